@@ -1,0 +1,87 @@
+// Wire encoding. A message is JSON text, except that arrays of {lat, lng} points (live trails, room
+// paths) travel as raw float64 pairs: lossless, and about a third of their JSON size. A message holding
+// such arrays is a binary frame:
+//   u32 LE header length | header JSON (UTF-8) | zero padding to 8 bytes | float64 LE pairs
+// with every point array replaced in the header by { "$ll": [first float index, point count] }.
+
+const LL_TAG = "$ll";
+const MIN_POINTS = 4;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function isPointArray(v: unknown): v is { lat: number; lng: number }[] {
+  if (!Array.isArray(v) || v.length < MIN_POINTS) return false;
+  for (const p of v) {
+    if (typeof p !== "object" || p === null) return false;
+    const lat = (p as { lat?: unknown }).lat;
+    const lng = (p as { lng?: unknown }).lng;
+    if (typeof lat !== "number" || typeof lng !== "number") return false;
+    let keys = 0;
+    for (const _ in p) keys++;
+    if (keys !== 2) return false;
+  }
+  return true;
+}
+
+export function encodeMessage(msg: unknown): string | Uint8Array {
+  let arrays: { lat: number; lng: number }[][] | null = null;
+  let floats = 0;
+  const header = JSON.stringify(msg, (_key, value: unknown) => {
+    if (isPointArray(value)) {
+      (arrays ??= []).push(value);
+      const ref = { [LL_TAG]: [floats, value.length] };
+      floats += value.length * 2;
+      return ref;
+    }
+    return value;
+  });
+  if (arrays === null) return header;
+  const head = encoder.encode(header);
+  const blobStart = (4 + head.length + 7) & ~7;
+  const out = new Uint8Array(blobStart + floats * 8);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, head.length, true);
+  out.set(head, 4);
+  let off = blobStart;
+  for (const arr of arrays as { lat: number; lng: number }[][]) {
+    for (const p of arr) {
+      view.setFloat64(off, p.lat, true);
+      view.setFloat64(off + 8, p.lng, true);
+      off += 16;
+    }
+  }
+  return out;
+}
+
+export class CodecError extends Error {}
+
+export function decodeMessage(data: string | Uint8Array | ArrayBuffer): unknown {
+  if (typeof data === "string") return JSON.parse(data);
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
+  if (bytes.length < 4) throw new CodecError("short frame");
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const headLen = view.getUint32(0, true);
+  if (4 + headLen > bytes.length) throw new CodecError("bad frame header");
+  const blobStart = (4 + headLen + 7) & ~7;
+  const floatCount = Math.floor((bytes.length - blobStart) / 8);
+  const text = decoder.decode(bytes.subarray(4, 4 + headLen));
+  return JSON.parse(text, (_key, value: unknown) => {
+    if (typeof value === "object" && value !== null && !Array.isArray(value) && LL_TAG in value) {
+      const ref = (value as Record<string, unknown>)[LL_TAG];
+      if (!Array.isArray(ref) || ref.length !== 2) throw new CodecError("bad point reference");
+      const [first, count] = ref as [number, number];
+      if (!Number.isInteger(first) || !Number.isInteger(count) || first < 0 || count < 0 || first + count * 2 > floatCount) {
+        throw new CodecError("point reference out of range");
+      }
+      const pts = new Array<{ lat: number; lng: number }>(count);
+      let off = blobStart + first * 8;
+      for (let i = 0; i < count; i++) {
+        pts[i] = { lat: view.getFloat64(off, true), lng: view.getFloat64(off + 8, true) };
+        off += 16;
+      }
+      return pts;
+    }
+    return value;
+  });
+}

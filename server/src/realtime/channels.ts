@@ -1,0 +1,245 @@
+// Listener fan-out. Listeners of the same document or query with the same view share one channel:
+// the channel keeps the state its listeners have, gathers committed changes, and at most every
+// FRAME_INTERVAL_MS encodes one frame of only the changed fields, sent as the same bytes to all.
+import { encodeMessage } from "../../../protocol/codec.ts";
+import type { DocChange, QuerySpec, WireDoc } from "../../../protocol/messages.ts";
+import { matchesFilters } from "../../../protocol/query.ts";
+import { valuesEqual } from "../../../protocol/values.ts";
+import type { DocData } from "../../../protocol/values.ts";
+import type { AccessRules } from "../rules/types.ts";
+import type { StoredDoc } from "../store/engine.ts";
+import { queryKey } from "../store/model.ts";
+import type { Change, Store } from "../store/store.ts";
+
+export const FRAME_INTERVAL_MS = 100;
+
+/** The receiving end of a channel: one client connection. */
+export interface ChannelMember {
+  send(bytes: string | Uint8Array): void;
+}
+
+interface Entry {
+  v: number;
+  data: DocData;
+}
+
+interface Pending {
+  after: StoredDoc | null;
+  touched: Set<string> | null;
+}
+
+export type ChannelTarget = { kind: "doc"; path: string } | { kind: "query"; q: QuerySpec };
+
+export class Channel {
+  readonly members = new Map<ChannelMember, number>();
+  /** The state every member has been sent (redacted for the view). */
+  private readonly state = new Map<string, Entry>();
+  private readonly pending = new Map<string, Pending>();
+  /** A limited query is re-run on changes, since a change can move documents across the cut. */
+  private dirty = false;
+  private loaded: Promise<void> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private lastFrame = 0;
+
+  constructor(
+    readonly id: number,
+    readonly key: string,
+    readonly target: ChannelTarget,
+    readonly view: string,
+    private readonly store: Store,
+    private readonly rules: AccessRules,
+  ) {}
+
+  get collection(): string {
+    return this.target.kind === "query" ? this.target.q.c : "";
+  }
+
+  /** Loads the first state once; later members get the state as already sent. */
+  load(): Promise<void> {
+    this.loaded ??= this.fetch().then((docs) => {
+      for (const d of docs) this.state.set(d.id, { v: d.version, data: this.redact(d) });
+    });
+    return this.loaded;
+  }
+
+  private async fetch(): Promise<StoredDoc[]> {
+    if (this.target.kind === "doc") {
+      const d = await this.store.read(this.target.path);
+      return d ? [d] : [];
+    }
+    return this.store.queryRaw(this.target.q);
+  }
+
+  snapshot(): WireDoc[] {
+    const out: WireDoc[] = [];
+    for (const [id, e] of this.state) out.push({ id, v: e.v, data: e.data });
+    return out;
+  }
+
+  private redact(d: StoredDoc): DocData {
+    return this.rules.redact(this.view, d.path, d.data);
+  }
+
+  /** A committed change of a document this channel may show. */
+  offer(c: Change): void {
+    if (this.target.kind === "query") {
+      const q = this.target.q;
+      const was = c.before !== null && matchesFilters(c.before.data, q);
+      const is = c.after !== null && matchesFilters(c.after.data, q);
+      if (!was && !is && !this.state.has(c.id) && !this.pending.has(c.id)) return;
+      if (q.l > 0) {
+        this.dirty = true;
+      } else {
+        this.note(c.id, is ? c.after : null, c.touched);
+      }
+    } else {
+      this.note(c.id, c.after, c.touched);
+    }
+    this.schedule();
+  }
+
+  private note(id: string, after: StoredDoc | null, touched: Set<string> | null): void {
+    const prev = this.pending.get(id);
+    let t: Set<string> | null = null;
+    if (touched && prev?.touched !== null) {
+      t = new Set(touched);
+      if (prev?.touched) for (const f of prev.touched) t.add(f);
+    }
+    this.pending.set(id, { after, touched: prev && prev.after === null ? null : t });
+  }
+
+  private schedule(): void {
+    if (this.timer || this.members.size === 0) return;
+    const wait = Math.max(0, this.lastFrame + FRAME_INTERVAL_MS - Date.now());
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.flush();
+    }, wait);
+  }
+
+  private async flush(): Promise<void> {
+    if (!this.loaded) return;
+    await this.loaded;
+    this.lastFrame = Date.now();
+    const changes: DocChange[] = [];
+    if (this.dirty) {
+      this.dirty = false;
+      this.pending.clear();
+      const docs = await this.fetch();
+      const seen = new Set<string>();
+      for (const d of docs) {
+        seen.add(d.id);
+        const ch = this.apply(d.id, d, null);
+        if (ch) changes.push(ch);
+      }
+      for (const id of [...this.state.keys()]) {
+        if (!seen.has(id)) {
+          this.state.delete(id);
+          changes.push({ k: "r", id });
+        }
+      }
+    } else {
+      for (const [id, p] of this.pending) {
+        const ch = this.apply(id, p.after, p.touched);
+        if (ch) changes.push(ch);
+      }
+      this.pending.clear();
+    }
+    if (changes.length === 0 || this.members.size === 0) return;
+    const bytes = encodeMessage({ t: "frame", ch: this.id, changes });
+    for (const m of this.members.keys()) m.send(bytes);
+  }
+
+  /** Moves the sent state to a document's latest state and returns the change, if any. */
+  private apply(id: string, after: StoredDoc | null, touched: Set<string> | null): DocChange | null {
+    const cur = this.state.get(id);
+    if (!after) {
+      if (!cur) return null;
+      this.state.delete(id);
+      return { k: "r", id };
+    }
+    // Already part of the state this channel loaded.
+    if (cur && after.version <= cur.v) return null;
+    const data = this.redact(after);
+    this.state.set(id, { v: after.version, data });
+    if (!cur) return { k: "a", id, v: after.version, data };
+    const set: DocData = {};
+    const del: string[] = [];
+    const fields = touched ?? new Set([...Object.keys(cur.data), ...Object.keys(data)]);
+    for (const f of fields) {
+      const nv = data[f];
+      if (nv === undefined) {
+        if (f in cur.data) del.push(f);
+      } else if (touched || !valuesEqual(cur.data[f], nv)) {
+        set[f] = nv;
+      }
+    }
+    return del.length ? { k: "m", id, v: after.version, set, del } : { k: "m", id, v: after.version, set };
+  }
+
+  close(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+/** All channels of a server, indexed by document path and by collection for change routing. */
+export class ChannelHub {
+  private nextId = 1;
+  private readonly byKey = new Map<string, Channel>();
+  private readonly byDoc = new Map<string, Set<Channel>>();
+  private readonly byCollection = new Map<string, Set<Channel>>();
+  private readonly stop: () => void;
+
+  constructor(
+    private readonly store: Store,
+    private readonly rules: AccessRules,
+  ) {
+    this.stop = store.onChanges((changes) => {
+      for (const c of changes) {
+        for (const ch of this.byDoc.get(c.path) ?? []) ch.offer(c);
+        for (const ch of this.byCollection.get(c.parent) ?? []) ch.offer(c);
+      }
+    });
+  }
+
+  /** The channel for a target and view, created on first use. */
+  join(target: ChannelTarget, view: string, member: ChannelMember): Channel {
+    const key = (target.kind === "doc" ? "d:" + target.path : "q:" + queryKey(target.q)) + "|" + view;
+    let ch = this.byKey.get(key);
+    if (!ch) {
+      ch = new Channel(this.nextId++, key, target, view, this.store, this.rules);
+      this.byKey.set(key, ch);
+      const index = target.kind === "doc" ? this.byDoc : this.byCollection;
+      const at = target.kind === "doc" ? target.path : target.q.c;
+      let set = index.get(at);
+      if (!set) index.set(at, (set = new Set()));
+      set.add(ch);
+    }
+    ch.members.set(member, (ch.members.get(member) ?? 0) + 1);
+    return ch;
+  }
+
+  leave(ch: Channel, member: ChannelMember): void {
+    const n = (ch.members.get(member) ?? 0) - 1;
+    if (n > 0) {
+      ch.members.set(member, n);
+      return;
+    }
+    ch.members.delete(member);
+    if (ch.members.size > 0) return;
+    ch.close();
+    this.byKey.delete(ch.key);
+    const index = ch.target.kind === "doc" ? this.byDoc : this.byCollection;
+    const at = ch.target.kind === "doc" ? ch.target.path : ch.collection;
+    const set = index.get(at);
+    set?.delete(ch);
+    if (set?.size === 0) index.delete(at);
+  }
+
+  close(): void {
+    this.stop();
+    for (const ch of this.byKey.values()) ch.close();
+    this.byKey.clear();
+  }
+}

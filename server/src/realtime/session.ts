@@ -1,0 +1,215 @@
+// One client connection: decodes its messages, authenticates it, and hands each request to the store
+// or the channel hub. Replies carry the request id.
+import type { WebSocket } from "ws";
+import { CodecError, decodeMessage, encodeMessage } from "../../../protocol/codec.ts";
+import type { ClientMessage, ErrorCode, ListenTarget, ServerMessage } from "../../../protocol/messages.ts";
+import { isDocPath } from "../../../protocol/paths.ts";
+import type { Principal, RuleEnv } from "../rules/types.ts";
+import { StoreError } from "../../../protocol/errors.ts";
+import { checkQuery } from "../store/model.ts";
+import type { Store } from "../store/store.ts";
+import type { Channel, ChannelHub, ChannelMember, ChannelTarget } from "./channels.ts";
+
+/** Turns a hello into a principal; null when the credentials are not valid. */
+export interface Authenticator {
+  verifyToken(token: string): Promise<Principal | null>;
+}
+
+export interface SessionOptions {
+  store: Store;
+  hub: ChannelHub;
+  auth: Authenticator | null;
+  adminEmail: string | null;
+  /** Accept the test-only identity in hello; set only by the test harness. */
+  testIdentities: boolean;
+  maxListeners: number;
+  /** A client this far behind is dropped; it reconnects and resyncs. */
+  maxBufferedBytes: number;
+}
+
+interface Listener {
+  channel: Channel | null;
+  stopped: boolean;
+}
+
+export class Session implements ChannelMember {
+  private principal: Principal | null = null;
+  private ready: Promise<void> | null = null;
+  private readonly listeners = new Map<number, Listener>();
+  private closed = false;
+  readonly env: RuleEnv;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly opts: SessionOptions,
+  ) {
+    const store = opts.store;
+    this.env = {
+      principal: null,
+      adminEmail: opts.adminEmail,
+      get: async (path) => (await store.read(path))?.data ?? null,
+    };
+    ws.on("message", (data, isBinary) => this.receive(data as Buffer, isBinary));
+    ws.on("close", () => this.dispose());
+    ws.on("error", () => this.dispose());
+  }
+
+  send(bytes: string | Uint8Array): void {
+    if (this.closed) return;
+    if (this.ws.bufferedAmount > this.opts.maxBufferedBytes) {
+      this.ws.terminate();
+      this.dispose();
+      return;
+    }
+    this.ws.send(bytes);
+  }
+
+  private reply(msg: ServerMessage): void {
+    this.send(encodeMessage(msg));
+  }
+
+  private receive(data: Buffer, isBinary: boolean): void {
+    let msg: ClientMessage;
+    try {
+      msg = decodeMessage(isBinary ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : data.toString("utf8")) as ClientMessage;
+      if (typeof msg !== "object" || msg === null || typeof msg.t !== "string") throw new CodecError("not a message");
+    } catch {
+      this.fail(0, new StoreError("invalid-argument", "malformed message"));
+      return;
+    }
+    if (msg.t === "hello") {
+      if (this.ready) {
+        this.fail(0, new StoreError("invalid-argument", "hello sent twice"));
+        return;
+      }
+      this.ready = this.hello(msg);
+      return;
+    }
+    const id = "id" in msg && Number.isInteger(msg.id) ? msg.id : 0;
+    if (!this.ready) {
+      this.fail(id, new StoreError("unauthenticated", "hello first"));
+      return;
+    }
+    // Handled in arrival order: each waits for the hello, then starts at once.
+    void this.ready.then(() => this.dispatch(msg, id)).catch((e: unknown) => this.fail(id, e));
+  }
+
+  private async hello(msg: Extract<ClientMessage, { t: "hello" }>): Promise<void> {
+    let p: Principal | null = null;
+    if (msg.test && this.opts.testIdentities && typeof msg.test.uid === "string" && msg.test.uid.length > 0) {
+      p = { uid: msg.test.uid, email: typeof msg.test.email === "string" ? msg.test.email : null };
+    } else if (typeof msg.token === "string" && this.opts.auth) {
+      p = await this.opts.auth.verifyToken(msg.token);
+      if (!p) {
+        this.reply({ t: "err", id: 0, code: "unauthenticated", message: "session expired or invalid" });
+      }
+    }
+    this.principal = p;
+    this.env.principal = p;
+    this.reply({ t: "welcome", uid: p?.uid ?? null });
+  }
+
+  private async dispatch(msg: ClientMessage, id: number): Promise<void> {
+    const store = this.opts.store;
+    switch (msg.t) {
+      case "get":
+        if (!isDocPath(msg.path)) throw new StoreError("invalid-argument", `invalid document path: ${String(msg.path)}`);
+        this.reply({ t: "doc", id, doc: await store.get(this.env, msg.path) });
+        return;
+      case "query":
+        this.reply({ t: "docs", id, docs: await store.query(this.env, msg.q) });
+        return;
+      case "commit":
+        await store.commit(this.env, msg.wid, msg.ops, msg.pre);
+        this.reply({ t: "ok", id });
+        return;
+      case "listen":
+        await this.listen(id, msg.target);
+        return;
+      case "unlisten":
+        this.unlisten(id);
+        return;
+      case "ping":
+        this.reply({ t: "pong", id });
+        return;
+      default:
+        throw new StoreError("invalid-argument", `unknown message: ${String((msg as { t: unknown }).t)}`);
+    }
+  }
+
+  private async listen(id: number, target: ListenTarget): Promise<void> {
+    const refuse = (code: ErrorCode, message: string): void => this.reply({ t: "lerr", id, code, message });
+    if (this.listeners.has(id)) return refuse("invalid-argument", `listener ${id} exists`);
+    if (this.listeners.size >= this.opts.maxListeners) {
+      return refuse("resource-exhausted", `at most ${this.opts.maxListeners} listeners per client`);
+    }
+    const l: Listener = { channel: null, stopped: false };
+    this.listeners.set(id, l);
+    try {
+      const t = await this.resolveTarget(target);
+      if (l.stopped || this.closed) return;
+      const path = t.kind === "doc" ? t.path : t.q.c;
+      const view = await this.opts.store.rules.viewOf(this.env, path);
+      if (l.stopped || this.closed) return;
+      l.channel = this.opts.hub.join(t, view, this);
+      await l.channel.load();
+      if (l.stopped || this.closed) return;
+      this.reply({ t: "init", id, ch: l.channel.id, docs: l.channel.snapshot() });
+    } catch (e) {
+      this.stopListener(id);
+      const err = toStoreError(e);
+      refuse(err.code, err.message);
+    }
+  }
+
+  private async resolveTarget(target: ListenTarget): Promise<ChannelTarget> {
+    const rules = this.opts.store.rules;
+    if (typeof target === "object" && target !== null && "path" in target) {
+      if (!isDocPath(target.path)) throw new StoreError("invalid-argument", `invalid document path: ${String(target.path)}`);
+      const cur = await this.opts.store.read(target.path);
+      if (!(await rules.canRead(this.env, target.path, cur?.data ?? null))) {
+        throw new StoreError("permission-denied", `read of ${target.path} denied`);
+      }
+      return { kind: "doc", path: target.path };
+    }
+    if (typeof target === "object" && target !== null && "q" in target) {
+      checkQuery(target.q);
+      if (!(await rules.canQuery(this.env, target.q))) throw new StoreError("permission-denied", `query on ${target.q.c} denied`);
+      return { kind: "query", q: target.q };
+    }
+    throw new StoreError("invalid-argument", "invalid listen target");
+  }
+
+  private unlisten(id: number): void {
+    this.stopListener(id);
+  }
+
+  private stopListener(id: number): void {
+    const l = this.listeners.get(id);
+    if (!l) return;
+    l.stopped = true;
+    this.listeners.delete(id);
+    if (l.channel) this.opts.hub.leave(l.channel, this);
+  }
+
+  private fail(id: number, e: unknown): void {
+    const err = toStoreError(e);
+    this.reply({ t: "err", id, code: err.code, message: err.message });
+  }
+
+  get uid(): string | null {
+    return this.principal?.uid ?? null;
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    for (const id of [...this.listeners.keys()]) this.stopListener(id);
+    this.closed = true;
+  }
+}
+
+function toStoreError(e: unknown): StoreError {
+  if (e instanceof StoreError) return e;
+  console.warn("[ravlo] request failed", e);
+  return new StoreError("internal", "internal error");
+}

@@ -1,0 +1,58 @@
+// What every rule function gets: the signed-in principal, the clock, and cached look-ups of committed
+// state, so one decision never reads the same document twice.
+import type { QuerySpec } from "../../../protocol/messages.ts";
+import type { DocData } from "../../../protocol/values.ts";
+import type { Principal, RuleEnv } from "./types.ts";
+
+export interface Ctx {
+  me: Principal;
+  now: number;
+  get(path: string): Promise<DocData | null>;
+  exists(path: string): Promise<boolean>;
+  /** The founding account, or a uid listed in config/superadmins. */
+  isSuper(): Promise<boolean>;
+}
+
+type Verdict = boolean | Promise<boolean>;
+
+/**
+ * The rules of one collection. `ids` are the path's document ids from the top: for
+ * "rooms/ABCD/members/u1" they are ["ABCD", "u1"]; a query on "rooms/ABCD/members" gets ["ABCD"].
+ */
+export interface CollectionRules {
+  read(ctx: Ctx, ids: string[], data: DocData | null): Verdict;
+  query(ctx: Ctx, ids: string[], q: QuerySpec): Verdict;
+  write(ctx: Ctx, ids: string[], before: DocData | null, after: DocData | null): Verdict;
+}
+
+export const SUPERADMINS_PATH = "config/superadmins";
+
+export function isFounder(env: RuleEnv, me: Principal): boolean {
+  const admin = env.adminEmail?.toLowerCase();
+  return !!admin && me.email?.toLowerCase() === admin;
+}
+
+export function makeCtx(env: RuleEnv, me: Principal, now: number): Ctx {
+  const cache = new Map<string, Promise<DocData | null>>();
+  const get = (path: string): Promise<DocData | null> => {
+    let p = cache.get(path);
+    if (!p) {
+      p = env.get(path);
+      cache.set(path, p);
+    }
+    return p;
+  };
+  let superadmin: Promise<boolean> | undefined;
+  const checkSuper = async (): Promise<boolean> => {
+    if (isFounder(env, me)) return true;
+    const uids = (await get(SUPERADMINS_PATH))?.uids;
+    return Array.isArray(uids) && uids.includes(me.uid);
+  };
+  return {
+    me,
+    now,
+    get,
+    exists: async (path) => (await get(path)) !== null,
+    isSuper: () => (superadmin ??= checkSuper()),
+  };
+}

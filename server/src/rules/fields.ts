@@ -1,0 +1,78 @@
+// Pure helpers for comparing the before and after of a write and for reading query filters.
+import type { QuerySpec } from "../../../protocol/messages.ts";
+import { isMapValue, isTimestampValue, valuesEqual } from "../../../protocol/values.ts";
+import type { DocData, MapValue, Value } from "../../../protocol/values.ts";
+
+const ID_RE = /^[A-Za-z0-9_\-.~@+=:]{1,200}$/;
+
+/** Top-level fields whose value differs; a missing document counts as having no fields. */
+export function changedKeys(before: MapValue | null, after: MapValue | null): string[] {
+  const b = before ?? {};
+  const a = after ?? {};
+  const keys = new Set([...Object.keys(b), ...Object.keys(a)]);
+  return [...keys].filter((k) => !valuesEqual(b[k], a[k]));
+}
+
+/** Every field that changed is one of `allowed` (a create counts each of its fields as changed). */
+export function changesOnly(before: MapValue | null, after: MapValue | null, allowed: readonly string[]): boolean {
+  return changedKeys(before, after).every((k) => allowed.includes(k));
+}
+
+export function unchanged(before: MapValue, after: MapValue, fields: readonly string[]): boolean {
+  return fields.every((f) => valuesEqual(before[f], after[f]));
+}
+
+export function hasOnlyKeys(data: MapValue, allowed: readonly string[]): boolean {
+  return Object.keys(data).every((k) => allowed.includes(k));
+}
+
+/** The query has the equality filter field == value (so every result carries that value). */
+export function filtersEq(q: QuerySpec, field: string, value: Value): boolean {
+  return q.w.some(([f, op, v]) => op === "==" && f.length === 1 && f[0] === field && valuesEqual(v, value));
+}
+
+export function asMap(v: Value | undefined): MapValue {
+  return isMapValue(v) ? v : {};
+}
+
+export function asList(v: Value | undefined): Value[] {
+  return Array.isArray(v) ? v : [];
+}
+
+export function asNumber(v: Value | undefined): number {
+  return typeof v === "number" ? v : 0;
+}
+
+export function tsMillis(v: Value | undefined): number {
+  return isTimestampValue(v) ? v.$t : 0;
+}
+
+export function isNullish(v: Value | undefined): boolean {
+  return v === undefined || v === null;
+}
+
+/** A path below `base` named by a value taken from a document, or null when the value is no valid id. */
+export function childPath(base: string, id: Value | undefined): string | null {
+  return typeof id === "string" && ID_RE.test(id) && id !== "." && id !== ".." ? `${base}/${id}` : null;
+}
+
+/** A list of {uid, …} maps: does it hold the uid? */
+export function listsUid(list: Value | undefined, uid: string): boolean {
+  return asList(list).some((m) => isMapValue(m) && m.uid === uid);
+}
+
+const valueKey = (v: Value): string => (typeof v === "string" ? `s${v}` : `j${JSON.stringify(v)}`);
+
+/** `after` is `before` with every copy of some values taken out, which is all an array-remove can do. */
+export function isRemovalFrom(before: Value | undefined, after: Value | undefined): boolean {
+  if (!Array.isArray(before) || !Array.isArray(after)) return false;
+  const kept = new Set(after.map(valueKey));
+  const expected = before.filter((v) => kept.has(valueKey(v)));
+  return expected.length === after.length && expected.every((v, i) => valuesEqual(v, after[i]));
+}
+
+export function withoutField(data: DocData, field: string): DocData {
+  const out: DocData = {};
+  for (const k of Object.keys(data)) if (k !== field) out[k] = data[k] as Value;
+  return out;
+}

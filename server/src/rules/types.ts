@@ -1,0 +1,45 @@
+// The seam between the store and its access rules. The store calls these for every read, query,
+// listener and write; anything the rules do not allow is denied.
+import type { QuerySpec } from "../../../protocol/messages.ts";
+import type { DocData } from "../../../protocol/values.ts";
+
+/** Who is asking: the signed-in account, or null for a signed-out client. */
+export interface Principal {
+  uid: string;
+  email: string | null;
+}
+
+export interface RuleEnv {
+  principal: Principal | null;
+  /** The founding superadmin's sign-in e-mail (ADMIN_EMAIL), compared without regard to case. */
+  adminEmail: string | null;
+  /** Committed state of any document, for membership, role and code look-ups. */
+  get(path: string): Promise<DocData | null>;
+}
+
+/** One document write as the rules see it: the state before and after (null = absent). */
+export interface WriteCheck {
+  path: string;
+  before: DocData | null;
+  after: DocData | null;
+}
+
+export interface AccessRules {
+  /** May the principal read this document (data null when it does not exist)? */
+  canRead(env: RuleEnv, path: string, data: DocData | null): Promise<boolean>;
+  /**
+   * May the principal run this query or listen to it? Allowed only when every document it can match is
+   * readable by the principal, since results are not filtered one by one.
+   */
+  canQuery(env: RuleEnv, query: QuerySpec): Promise<boolean>;
+  /** May the principal make this change? */
+  canWrite(env: RuleEnv, write: WriteCheck): Promise<boolean>;
+  /**
+   * The view a principal gets of a document (get, document listener) or of a collection's documents
+   * (query, query listener): principals with the same view of a path receive the same bytes. "" is the
+   * ordinary view.
+   */
+  viewOf(env: RuleEnv, path: string): Promise<string>;
+  /** The document as delivered in a view (fields hidden from that view removed); may return `data` itself. */
+  redact(view: string, path: string, data: DocData): DocData;
+}

@@ -1,0 +1,110 @@
+// One HTTP server: the web app, the backend's HTTP routes, and the store's WebSocket at /ws.
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { WebSocketServer } from "ws";
+import type { Config } from "./config.ts";
+import { serveStatic } from "./http/static.ts";
+import { ChannelHub } from "./realtime/channels.ts";
+import { Session } from "./realtime/session.ts";
+import type { Authenticator } from "./realtime/session.ts";
+import type { AccessRules } from "./rules/types.ts";
+import { SqliteEngine } from "./store/sqlite/engine.ts";
+import { Store } from "./store/store.ts";
+
+export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+const HEARTBEAT_MS = 30_000;
+
+export interface ServerOptions {
+  /** Accept the test-only identity; only the test harness sets it. */
+  testIdentities?: boolean;
+  auth?: Authenticator | null;
+  rules: AccessRules;
+}
+
+export interface RunningServer {
+  port: number;
+  url: string;
+  store: Store;
+  close(): Promise<void>;
+}
+
+export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const engine = new SqliteEngine({ file: path.join(config.dataDir, "store.db"), synchronous: config.sqliteSync });
+  const rules = opts.rules;
+  const store = new Store(engine, rules);
+  const hub = new ChannelHub(store, rules);
+
+  const server = http.createServer((req, res) => {
+    const url = req.url ?? "/";
+    if (url === "/healthz") {
+      res.writeHead(200, { "content-type": "text/plain" }).end("ok");
+      return;
+    }
+    if (config.webRoot && (req.method === "GET" || req.method === "HEAD")) {
+      serveStatic(config.webRoot, req, res);
+      return;
+    }
+    res.writeHead(404).end("not found");
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
+  const sessions = new Set<Session>();
+  server.on("upgrade", (req, socket, head) => {
+    if (new URL(req.url ?? "/", "http://x").pathname !== "/ws") {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const s = new Session(ws, {
+        store,
+        hub,
+        auth: opts.auth ?? null,
+        adminEmail: config.adminEmail,
+        testIdentities: opts.testIdentities === true,
+        maxListeners: config.maxListenersPerClient,
+        maxBufferedBytes: MAX_BUFFERED_BYTES,
+      });
+      sessions.add(s);
+      let alive = true;
+      ws.on("pong", () => (alive = true));
+      const beat = setInterval(() => {
+        if (!alive) {
+          ws.terminate();
+          return;
+        }
+        alive = false;
+        ws.ping();
+      }, HEARTBEAT_MS);
+      ws.on("close", () => {
+        clearInterval(beat);
+        sessions.delete(s);
+      });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    url: `http://127.0.0.1:${port}`,
+    store,
+    async close() {
+      for (const ws of wss.clients) ws.terminate();
+      for (const s of sessions) s.dispose();
+      wss.close();
+      hub.close();
+      const closed = new Promise<void>((r) => server.close(() => r()));
+      server.closeAllConnections();
+      await closed;
+      await store.close();
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// The storage engine seam: SQLite by default, PostgreSQL for several server processes.
+import type { QuerySpec } from "../../../protocol/messages.ts";
+import type { DocData } from "../../../protocol/values.ts";
+
+export interface StoredDoc {
+  path: string;
+  /** Collection path. */
+  parent: string;
+  id: string;
+  version: number;
+  data: DocData;
+}
+
+/** A document put or delete, applied only if the document is still at `expect` (0 = absent). */
+export interface EngineWrite {
+  path: string;
+  expect: number;
+  /** The new state, or null to delete. */
+  doc: StoredDoc | null;
+  /** The stored JSON text of `doc.data`, already produced (and size-checked) by the store. */
+  json: string | null;
+}
+
+export interface CommitGroup {
+  writes: EngineWrite[];
+  /** Client write ids applied by this group, remembered so a retry is applied once. */
+  writeIds: string[];
+}
+
+export class VersionConflict extends Error {}
+
+export interface Engine {
+  get(path: string): Promise<StoredDoc | null>;
+  /** Documents of a collection matching a query's filters, in its order, cut to its limit. */
+  query(q: QuerySpec): Promise<StoredDoc[]>;
+  /** Atomically applies a group; durable when the promise resolves. Throws VersionConflict and applies nothing. */
+  commit(group: CommitGroup): Promise<void>;
+  /** Which of these client write ids were already applied. */
+  appliedWriteIds(ids: string[]): Promise<Set<string>>;
+  close(): Promise<void>;
+}

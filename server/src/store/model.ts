@@ -1,0 +1,231 @@
+// Documents, writes and queries as pure functions: what a write does to a document, and whether a
+// document matches a query. No storage, no network.
+import { FILTER_OPS, TRANSFORM_KINDS } from "../../../protocol/messages.ts";
+import type { FieldTransform, QuerySpec, WriteOp } from "../../../protocol/messages.ts";
+import { isCollectionPath, isDocPath } from "../../../protocol/paths.ts";
+import { getField, isMapValue, isTimestampValue, valuesEqual } from "../../../protocol/values.ts";
+import type { DocData, FieldPath, MapValue, Value } from "../../../protocol/values.ts";
+import { StoreError } from "../../../protocol/errors.ts";
+
+export const MAX_DOC_BYTES = 1024 * 1024;
+const MAX_DEPTH = 32;
+const MAX_FILTERS = 4;
+const MAX_ORDERS = 2;
+
+const invalid = (message: string): never => {
+  throw new StoreError("invalid-argument", message);
+};
+
+function checkFieldName(name: string): void {
+  if (name.length === 0 || name.length > 300) invalid("invalid field name");
+  if (name.startsWith("$")) invalid(`field names may not start with "$": ${name}`);
+}
+
+/** Checks that a value belongs to the value model (no undefined, functions, NaN, cycles…). */
+export function checkValue(v: unknown, depth = 0): asserts v is Value {
+  if (depth > MAX_DEPTH) invalid("value nested too deeply");
+  if (v === null || typeof v === "boolean" || typeof v === "string") return;
+  if (typeof v === "number") {
+    if (!Number.isFinite(v)) invalid("numbers must be finite");
+    return;
+  }
+  if (Array.isArray(v)) {
+    for (const x of v) checkValue(x, depth + 1);
+    return;
+  }
+  if (isTimestampValue(v)) return;
+  if (typeof v === "object" && Object.getPrototypeOf(v) === Object.prototype) {
+    for (const [k, x] of Object.entries(v)) {
+      checkFieldName(k);
+      checkValue(x, depth + 1);
+    }
+    return;
+  }
+  invalid(`unsupported value of type ${typeof v}`);
+}
+
+function checkFieldPath(f: unknown): asserts f is FieldPath {
+  if (!Array.isArray(f) || f.length === 0 || f.length > MAX_DEPTH) invalid("invalid field path");
+  for (const s of f as unknown[]) {
+    if (typeof s !== "string") invalid("invalid field path");
+    checkFieldName(s as string);
+  }
+}
+
+function checkTransforms(tr: unknown): asserts tr is FieldTransform[] | undefined {
+  if (tr === undefined) return;
+  if (!Array.isArray(tr)) invalid("transforms must be a list");
+  for (const t of tr as unknown[]) {
+    if (typeof t !== "object" || t === null) invalid("invalid transform");
+    const { f, k, v } = t as Record<string, unknown>;
+    checkFieldPath(f);
+    if (!TRANSFORM_KINDS.includes(k as FieldTransform["k"])) invalid(`unknown transform: ${String(k)}`);
+    if (k === "increment" && (typeof v !== "number" || !Number.isFinite(v))) invalid("increment needs a number");
+    if ((k === "arrayUnion" || k === "arrayRemove") && !Array.isArray(v)) invalid(`${String(k)} needs a list`);
+    if (v !== undefined) checkValue(v);
+  }
+}
+
+/** Validates the shape of a write op received from a client. */
+export function checkWriteOp(op: unknown): asserts op is WriteOp {
+  if (typeof op !== "object" || op === null) invalid("invalid write");
+  const o = op as Record<string, unknown>;
+  if (!isDocPath(o.path)) invalid(`invalid document path: ${String(o.path)}`);
+  switch (o.k) {
+    case "set":
+      if (!isMapValue(o.data)) invalid("document data must be a map");
+      checkValue(o.data);
+      checkTransforms(o.tr);
+      if (!o.merge && (o.tr as FieldTransform[] | undefined)?.some((t) => t.k === "delete")) {
+        invalid("deleteField is only allowed in updates and merge writes");
+      }
+      return;
+    case "update":
+      if (!Array.isArray(o.fields)) invalid("update fields must be a list");
+      for (const pair of o.fields as unknown[]) {
+        if (!Array.isArray(pair) || pair.length !== 2) invalid("invalid update field");
+        checkFieldPath((pair as unknown[])[0]);
+        checkValue((pair as unknown[])[1]);
+      }
+      checkTransforms(o.tr);
+      if ((o.fields as unknown[]).length === 0 && !(o.tr as unknown[] | undefined)?.length) invalid("empty update");
+      return;
+    case "delete":
+      return;
+    default:
+      invalid(`unknown write kind: ${String(o.k)}`);
+  }
+}
+
+export function checkQuery(q: unknown): asserts q is QuerySpec {
+  if (typeof q !== "object" || q === null) invalid("invalid query");
+  const { c, w, o, l } = q as Record<string, unknown>;
+  if (!isCollectionPath(c)) invalid(`invalid collection path: ${String(c)}`);
+  if (!Array.isArray(w) || w.length > MAX_FILTERS) invalid("invalid filters");
+  for (const f of w as unknown[]) {
+    if (!Array.isArray(f) || f.length !== 3) invalid("invalid filter");
+    const [field, op, value] = f as unknown[];
+    checkFieldPath(field);
+    if (!FILTER_OPS.includes(op as QuerySpec["w"][number][1])) invalid(`unsupported filter operator: ${String(op)}`);
+    checkValue(value);
+    if (typeof value === "object" && value !== null && !isTimestampValue(value)) {
+      invalid("filters compare with a single value");
+    }
+  }
+  if (!Array.isArray(o) || o.length > MAX_ORDERS) invalid("invalid ordering");
+  for (const x of o as unknown[]) {
+    if (!Array.isArray(x) || x.length !== 2 || (x[1] !== "asc" && x[1] !== "desc")) invalid("invalid ordering");
+    checkFieldPath((x as unknown[])[0]);
+  }
+  if (typeof l !== "number" || !Number.isInteger(l) || l < 0 || l > 10000) invalid("invalid limit");
+}
+
+/** Sets a value at a path, creating maps on the way; fails on a non-map in the way. */
+function setAt(data: MapValue, path: FieldPath, value: Value | undefined): void {
+  let cur: MapValue = data;
+  for (let i = 0; i < path.length - 1; i++) {
+    const seg = path[i] as string;
+    const next = cur[seg];
+    if (next === undefined || next === null) {
+      if (value === undefined) return;
+      const m: MapValue = {};
+      cur[seg] = m;
+      cur = m;
+    } else if (isMapValue(next)) {
+      cur = next;
+    } else {
+      invalid(`field ${path.slice(0, i + 1).join(".")} is not a map`);
+    }
+  }
+  const last = path[path.length - 1] as string;
+  if (value === undefined) delete cur[last];
+  else cur[last] = value;
+}
+
+function applyTransform(data: MapValue, t: FieldTransform, now: number): void {
+  const cur = getField(data, t.f);
+  switch (t.k) {
+    case "serverTimestamp":
+      setAt(data, t.f, { $t: now });
+      return;
+    case "increment": {
+      const n = t.v as number;
+      setAt(data, t.f, typeof cur === "number" ? cur + n : n);
+      return;
+    }
+    case "arrayUnion": {
+      const arr = Array.isArray(cur) ? [...cur] : [];
+      for (const x of t.v as Value[]) if (!arr.some((y) => valuesEqual(x, y))) arr.push(x);
+      setAt(data, t.f, arr);
+      return;
+    }
+    case "arrayRemove": {
+      const drop = t.v as Value[];
+      const arr = Array.isArray(cur) ? cur.filter((y) => !drop.some((x) => valuesEqual(x, y))) : [];
+      setAt(data, t.f, arr);
+      return;
+    }
+    case "delete":
+      setAt(data, t.f, undefined);
+      return;
+  }
+}
+
+function mergeInto(target: MapValue, src: MapValue): void {
+  for (const [k, v] of Object.entries(src)) {
+    const cur = target[k];
+    if (isMapValue(v) && isMapValue(cur)) mergeInto(cur, v);
+    else target[k] = structuredClone(v);
+  }
+}
+
+/**
+ * The document after a write (null when deleted). `before` is not changed.
+ * Fails with not-found for an update of a missing document.
+ */
+export function applyWrite(before: DocData | null, op: WriteOp, now: number): DocData | null {
+  switch (op.k) {
+    case "delete":
+      return null;
+    case "set": {
+      let next: MapValue;
+      if (op.merge && before) {
+        next = structuredClone(before);
+        mergeInto(next, op.data);
+      } else {
+        next = structuredClone(op.data);
+      }
+      for (const t of op.tr ?? []) applyTransform(next, t, now);
+      return next;
+    }
+    case "update": {
+      if (!before) throw new StoreError("not-found", `no document to update: ${op.path}`);
+      const next = structuredClone(before);
+      for (const [f, v] of op.fields) setAt(next, f, structuredClone(v));
+      for (const t of op.tr ?? []) applyTransform(next, t, now);
+      return next;
+    }
+  }
+}
+
+/** Top-level fields a write may change, or null when it may change any (a whole-document set). */
+export function touchedFields(op: WriteOp): Set<string> | null {
+  if (op.k === "delete" || (op.k === "set" && !op.merge)) return null;
+  const out = new Set<string>();
+  if (op.k === "set") for (const k of Object.keys(op.data)) out.add(k);
+  else for (const [f] of op.fields) out.add(f[0] as string);
+  for (const t of op.tr ?? []) out.add(t.f[0] as string);
+  return out;
+}
+
+/** Size of a document as stored (its JSON text), checked against the 1 MiB limit. */
+export function checkDocSize(json: string): void {
+  if (json.length > MAX_DOC_BYTES / 4 && Buffer.byteLength(json) > MAX_DOC_BYTES) {
+    throw new StoreError("invalid-argument", "document exceeds 1 MiB");
+  }
+}
+
+/** A canonical key: equal queries share one server-side listener group. */
+export function queryKey(q: QuerySpec): string {
+  return JSON.stringify([q.c, q.w, q.o, q.l]);
+}

@@ -1,0 +1,157 @@
+// SQLite storage: one row per document, its fields as JSON text, in WAL mode.
+import Database from "better-sqlite3";
+import type { QuerySpec } from "../../../../protocol/messages.ts";
+import type { DocData, FieldPath } from "../../../../protocol/values.ts";
+import { compareForQuery, matchesFilters } from "../../../../protocol/query.ts";
+import { VersionConflict } from "../engine.ts";
+import type { CommitGroup, Engine, StoredDoc } from "../engine.ts";
+
+export interface SqliteOptions {
+  file: string;
+  /** "full" syncs every commit to disk; "normal" survives a crashed process but not a lost machine. */
+  synchronous: "full" | "normal";
+}
+
+// Fields the app filters on with equality, and fields results may be ordered by.
+const FILTER_FIELDS = ["privacy", "visibility", "uid", "title"];
+const ORDER_FIELDS = ["createdAt", "updatedAt"];
+const WRITE_ID_TTL_MS = 7 * 24 * 3600 * 1000;
+
+const SAFE_SEGMENT = /^[A-Za-z0-9_]{1,64}$/;
+
+/** A JSON path literal for field paths made only of plain names (safe to inline in SQL). */
+function jsonPath(f: FieldPath): string | null {
+  return f.every((s) => SAFE_SEGMENT.test(s)) ? "$." + f.join(".") : null;
+}
+
+/** Sort key of a field: a timestamp's millis, else the value itself. */
+function sortExpr(path: string): string {
+  return `coalesce(json_extract(data, '${path}."$t"'), json_extract(data, '${path}'))`;
+}
+
+interface Row {
+  path: string;
+  parent: string;
+  id: string;
+  version: number;
+  data: string;
+}
+
+export class SqliteEngine implements Engine {
+  private readonly db: Database.Database;
+  private readonly getStmt: Database.Statement<[string], Row>;
+  private readonly versionStmt: Database.Statement<[string], { version: number }>;
+  private readonly putStmt: Database.Statement<[string, string, string, number, string]>;
+  private readonly delStmt: Database.Statement<[string]>;
+  private readonly wroteStmt: Database.Statement<[string, number]>;
+  private readonly seenStmt: Database.Statement<[string], { id: string }>;
+  private readonly pruneStmt: Database.Statement<[number]>;
+  private readonly commitTx: (group: CommitGroup) => void;
+  private lastPrune = 0;
+
+  constructor(opts: SqliteOptions) {
+    this.db = new Database(opts.file);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma(`synchronous = ${opts.synchronous === "full" ? "FULL" : "NORMAL"}`);
+    this.db.pragma("busy_timeout = 5000");
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        data TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
+      CREATE TABLE IF NOT EXISTS write_ids (id TEXT PRIMARY KEY, at INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS write_ids_at ON write_ids(at);
+    `);
+    for (const f of FILTER_FIELDS) {
+      this.db.exec(`CREATE INDEX IF NOT EXISTS docs_f_${f} ON docs(parent, json_extract(data, '$.${f}'))`);
+    }
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS docs_f_uid_visibility ON docs(parent, json_extract(data, '$.uid'), json_extract(data, '$.visibility'))`,
+    );
+    for (const f of ORDER_FIELDS) {
+      this.db.exec(`CREATE INDEX IF NOT EXISTS docs_o_${f} ON docs(parent, ${sortExpr("$." + f)})`);
+    }
+    this.getStmt = this.db.prepare("SELECT path, parent, id, version, data FROM docs WHERE path = ?");
+    this.versionStmt = this.db.prepare("SELECT version FROM docs WHERE path = ?");
+    this.putStmt = this.db.prepare(
+      "INSERT INTO docs(path, parent, id, version, data) VALUES (?, ?, ?, ?, ?) " +
+        "ON CONFLICT(path) DO UPDATE SET version = excluded.version, data = excluded.data",
+    );
+    this.delStmt = this.db.prepare("DELETE FROM docs WHERE path = ?");
+    this.wroteStmt = this.db.prepare("INSERT OR IGNORE INTO write_ids(id, at) VALUES (?, ?)");
+    this.seenStmt = this.db.prepare("SELECT id FROM write_ids WHERE id = ?");
+    this.pruneStmt = this.db.prepare("DELETE FROM write_ids WHERE at < ?");
+    this.commitTx = this.db.transaction((group: CommitGroup) => {
+      for (const w of group.writes) {
+        const cur = this.versionStmt.get(w.path)?.version ?? 0;
+        if (cur !== w.expect) throw new VersionConflict(w.path);
+        if (w.doc) this.putStmt.run(w.doc.path, w.doc.parent, w.doc.id, w.doc.version, w.json as string);
+        else this.delStmt.run(w.path);
+      }
+      const now = Date.now();
+      for (const id of group.writeIds) this.wroteStmt.run(id, now);
+    });
+  }
+
+  async get(path: string): Promise<StoredDoc | null> {
+    const row = this.getStmt.get(path);
+    return row ? toDoc(row) : null;
+  }
+
+  async query(q: QuerySpec): Promise<StoredDoc[]> {
+    const where = ["parent = ?"];
+    const params: (string | number)[] = [q.c];
+    let pushedAll = true;
+    for (const [f, op, value] of q.w) {
+      const p = jsonPath(f);
+      if (p && op === "==" && typeof value === "string") {
+        where.push(`json_extract(data, '${p}') = ?`);
+        params.push(value);
+      } else {
+        pushedAll = false;
+      }
+    }
+    let sql = `SELECT path, parent, id, version, data FROM docs WHERE ${where.join(" AND ")}`;
+    const orderPaths = q.o.map(([f]) => jsonPath(f));
+    // Order and limit go to SQL only when SQL sees every filter, so the cut is exact.
+    if (pushedAll && q.o.length > 0 && orderPaths.every((p) => p !== null)) {
+      sql += " ORDER BY " + q.o.map(([, dir], i) => `${sortExpr(orderPaths[i] as string)} ${dir === "desc" ? "DESC" : "ASC"}`).join(", ");
+      sql += ", id";
+      if (q.l > 0) sql += ` LIMIT ${q.l * 2 + 10}`;
+    } else if (pushedAll && q.o.length === 0 && q.l > 0) {
+      sql += ` ORDER BY id LIMIT ${q.l}`;
+    }
+    const rows = this.db.prepare<(string | number)[], Row>(sql).all(...params);
+    const docs = rows.map(toDoc).filter((d) => matchesFilters(d.data, q));
+    docs.sort((a, b) => compareForQuery(q, a, b));
+    return q.l > 0 ? docs.slice(0, q.l) : docs;
+  }
+
+  async commit(group: CommitGroup): Promise<void> {
+    this.commitTx(group);
+    const now = Date.now();
+    if (now - this.lastPrune > 3600_000) {
+      this.lastPrune = now;
+      this.pruneStmt.run(now - WRITE_ID_TTL_MS);
+    }
+  }
+
+  async appliedWriteIds(ids: string[]): Promise<Set<string>> {
+    const out = new Set<string>();
+    for (const id of ids) if (this.seenStmt.get(id)) out.add(id);
+    return out;
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
+
+function toDoc(row: Row): StoredDoc {
+  return { path: row.path, parent: row.parent, id: row.id, version: row.version, data: JSON.parse(row.data) as DocData };
+}
+

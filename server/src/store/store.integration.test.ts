@@ -1,0 +1,313 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import {
+  arrayRemove,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  deleteField,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
+} from "../../../web/src/platform/store/index.ts";
+import type { DocumentChange, DocumentSnapshot, QuerySnapshot, Store } from "../../../web/src/platform/store/index.ts";
+import { decodeMessage, encodeMessage } from "../../../protocol/codec.ts";
+import { openRules } from "../testing/open-rules.ts";
+import { startTestServer, waitFor } from "../testing/harness.ts";
+import type { TestServer } from "../testing/harness.ts";
+
+let ts: TestServer;
+let a: Store;
+let b: Store;
+
+beforeAll(async () => {
+  ts = await startTestServer({ rules: openRules });
+  a = ts.client("alice");
+  b = ts.client("bob");
+});
+afterAll(async () => {
+  await ts.close();
+});
+
+const errCode = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
+
+describe("writes and transforms", () => {
+  it("creates, merges, updates dotted paths without touching siblings, and deletes", async () => {
+    const ref = doc(a, "users", "u1");
+    await setDoc(ref, { callsign: "ACE", stats: { totalKm: 1, rides: 2 }, tags: ["x"] });
+    await setDoc(ref, { color: "#ff6b2c", stats: { rides: 3 } }, { merge: true });
+    expect((await getDoc(ref)).data()).toEqual({ callsign: "ACE", color: "#ff6b2c", stats: { totalKm: 1, rides: 3 }, tags: ["x"] });
+
+    await updateDoc(ref, { "stats.totalKm": 5, "stats.night.count": 1 });
+    expect((await getDoc(ref)).data()?.stats).toEqual({ totalKm: 5, rides: 3, night: { count: 1 } });
+
+    await setDoc(ref, { only: true });
+    expect((await getDoc(ref)).data()).toEqual({ only: true });
+
+    await deleteDoc(ref);
+    const gone = await getDoc(ref);
+    expect(gone.exists).toBe(false);
+    expect(gone.data()).toBeUndefined();
+  });
+
+  it("resolves write-time values on the server", async () => {
+    const ref = doc(a, "counters/c1");
+    await setDoc(ref, { n: 1, at: serverTimestamp(), list: [1, 2] });
+    await Promise.all([updateDoc(ref, { n: increment(2) }), updateDoc(doc(b, "counters/c1"), { n: increment(3) })]);
+    await updateDoc(ref, { list: arrayUnion(2, 3, { k: 1 }), fresh: increment(4) });
+    await updateDoc(ref, { list: arrayRemove(1, { k: 1 }) });
+    const snap = await getDoc(ref);
+    const data = snap.data() ?? {};
+    expect(data.n).toBe(6);
+    expect(data.fresh).toBe(4);
+    expect(data.list).toEqual([2, 3]);
+    expect(data.at).toBeInstanceOf(Timestamp);
+    expect(Math.abs((data.at as Timestamp).toMillis() - Date.now())).toBeLessThan(5000);
+
+    await updateDoc(ref, { list: deleteField() });
+    await setDoc(ref, { n: deleteField(), when: Timestamp.fromMillis(1234) }, { merge: true });
+    expect(snap.get("n")).toBe(6);
+    const after = (await getDoc(ref)).data() ?? {};
+    expect(Object.keys(after).sort()).toEqual(["at", "fresh", "when"]);
+    expect((after.when as Timestamp).toMillis()).toBe(1234);
+  });
+
+  it.each([
+    ["update of a missing document", () => updateDoc(doc(a, "users/nobody"), { x: 1 }), "not-found"],
+    ["dotted path into a non-map", async () => {
+      await setDoc(doc(a, "users/flat"), { stats: 3 });
+      return updateDoc(doc(a, "users/flat"), { "stats.km": 1 });
+    }, "invalid-argument"],
+    ["a document over 1 MiB", () => setDoc(doc(a, "users/big"), { blob: "x".repeat(1024 * 1024 + 1) }), "invalid-argument"],
+    ["undefined value", () => setDoc(doc(a, "users/u"), { x: undefined }), "invalid-argument"],
+    ["field name starting with $", () => setDoc(doc(a, "users/u"), { $t: 1 }), "invalid-argument"],
+    ["deleteField in a plain set", () => setDoc(doc(a, "users/u"), { x: deleteField() }), "invalid-argument"],
+  ])("refuses %s", async (_name, write, code) => {
+    expect(await errCode(write())).toBe(code);
+  });
+
+  it("applies a batch whole or not at all", async () => {
+    const ok = writeBatch(a);
+    ok.set(doc(a, "rooms/ABCD"), { name: "ACE'S TRAIL" });
+    ok.set(doc(a, "rooms/ABCD/members/alice"), { callsign: "ACE" });
+    await ok.commit();
+    expect((await getDoc(doc(a, "rooms/ABCD/members/alice"))).exists).toBe(true);
+
+    const bad = writeBatch(a);
+    bad.set(doc(a, "rooms/WXYZ"), { name: "X" });
+    bad.update(doc(a, "rooms/ABCD"), { leadId: "alice" });
+    bad.update(doc(a, "rooms/NONE"), { leadId: "alice" });
+    expect(await errCode(bad.commit())).toBe("not-found");
+    expect((await getDoc(doc(a, "rooms/WXYZ"))).exists).toBe(false);
+    expect((await getDoc(doc(a, "rooms/ABCD"))).data()?.leadId).toBeUndefined();
+  });
+});
+
+describe("queries", () => {
+  beforeAll(async () => {
+    const batch = writeBatch(a);
+    const rows = [
+      ["r1", "alice", "public", 10, "Morning"],
+      ["r2", "alice", "private", 30, "Night"],
+      ["r3", "bob", "public", 20, "Morning"],
+      ["r4", "bob", "public", 5, "Evening"],
+    ] as const;
+    for (const [id, uid, visibility, km, title] of rows) {
+      batch.set(doc(a, "rides", id), { uid, visibility, distanceKm: km, title, createdAt: Timestamp.fromMillis(km * 1000) });
+    }
+    await batch.commit();
+  });
+
+  it.each([
+    ["one equality filter", [where("visibility", "==", "public")], ["r1", "r3", "r4"]],
+    ["two equality filters", [where("uid", "==", "alice"), where("visibility", "==", "public")], ["r1"]],
+    ["order and limit", [orderBy("distanceKm", "desc"), limit(2)], ["r2", "r3"]],
+    ["range and order", [where("distanceKm", ">=", 10), orderBy("distanceKm")], ["r1", "r3", "r2"]],
+    ["timestamp range", [where("createdAt", "<", Timestamp.fromMillis(15000)), orderBy("createdAt")], ["r4", "r1"]],
+    ["filter, order by timestamp, limit", [where("visibility", "==", "public"), orderBy("createdAt", "desc"), limit(1)], ["r3"]],
+    ["no match", [where("title", "==", "Nope")], []],
+  ])("%s", async (_name, constraints, ids) => {
+    const snap = await getDocs(query(collection(b, "rides"), ...constraints));
+    expect(snap.docs.map((d) => d.id)).toEqual(ids);
+    expect(snap.size).toBe(ids.length);
+  });
+
+  it("refuses an unsupported operator", async () => {
+    expect(await errCode(getDocs(query(collection(a, "rides"), where("uid", "!=" as "==", "x"))))).toBe("invalid-argument");
+  });
+});
+
+describe("listeners", () => {
+  it("delivers the current state, then added, modified and removed documents in commit order", async () => {
+    const seen: [string, string][][] = [];
+    const q = query(collection(b, "feed"), where("visibility", "==", "public"));
+    const stop = onSnapshot(q, (s: QuerySnapshot) => seen.push(s.docChanges().map((c: DocumentChange) => [c.type, c.doc.id])));
+    const frames = (n: number): Promise<number> =>
+      waitFor<number>((push) => { const t = setInterval(() => push(seen.length), 5); return () => clearInterval(t); }, (k) => k >= n);
+    await frames(1);
+    const steps: [() => Promise<void>, [string, string][]][] = [
+      [() => setDoc(doc(a, "feed/f1"), { visibility: "public", likes: 0 }), [["added", "f1"]]],
+      [() => setDoc(doc(a, "feed/f2"), { visibility: "private" }).then(() => updateDoc(doc(a, "feed/f1"), { likes: increment(1) })), [["modified", "f1"]]],
+      [() => updateDoc(doc(a, "feed/f2"), { visibility: "public" }), [["added", "f2"]]],
+      [() => updateDoc(doc(a, "feed/f1"), { visibility: "private" }), [["removed", "f1"]]],
+      [() => deleteDoc(doc(a, "feed/f2")), [["removed", "f2"]]],
+    ];
+    for (const [write, expected] of steps) {
+      const n = seen.length;
+      await write();
+      await frames(n + 1);
+      expect(seen[n]).toEqual(expected);
+    }
+    expect(seen[0]).toEqual([]);
+    stop();
+  });
+
+  it("coalesces quick changes into frames that end in the committed state", async () => {
+    const sizes: number[] = [];
+    const stop = onSnapshot(query(collection(b, "burst")), (s: QuerySnapshot) => sizes.push(s.size));
+    for (let i = 0; i < 30; i++) await setDoc(doc(a, "burst", `d${i % 5}`), { i });
+    await waitFor<number>((push) => { const t = setInterval(() => push(sizes.at(-1) ?? -1), 5); return () => clearInterval(t); }, (n) => n === 5);
+    expect(sizes.length).toBeLessThan(30);
+    stop();
+  });
+
+  it("shows one client's write to another client's document listener with only the changed fields sent", async () => {
+    const ref = doc(a, "users/live");
+    await setDoc(ref, { callsign: "ACE", livePath: Array.from({ length: 150 }, (_, i) => ({ lat: 45 + i / 1e4, lng: 13 + i / 1e4 })) });
+    const snaps: DocumentSnapshot[] = [];
+    const stop = onSnapshot(doc(b, "users/live"), (s) => snaps.push(s));
+    await waitFor<number>((push) => { const t = setInterval(() => push(snaps.length), 10); return () => clearInterval(t); }, (n) => n === 1);
+    await updateDoc(ref, { lat: 45.5, speed: 12 });
+    const last = await waitFor<DocumentSnapshot | undefined>((push) => { const t = setInterval(() => push(snaps.at(-1)), 10); return () => clearInterval(t); }, (s) => s?.get("speed") === 12);
+    expect(last?.data()?.callsign).toBe("ACE");
+    expect((last?.data()?.livePath as unknown[]).length).toBe(150);
+    stop();
+  });
+
+  it("reconnects after a server restart and re-delivers the current state", async () => {
+    const c = ts.client("carol");
+    const ref = doc(a, "users/carol");
+    await setDoc(ref, { speed: 1 });
+    const snaps: (number | undefined)[] = [];
+    const stop = onSnapshot(doc(c, "users/carol"), (s) => snaps.push(s.data()?.speed as number | undefined));
+    await waitFor<number>((push) => { const t = setInterval(() => push(snaps.length), 10); return () => clearInterval(t); }, (n) => n === 1);
+
+    await ts.restart();
+    // Written while the listener's client is still reconnecting.
+    const other = ts.client("dave");
+    await setDoc(doc(other, "users/carol"), { speed: 2 });
+    await waitFor<number | undefined>((push) => { const t = setInterval(() => push(snaps.at(-1)), 10); return () => clearInterval(t); }, (v) => v === 2, 10_000);
+    // Writes made after the restart by the reconnected client arrive too.
+    await updateDoc(doc(c, "users/carol"), { speed: 3 });
+    await waitFor<number | undefined>((push) => { const t = setInterval(() => push(snaps.at(-1)), 10); return () => clearInterval(t); }, (v) => v === 3);
+    stop();
+  });
+});
+
+describe("transactions", () => {
+  it("retries a transaction that lost a race", async () => {
+    const ref = doc(a, "codes/K1");
+    await setDoc(ref, { count: 0 });
+    let attempts = 0;
+    await runTransaction(a, async (tx) => {
+      attempts++;
+      const snap = await tx.get(ref);
+      if (attempts === 1) await updateDoc(doc(b, "codes/K1"), { count: increment(10) });
+      tx.update(ref, { count: (snap.data()?.count as number) + 1 });
+    });
+    expect(attempts).toBe(2);
+    expect((await getDoc(ref)).data()?.count).toBe(11);
+  });
+
+  it("serializes concurrent transactions on one document", async () => {
+    const ref = doc(a, "codes/K2");
+    await setDoc(ref, { count: 0 });
+    const bump = (s: Store): Promise<void> =>
+      runTransaction(s, async (tx) => {
+        const snap = await tx.get(doc(s, "codes/K2"));
+        tx.update(doc(s, "codes/K2"), { count: (snap.data()?.count as number) + 1 });
+      });
+    await Promise.all([bump(a), bump(b), bump(a), bump(b)]);
+    expect((await getDoc(ref)).data()?.count).toBe(4);
+  });
+});
+
+describe("wire protocol", () => {
+  function raw(): Promise<{ send(m: unknown): void; next(): Promise<Record<string, unknown>>; close(): void }> {
+    const ws = new WebSocket(ts.server.url.replace("http", "ws") + "/ws");
+    const queue: Record<string, unknown>[] = [];
+    const waiters: ((m: Record<string, unknown>) => void)[] = [];
+    ws.on("message", (d: Buffer, bin: boolean) => {
+      const m = decodeMessage(bin ? new Uint8Array(d) : d.toString()) as Record<string, unknown>;
+      const w = waiters.shift();
+      if (w) w(m);
+      else queue.push(m);
+    });
+    return new Promise((resolve) =>
+      ws.on("open", () =>
+        resolve({
+          send: (m) => ws.send(typeof m === "string" ? m : encodeMessage(m)),
+          next: () => new Promise((r) => (queue.length ? r(queue.shift() as Record<string, unknown>) : waiters.push(r))),
+          close: () => ws.close(),
+        }),
+      ),
+    );
+  }
+
+  it("applies a retried write id once", async () => {
+    const c = await raw();
+    c.send({ t: "hello", test: { uid: "alice" } });
+    expect((await c.next()).t).toBe("welcome");
+    const commit = { t: "commit", wid: "retry-write-0001", ops: [{ k: "set", path: "counters/once", data: {}, merge: true, tr: [{ f: ["n"], k: "increment", v: 1 }] }] };
+    c.send({ ...commit, id: 1 });
+    c.send({ ...commit, id: 2 });
+    expect([(await c.next()).t, (await c.next()).t]).toEqual(["ok", "ok"]);
+    c.send({ ...commit, id: 3 });
+    expect((await c.next()).t).toBe("ok");
+    expect((await getDoc(doc(a, "counters/once"))).data()?.n).toBe(1);
+    c.close();
+  });
+
+  it.each([
+    ["malformed JSON", "{nope", "invalid-argument"],
+    ["an unknown message", { t: "explode", id: 5 }, "invalid-argument"],
+    ["an invalid path", { t: "get", id: 5, path: "users/../x" }, "invalid-argument"],
+    ["a collection path as a document", { t: "get", id: 5, path: "users" }, "invalid-argument"],
+    ["an unknown transform", { t: "commit", id: 5, wid: "bad-transform-1", ops: [{ k: "set", path: "a/b", data: {}, tr: [{ f: ["x"], k: "explode" }] }] }, "invalid-argument"],
+    ["an unknown write kind", { t: "commit", id: 5, wid: "bad-kind-0001", ops: [{ k: "upsert", path: "a/b" }] }, "invalid-argument"],
+    ["a query on an unsupported operator", { t: "query", id: 5, q: { c: "rides", w: [[["uid"], "in", "x"]], o: [], l: 0 } }, "invalid-argument"],
+  ])("answers %s with a clear error", async (_name, msg, code) => {
+    const c = await raw();
+    c.send({ t: "hello", test: { uid: "alice" } });
+    await c.next();
+    c.send(msg);
+    const reply = await c.next();
+    expect(reply.t).toBe("err");
+    expect(reply.code).toBe(code);
+    c.close();
+  });
+
+  it("limits the listeners of one client", async () => {
+    const c = await raw();
+    c.send({ t: "hello", test: { uid: "alice" } });
+    await c.next();
+    for (let i = 1; i <= 201; i++) c.send({ t: "listen", id: i, target: { path: `users/l${i}` } });
+    const replies = [];
+    for (let i = 0; i < 201; i++) replies.push(await c.next());
+    const refused = replies.filter((r) => r.t === "lerr");
+    expect(refused.map((r) => r.code)).toEqual(["resource-exhausted"]);
+    c.close();
+  });
+});

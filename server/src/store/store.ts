@@ -1,0 +1,256 @@
+// The document store service: access checks, write application, group commit and change events.
+// Writes are computed one at a time (a short async lock), gathered into one engine transaction per
+// turn of the event loop, acknowledged only after that transaction is durable, and then announced.
+import type { Precondition, QuerySpec, WireDoc, WriteOp } from "../../../protocol/messages.ts";
+import { splitDocPath } from "../../../protocol/paths.ts";
+import type { AccessRules, RuleEnv } from "../rules/types.ts";
+import type { Engine, EngineWrite, StoredDoc } from "./engine.ts";
+import { VersionConflict } from "./engine.ts";
+import { StoreError } from "../../../protocol/errors.ts";
+import { applyWrite, checkDocSize, checkQuery, checkWriteOp, touchedFields } from "./model.ts";
+
+export const MAX_BATCH_OPS = 500;
+
+/** One committed document change. */
+export interface Change {
+  path: string;
+  parent: string;
+  id: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+  /** Top-level fields that may differ, or null when any may. */
+  touched: Set<string> | null;
+}
+
+interface Staged {
+  first: StoredDoc | null;
+  doc: StoredDoc | null;
+  touched: Set<string> | null;
+}
+
+export type ChangeListener = (changes: Change[]) => void;
+
+interface PendingGroup {
+  writes: EngineWrite[];
+  changes: Change[];
+  writeIds: string[];
+  done: Promise<void>;
+  flushed: boolean;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+export class Store {
+  private readonly listeners = new Set<ChangeListener>();
+  /** Written but not yet durable: later writes build on it, reads never see it. */
+  private readonly overlay = new Map<string, StoredDoc | null>();
+  private pending: PendingGroup | null = null;
+  private lock: Promise<void> = Promise.resolve();
+  private flushing: Promise<void> = Promise.resolve();
+  private readonly inflight = new Map<string, Promise<void>>();
+  private closed = false;
+  /** Versions grow across the whole store and across restarts, so a re-created document never repeats one. */
+  private seq = Date.now() * 1000;
+
+  constructor(
+    private readonly engine: Engine,
+    readonly rules: AccessRules,
+  ) {}
+
+  onChanges(fn: ChangeListener): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  /** Reads one document as the principal may see it. */
+  async get(env: RuleEnv, path: string): Promise<WireDoc | null> {
+    const doc = await this.engine.get(path);
+    if (!(await this.rules.canRead(env, path, doc?.data ?? null))) {
+      throw new StoreError("permission-denied", `read of ${path} denied`);
+    }
+    if (!doc) return null;
+    const view = await this.rules.viewOf(env, path);
+    return { id: doc.id, v: doc.version, data: this.rules.redact(view, path, doc.data) };
+  }
+
+  /** Committed state for the rules and other server modules; no access check. */
+  async read(path: string): Promise<StoredDoc | null> {
+    return this.engine.get(path);
+  }
+
+  async query(env: RuleEnv, q: QuerySpec): Promise<WireDoc[]> {
+    checkQuery(q);
+    if (!(await this.rules.canQuery(env, q))) throw new StoreError("permission-denied", `query on ${q.c} denied`);
+    const view = await this.rules.viewOf(env, q.c);
+    const docs = await this.engine.query(q);
+    return docs.map((d) => ({ id: d.id, v: d.version, data: this.rules.redact(view, d.path, d.data) }));
+  }
+
+  /** Unchecked query, for the realtime layer that has already checked the listener. */
+  async queryRaw(q: QuerySpec): Promise<StoredDoc[]> {
+    return this.engine.query(q);
+  }
+
+  /**
+   * Applies a batch atomically. `wid` is the client's write id: a retried batch is applied once.
+   * Preconditions make it a transaction's commit: it fails with "aborted" when a read document changed.
+   */
+  async commit(env: RuleEnv, wid: string, ops: unknown[], pre: Precondition[] = []): Promise<void> {
+    if (this.closed) throw new StoreError("unavailable", "server is shutting down");
+    if (typeof wid !== "string" || wid.length < 8 || wid.length > 100) throw new StoreError("invalid-argument", "invalid write id");
+    if (!Array.isArray(ops) || ops.length === 0 || ops.length > MAX_BATCH_OPS) {
+      throw new StoreError("invalid-argument", `a batch holds 1 to ${MAX_BATCH_OPS} writes`);
+    }
+    for (const op of ops) checkWriteOp(op);
+    if (!Array.isArray(pre)) throw new StoreError("invalid-argument", "invalid preconditions");
+    // Write ids are per account so one client cannot suppress another's writes.
+    const key = `${env.principal?.uid ?? "-"}:${wid}`;
+    const running = this.inflight.get(key);
+    if (running) return running;
+    const p = this.commitOnce(env, key, ops as WriteOp[], pre);
+    this.inflight.set(key, p);
+    try {
+      await p;
+    } finally {
+      this.inflight.delete(key);
+    }
+  }
+
+  private async commitOnce(env: RuleEnv, key: string, ops: WriteOp[], pre: Precondition[]): Promise<void> {
+    let release!: () => void;
+    const prev = this.lock;
+    this.lock = new Promise((r) => (release = r));
+    await prev;
+    let group: PendingGroup;
+    try {
+      if ((await this.engine.appliedWriteIds([key])).has(key)) return;
+      group = await this.stage(env, key, ops, pre);
+    } finally {
+      release();
+    }
+    await group.done;
+  }
+
+  private async current(path: string): Promise<StoredDoc | null> {
+    if (this.overlay.has(path)) return this.overlay.get(path) ?? null;
+    return this.engine.get(path);
+  }
+
+  /** Computes the batch against the latest state and adds it to the next engine transaction. */
+  private async stage(env: RuleEnv, key: string, ops: WriteOp[], pre: Precondition[]): Promise<PendingGroup> {
+    for (const c of pre) {
+      if (typeof c !== "object" || c === null || typeof c.path !== "string" || typeof c.v !== "number") {
+        throw new StoreError("invalid-argument", "invalid precondition");
+      }
+      const cur = await this.current(c.path);
+      if ((cur?.version ?? 0) !== c.v) throw new StoreError("aborted", `${c.path} changed since it was read`);
+    }
+    const now = Date.now();
+    const state = new Map<string, Staged>();
+    for (const op of ops) {
+      let s = state.get(op.path);
+      if (!s) {
+        const cur = await this.current(op.path);
+        s = { first: cur, doc: cur, touched: new Set() };
+        state.set(op.path, s);
+      }
+      const beforeData = s.doc?.data ?? null;
+      const afterData = applyWrite(beforeData, op, now);
+      if (!(await this.rules.canWrite(env, { path: op.path, before: beforeData, after: afterData }))) {
+        throw new StoreError("permission-denied", `write to ${op.path} denied`);
+      }
+      const t = touchedFields(op);
+      if (t === null || s.touched === null) s.touched = null;
+      else for (const f of t) s.touched.add(f);
+      if (afterData === null) {
+        s.doc = null;
+      } else {
+        const [parent, id] = splitDocPath(op.path);
+        s.doc = { path: op.path, parent, id, version: 0, data: afterData };
+      }
+    }
+    // Size checks before anything is staged, so a refused batch leaves no trace.
+    const staged: [string, Staged, string | null][] = [];
+    for (const [path, s] of state) {
+      if (s.first === null && s.doc === null) continue;
+      const json = s.doc ? JSON.stringify(s.doc.data) : null;
+      if (json !== null) checkDocSize(json);
+      staged.push([path, s, json]);
+    }
+    const group = this.openGroup();
+    for (const [path, s, json] of staged) {
+      const base = s.first?.version ?? 0;
+      if (s.doc) s.doc.version = ++this.seq;
+      group.writes.push({ path, expect: base, doc: s.doc, json });
+      const [parent, id] = splitDocPath(path);
+      group.changes.push({ path, parent, id, before: s.first, after: s.doc, touched: s.touched });
+    }
+    for (const w of group.writes) this.overlay.set(w.path, w.doc);
+    group.writeIds.push(key);
+    return group;
+  }
+
+  private openGroup(): PendingGroup {
+    if (this.pending) return this.pending;
+    let resolve!: () => void;
+    let reject!: (e: unknown) => void;
+    const done = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    done.catch(() => undefined);
+    const g: PendingGroup = { writes: [], changes: [], writeIds: [], done, flushed: false, resolve, reject };
+    this.pending = g;
+    // Groups reach the engine one after another, so a group built on the one before commits after it.
+    setImmediate(() => {
+      this.flushing = this.flushing.then(() => this.flush(g));
+    });
+    return g;
+  }
+
+  private async flush(g: PendingGroup): Promise<void> {
+    if (g.flushed) return;
+    g.flushed = true;
+    if (this.pending === g) this.pending = null;
+    // A batch staged after this group closed may have built on its overlay; merge expectations so
+    // the engine sees one chain per document.
+    try {
+      await this.engine.commit({ writes: chain(g.writes), writeIds: g.writeIds });
+    } catch (e) {
+      this.overlay.clear();
+      g.reject(e instanceof VersionConflict ? new StoreError("aborted", "concurrent change, retry") : new StoreError("unavailable", "storage failed"));
+      return;
+    }
+    for (const w of g.writes) {
+      if (this.overlay.get(w.path) === w.doc) this.overlay.delete(w.path);
+    }
+    g.resolve();
+    const changes = g.changes;
+    for (const fn of this.listeners) {
+      try {
+        fn(changes);
+      } catch (e) {
+        console.warn("[ravlo] change listener failed", e);
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.lock;
+    if (this.pending) await this.flush(this.pending);
+    await this.flushing;
+    await this.engine.close();
+  }
+}
+
+/** Several writes of one document in a group collapse into one, expecting the first version. */
+function chain(writes: EngineWrite[]): EngineWrite[] {
+  const byPath = new Map<string, EngineWrite>();
+  for (const w of writes) {
+    const prev = byPath.get(w.path);
+    byPath.set(w.path, prev ? { ...w, expect: prev.expect } : w);
+  }
+  return [...byPath.values()];
+}
+
