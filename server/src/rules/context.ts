@@ -7,6 +7,8 @@ import type { Principal, RuleEnv } from "./types.ts";
 export interface Ctx {
   me: Principal;
   now: number;
+  /** The founding account, known by its sign-in e-mail. */
+  founder: boolean;
   get(path: string): Promise<DocData | null>;
   exists(path: string): Promise<boolean>;
   /** The founding account, or a uid listed in config/superadmins. */
@@ -42,15 +44,17 @@ export function makeCtx(env: RuleEnv, me: Principal, now: number): Ctx {
     }
     return p;
   };
+  const founder = isFounder(env, me);
   let superadmin: Promise<boolean> | undefined;
   const checkSuper = async (): Promise<boolean> => {
-    if (isFounder(env, me)) return true;
+    if (founder) return true;
     const uids = (await get(SUPERADMINS_PATH))?.uids;
     return Array.isArray(uids) && uids.includes(me.uid);
   };
   return {
     me,
     now,
+    founder,
     get,
     exists: async (path) => (await get(path)) !== null,
     isSuper: () => (superadmin ??= checkSuper()),

@@ -15,7 +15,8 @@ export function isKudosToggle(before: DocData, after: DocData, uid: string): boo
 
 /** The kudos of a ride as saved: none yet. */
 function noKudos(ride: DocData): boolean {
-  return (ride.likes === undefined || ride.likes === 0) && asList(ride.likedBy).length === 0 && ride.likedBy !== null;
+  const likedBy = ride.likedBy;
+  return (ride.likes === undefined || ride.likes === 0) && (likedBy === undefined || valuesEqual(likedBy, []));
 }
 
 function keepsKudos(before: DocData, after: DocData): boolean {
