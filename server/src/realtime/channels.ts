@@ -16,6 +16,10 @@ export const FRAME_INTERVAL_MS = 100;
 /** The receiving end of a channel: one client connection. */
 export interface ChannelMember {
   send(bytes: string | Uint8Array): void;
+  /** Whether the member may still read a document in its new state (read access can depend on content). */
+  mayRead(path: string, data: DocData | null): Promise<boolean>;
+  /** The member lost access: its listeners on the channel are stopped. */
+  revoke(ch: Channel): void;
 }
 
 interface Entry {
@@ -40,6 +44,8 @@ export class Channel {
   private loaded: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private lastFrame = 0;
+  /** A document channel's latest unredacted state, for re-checking read access. */
+  private docData: DocData | null = null;
 
   constructor(
     readonly id: number,
@@ -65,6 +71,7 @@ export class Channel {
   private async fetch(): Promise<StoredDoc[]> {
     if (this.target.kind === "doc") {
       const d = await this.store.read(this.target.path);
+      this.docData = d?.data ?? null;
       return d ? [d] : [];
     }
     return this.store.queryRaw(this.target.q);
@@ -93,6 +100,7 @@ export class Channel {
         this.note(c.id, is ? c.after : null, c.touched);
       }
     } else {
+      this.docData = c.after?.data ?? null;
       this.note(c.id, c.after, c.touched);
     }
     this.schedule();
@@ -147,6 +155,14 @@ export class Channel {
     }
     if (changes.length === 0 || this.members.size === 0) return;
     const bytes = encodeMessage({ t: "frame", ch: this.id, changes });
+    if (this.target.kind === "doc") {
+      const path = this.target.path;
+      const raw = this.docData;
+      const members = [...this.members.keys()];
+      const allowed = await Promise.all(members.map((m) => m.mayRead(path, raw).catch(() => false)));
+      members.forEach((m, i) => (allowed[i] ? m.send(bytes) : m.revoke(this)));
+      return;
+    }
     for (const m of this.members.keys()) m.send(bytes);
   }
 

@@ -4,6 +4,7 @@ import type { WebSocket } from "ws";
 import { CodecError, decodeMessage, encodeMessage } from "../../../protocol/codec.ts";
 import type { ClientMessage, ErrorCode, ListenTarget, ServerMessage } from "../../../protocol/messages.ts";
 import { isDocPath } from "../../../protocol/paths.ts";
+import type { DocData } from "../../../protocol/values.ts";
 import type { Principal, RuleEnv } from "../rules/types.ts";
 import { StoreError } from "../../../protocol/errors.ts";
 import { checkQuery } from "../store/model.ts";
@@ -37,6 +38,8 @@ export class Session implements ChannelMember {
   private ready: Promise<void> | null = null;
   private readonly listeners = new Map<number, Listener>();
   private closed = false;
+  /** Settles when every write this client sent so far is durable: its later reads see them. */
+  private lastWrite: Promise<unknown> = Promise.resolve();
   readonly env: RuleEnv;
 
   constructor(
@@ -111,6 +114,14 @@ export class Session implements ChannelMember {
 
   private async dispatch(msg: ClientMessage, id: number): Promise<void> {
     const store = this.opts.store;
+    if (msg.t === "commit") {
+      const p = store.commit(this.env, msg.wid, msg.ops, msg.pre);
+      this.lastWrite = p.catch(() => undefined);
+      await p;
+      this.reply({ t: "ok", id });
+      return;
+    }
+    await this.lastWrite;
     switch (msg.t) {
       case "get":
         if (!isDocPath(msg.path)) throw new StoreError("invalid-argument", `invalid document path: ${String(msg.path)}`);
@@ -118,10 +129,6 @@ export class Session implements ChannelMember {
         return;
       case "query":
         this.reply({ t: "docs", id, docs: await store.query(this.env, msg.q) });
-        return;
-      case "commit":
-        await store.commit(this.env, msg.wid, msg.ops, msg.pre);
-        this.reply({ t: "ok", id });
         return;
       case "listen":
         await this.listen(id, msg.target);
@@ -182,6 +189,18 @@ export class Session implements ChannelMember {
 
   private unlisten(id: number): void {
     this.stopListener(id);
+  }
+
+  async mayRead(path: string, data: DocData | null): Promise<boolean> {
+    return this.opts.store.rules.canRead(this.env, path, data);
+  }
+
+  revoke(ch: Channel): void {
+    for (const [id, l] of [...this.listeners]) {
+      if (l.channel !== ch) continue;
+      this.stopListener(id);
+      this.reply({ t: "lerr", id, code: "permission-denied", message: "read access was withdrawn" });
+    }
   }
 
   private stopListener(id: number): void {

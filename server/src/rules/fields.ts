@@ -1,9 +1,8 @@
 // Pure helpers for comparing the before and after of a write and for reading query filters.
 import type { QuerySpec } from "../../../protocol/messages.ts";
+import { parsePath } from "../../../protocol/paths.ts";
 import { isMapValue, isTimestampValue, valuesEqual } from "../../../protocol/values.ts";
 import type { DocData, MapValue, Value } from "../../../protocol/values.ts";
-
-const ID_RE = /^[A-Za-z0-9_\-.~@+=:]{1,200}$/;
 
 /** Top-level fields whose value differs; a missing document counts as having no fields. */
 export function changedKeys(before: MapValue | null, after: MapValue | null): string[] {
@@ -53,7 +52,9 @@ export function isNullish(v: Value | undefined): boolean {
 
 /** A path below `base` named by a value taken from a document, or null when the value is no valid id. */
 export function childPath(base: string, id: Value | undefined): string | null {
-  return typeof id === "string" && ID_RE.test(id) && id !== "." && id !== ".." ? `${base}/${id}` : null;
+  if (typeof id !== "string") return null;
+  const path = `${base}/${id}`;
+  return parsePath(path)?.segments.length === base.split("/").length + 1 ? path : null;
 }
 
 /** A list of {uid, …} maps: does it hold the uid? */

@@ -96,6 +96,15 @@ export class Store {
    * Preconditions make it a transaction's commit: it fails with "aborted" when a read document changed.
    */
   async commit(env: RuleEnv, wid: string, ops: unknown[], pre: Precondition[] = []): Promise<void> {
+    return this.commitFor(env, wid, ops, pre);
+  }
+
+  /** A write by the server itself (sign-in keeping a rider's e-mail, say): no access rules apply. */
+  async commitAsServer(ops: WriteOp[]): Promise<void> {
+    return this.commitFor(null, `server:${crypto.randomUUID()}`, ops, []);
+  }
+
+  private async commitFor(env: RuleEnv | null, wid: string, ops: unknown[], pre: Precondition[]): Promise<void> {
     if (this.closed) throw new StoreError("unavailable", "server is shutting down");
     if (typeof wid !== "string" || wid.length < 8 || wid.length > 100) throw new StoreError("invalid-argument", "invalid write id");
     if (!Array.isArray(ops) || ops.length === 0 || ops.length > MAX_BATCH_OPS) {
@@ -104,7 +113,7 @@ export class Store {
     for (const op of ops) checkWriteOp(op);
     if (!Array.isArray(pre)) throw new StoreError("invalid-argument", "invalid preconditions");
     // Write ids are per account so one client cannot suppress another's writes.
-    const key = `${env.principal?.uid ?? "-"}:${wid}`;
+    const key = `${env?.principal?.uid ?? "-"}:${wid}`;
     const running = this.inflight.get(key);
     if (running) return running;
     const p = this.commitOnce(env, key, ops as WriteOp[], pre);
@@ -116,7 +125,7 @@ export class Store {
     }
   }
 
-  private async commitOnce(env: RuleEnv, key: string, ops: WriteOp[], pre: Precondition[]): Promise<void> {
+  private async commitOnce(env: RuleEnv | null, key: string, ops: WriteOp[], pre: Precondition[]): Promise<void> {
     let release!: () => void;
     const prev = this.lock;
     this.lock = new Promise((r) => (release = r));
@@ -137,7 +146,7 @@ export class Store {
   }
 
   /** Computes the batch against the latest state and adds it to the next engine transaction. */
-  private async stage(env: RuleEnv, key: string, ops: WriteOp[], pre: Precondition[]): Promise<PendingGroup> {
+  private async stage(env: RuleEnv | null, key: string, ops: WriteOp[], pre: Precondition[]): Promise<PendingGroup> {
     for (const c of pre) {
       if (typeof c !== "object" || c === null || typeof c.path !== "string" || typeof c.v !== "number") {
         throw new StoreError("invalid-argument", "invalid precondition");
@@ -156,7 +165,7 @@ export class Store {
       }
       const beforeData = s.doc?.data ?? null;
       const afterData = applyWrite(beforeData, op, now);
-      if (!(await this.rules.canWrite(env, { path: op.path, before: beforeData, after: afterData }))) {
+      if (env && !(await this.rules.canWrite(env, { path: op.path, before: beforeData, after: afterData }))) {
         throw new StoreError("permission-denied", `write to ${op.path} denied`);
       }
       const t = touchedFields(op);

@@ -1,0 +1,88 @@
+// The document store's access rules. A path is dispatched on its collection names ("rooms/members"
+// for rooms/ABCD/members/u1) to that collection's rules; anything unnamed, and anything asked by a
+// signed-out client, is denied.
+import { parsePath } from "../../../protocol/paths.ts";
+import type { DocData } from "../../../protocol/values.ts";
+import { adminOnly, codes, config } from "./admin.ts";
+import { makeCtx } from "./context.ts";
+import type { CollectionRules, Ctx } from "./context.ts";
+import { eventPresence, events, submissions, teams } from "./events.ts";
+import { withoutField } from "./fields.ts";
+import { pwItems, territory } from "./paintwars.ts";
+import { rides } from "./rides.ts";
+import { members, rooms } from "./rooms.ts";
+import type { AccessRules, RuleEnv } from "./types.ts";
+import { users } from "./users.ts";
+
+const COLLECTIONS = new Map<string, CollectionRules>([
+  ["users", users],
+  ["rooms", rooms],
+  ["rooms/members", members],
+  ["rides", rides],
+  ["events", events],
+  ["events/teams", teams],
+  ["events/submissions", submissions],
+  ["events/presence", eventPresence],
+  ["events/pwTerritory", territory],
+  ["events/pwItems", pwItems],
+  ["routeZones", adminOnly],
+  ["challenges", adminOnly],
+  ["codes", codes],
+  ["config", config],
+]);
+
+interface Target {
+  rules: CollectionRules;
+  ids: string[];
+  isDoc: boolean;
+}
+
+function resolve(path: string): Target | null {
+  const parsed = parsePath(path);
+  if (!parsed) return null;
+  const names = parsed.segments.filter((_, i) => i % 2 === 0);
+  const rules = COLLECTIONS.get(names.join("/"));
+  return rules ? { rules, ids: parsed.segments.filter((_, i) => i % 2 === 1), isDoc: parsed.isDoc } : null;
+}
+
+/** Resolves the path and the principal; null (deny) for a signed-out client or an unknown path. */
+function prepare(env: RuleEnv, path: string, now: number, wantDoc: boolean): [Target, Ctx] | null {
+  const target = resolve(path);
+  if (!env.principal || !target || target.isDoc !== wantDoc) return null;
+  return [target, makeCtx(env, env.principal, now)];
+}
+
+export const VIEW_SELF = "self";
+export const VIEW_SUPER = "super";
+
+/** Only a rider's own document and superadmins' views carry the e-mail. */
+const isUsersPath = (path: string) => path === "users" || (path.startsWith("users/") && path.indexOf("/", 6) === -1);
+
+export function makeRules(clock: { now(): number } = Date): AccessRules {
+  return {
+    async canRead(env, path, data) {
+      const p = prepare(env, path, clock.now(), true);
+      return p !== null && (await p[0].rules.read(p[1], p[0].ids, data));
+    },
+    async canQuery(env, q) {
+      const p = prepare(env, q.c, clock.now(), false);
+      return p !== null && (await p[0].rules.query(p[1], p[0].ids, q));
+    },
+    async canWrite(env, { path, before, after }) {
+      const p = prepare(env, path, clock.now(), true);
+      return p !== null && (await p[0].rules.write(p[1], p[0].ids, before, after));
+    },
+    async viewOf(env, path) {
+      const me = env.principal;
+      if (!me || !isUsersPath(path)) return "";
+      if (path === `users/${me.uid}`) return VIEW_SELF;
+      return (await makeCtx(env, me, clock.now()).isSuper()) ? VIEW_SUPER : "";
+    },
+    redact(view, path, data: DocData) {
+      if (view === VIEW_SELF || view === VIEW_SUPER || !("email" in data) || !isUsersPath(path)) return data;
+      return withoutField(data, "email");
+    },
+  };
+}
+
+export const appRules: AccessRules = makeRules();
