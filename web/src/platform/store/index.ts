@@ -375,16 +375,9 @@ function applyChanges(cache: Map<string, WireDoc>, changes: DocChange[]): Set<st
 function listenDoc(ref: DocumentReference, next: (s: DocumentSnapshot) => void, error: (e: StoreError) => void): Unsubscribe {
   const cache = new Map<string, WireDoc>();
   let live = true;
-  let delivered = false;
-  let lastV = -1;
+  // Every first state, also the one after a reconnect, reaches the app as a fresh snapshot.
   const deliver = (): void => {
-    const w = cache.get(ref.id) ?? null;
-    const v = w?.v ?? 0;
-    // A reconnect re-sends the same state; only real changes (and the first state) reach the app.
-    if (delivered && v === lastV) return;
-    delivered = true;
-    lastV = v;
-    if (live) next(new DocumentSnapshot(ref, w));
+    if (live) next(new DocumentSnapshot(ref, cache.get(ref.id) ?? null));
   };
   const stop = ref.store.conn.listen(
     { path: ref.path },
@@ -414,10 +407,9 @@ function listenQuery(q: Query, next: (s: QuerySnapshot) => void, error: (e: Stor
   let cache = new Map<string, WireDoc>();
   let order: QueryDocumentSnapshot[] = [];
   let live = true;
-  let first = true;
   const snapOf = (w: WireDoc): QueryDocumentSnapshot =>
     new QueryDocumentSnapshot(new DocumentReference(q.store, `${q.spec.c}/${w.id}`), w);
-  const deliver = (touched: Set<string> | null, before: Map<string, WireDoc>): void => {
+  const deliver = (touched: Set<string> | null, before: Map<string, WireDoc>, fresh: boolean): void => {
     const sorted = [...cache.values()].sort((a, b) => compareForQuery(q.spec, a, b));
     const docs = sorted.map(snapOf);
     const oldIndex = new Map(order.map((d, i) => [d.id, i]));
@@ -433,8 +425,7 @@ function listenQuery(q: Query, next: (s: QuerySnapshot) => void, error: (e: Stor
       }
     });
     order = docs;
-    if (!first && changes.length === 0) return;
-    first = false;
+    if (!fresh && changes.length === 0) return;
     if (live) next(new QuerySnapshot(q, docs, changes));
   };
   const stop = q.store.conn.listen(
@@ -443,12 +434,12 @@ function listenQuery(q: Query, next: (s: QuerySnapshot) => void, error: (e: Stor
       init(docs) {
         const before = cache;
         cache = new Map(docs.map((d) => [d.id, d]));
-        deliver(null, before);
+        deliver(null, before, true);
       },
       frame(changes) {
         const before = new Map(cache);
         const touched = applyChanges(cache, changes);
-        deliver(touched, before);
+        deliver(touched, before, false);
       },
       error(e) {
         live = false;
