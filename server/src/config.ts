@@ -12,6 +12,31 @@ export interface Config {
   maxListenersPerClient: number;
   /** Built web app served at "/"; absent in tests that only need the backend. */
   webRoot: string | null;
+  /** The app's public origin ("https://ravlo.example"); null means the origin each request reached. */
+  publicOrigin: string | null;
+  /** Take the client address and scheme from X-Forwarded-* headers (behind a reverse proxy). */
+  trustProxy: boolean;
+  sessionTtlDays: number;
+  /** Failed sign-ins tolerated before each further try is slowed down. */
+  signinFreeFailuresPerAddress: number;
+  signinFreeFailuresPerClient: number;
+  google: OidcProviderConfig;
+  apple: OidcProviderConfig;
+  maxFileBytes: number;
+}
+
+/** One OpenID provider (Google or Apple). A provider without client ids is switched off. */
+export interface OidcProviderConfig {
+  /** Accepted audiences; the first is the web client used by the pop-up flow. */
+  clientIds: string[];
+  clientSecret: string | null;
+  /** Accepted issuers; the first is the canonical one. */
+  issuers: string[];
+  jwksUrl: string;
+  authorizeUrl: string;
+  tokenUrl: string;
+  /** Apple signs its client secret with the team's key instead of using a fixed one. */
+  appleKey: { teamId: string; keyId: string; privateKeyFile: string } | null;
 }
 
 function int(v: string | undefined, fallback: number, name: string): number {
@@ -19,6 +44,34 @@ function int(v: string | undefined, fallback: number, name: string): number {
   const n = Number(v);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${v}"`);
   return n;
+}
+
+function list(v: string | undefined, fallback: string[]): string[] {
+  if (v === undefined || v.trim() === "") return fallback;
+  return v.split(",").map((s) => s.trim()).filter(Boolean);
+}
+
+function origin(v: string | undefined): string | null {
+  if (!v?.trim()) return null;
+  const u = new URL(v.trim());
+  if (u.protocol !== "https:" && u.protocol !== "http:") throw new Error(`RAVLO_PUBLIC_ORIGIN must be an http(s) address, got "${v}"`);
+  return u.origin;
+}
+
+function provider(env: NodeJS.ProcessEnv, name: "GOOGLE" | "APPLE", d: Omit<OidcProviderConfig, "clientIds" | "clientSecret" | "appleKey">): OidcProviderConfig {
+  const e = (k: string): string | undefined => env[`RAVLO_${name}_${k}`]?.trim() || undefined;
+  const teamId = e("TEAM_ID");
+  const keyId = e("KEY_ID");
+  const privateKeyFile = e("PRIVATE_KEY_FILE");
+  return {
+    clientIds: list(e("CLIENT_IDS"), []),
+    clientSecret: e("CLIENT_SECRET") ?? null,
+    issuers: list(e("ISSUER"), d.issuers),
+    jwksUrl: e("JWKS_URL") ?? d.jwksUrl,
+    authorizeUrl: e("AUTHORIZE_URL") ?? d.authorizeUrl,
+    tokenUrl: e("TOKEN_URL") ?? d.tokenUrl,
+    appleKey: teamId && keyId && privateKeyFile ? { teamId, keyId, privateKeyFile: path.resolve(privateKeyFile) } : null,
+  };
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -32,5 +85,23 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminEmail: env.RAVLO_ADMIN_EMAIL?.trim() || null,
     maxListenersPerClient: int(env.RAVLO_MAX_LISTENERS, 200, "RAVLO_MAX_LISTENERS"),
     webRoot: path.resolve(env.RAVLO_WEB_ROOT || "dist/web"),
+    publicOrigin: origin(env.RAVLO_PUBLIC_ORIGIN),
+    trustProxy: ["1", "true", "yes"].includes((env.RAVLO_TRUST_PROXY ?? "").toLowerCase()),
+    sessionTtlDays: int(env.RAVLO_SESSION_TTL_DAYS, 60, "RAVLO_SESSION_TTL_DAYS") || 60,
+    signinFreeFailuresPerAddress: int(env.RAVLO_SIGNIN_FAILURES_PER_ADDRESS, 5, "RAVLO_SIGNIN_FAILURES_PER_ADDRESS"),
+    signinFreeFailuresPerClient: int(env.RAVLO_SIGNIN_FAILURES_PER_CLIENT, 30, "RAVLO_SIGNIN_FAILURES_PER_CLIENT"),
+    google: provider(env, "GOOGLE", {
+      issuers: ["https://accounts.google.com", "accounts.google.com"],
+      jwksUrl: "https://www.googleapis.com/oauth2/v3/certs",
+      authorizeUrl: "https://accounts.google.com/o/oauth2/v2/auth",
+      tokenUrl: "https://oauth2.googleapis.com/token",
+    }),
+    apple: provider(env, "APPLE", {
+      issuers: ["https://appleid.apple.com"],
+      jwksUrl: "https://appleid.apple.com/auth/keys",
+      authorizeUrl: "https://appleid.apple.com/auth/authorize",
+      tokenUrl: "https://appleid.apple.com/auth/token",
+    }),
+    maxFileBytes: int(env.RAVLO_MAX_FILE_BYTES, 10 * 1024 * 1024, "RAVLO_MAX_FILE_BYTES"),
   };
 }

@@ -4,7 +4,13 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { WebSocketServer } from "ws";
+import { authRoutes } from "./auth/routes.ts";
+import { AuthService } from "./auth/service.ts";
+import { SqliteAuthStorage } from "./auth/storage.ts";
 import type { Config } from "./config.ts";
+import { DiskBlobStore } from "./files/blobs.ts";
+import { fileRoutes } from "./files/routes.ts";
+import { FileService } from "./files/service.ts";
 import { serveStatic } from "./http/static.ts";
 import { ChannelHub } from "./realtime/channels.ts";
 import { Session } from "./realtime/session.ts";
@@ -28,6 +34,7 @@ export interface RunningServer {
   port: number;
   url: string;
   store: Store;
+  auth: AuthService;
   close(): Promise<void>;
 }
 
@@ -37,11 +44,24 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const rules = opts.rules;
   const store = new Store(engine, rules);
   const hub = new ChannelHub(store, rules);
+  const accounts = new AuthService(new SqliteAuthStorage(path.join(config.dataDir, "auth.db"), config.sqliteSync), config);
+  const authenticator = opts.auth === undefined ? accounts : opts.auth;
+  const handleAuth = authRoutes(accounts, config);
+  const handleFiles = fileRoutes(new FileService(new DiskBlobStore(path.join(config.dataDir, "files")), config.maxFileBytes), accounts, config);
 
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(async (req, res) => {
     const url = req.url ?? "/";
     if (url === "/healthz") {
       res.writeHead(200, { "content-type": "text/plain" }).end("ok");
+      return;
+    }
+    try {
+      if (url.startsWith("/auth/") && (await handleAuth(req, res))) return;
+      if (url.startsWith("/files/") && (await handleFiles(req, res))) return;
+    } catch (e) {
+      console.warn("[ravlo] request failed", e);
+      if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain" });
+      res.end("internal error");
       return;
     }
     if (config.webRoot && (req.method === "GET" || req.method === "HEAD")) {
@@ -62,7 +82,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       const s = new Session(ws, {
         store,
         hub,
-        auth: opts.auth ?? null,
+        auth: authenticator,
         adminEmail: config.adminEmail,
         testIdentities: opts.testIdentities === true,
         maxListeners: config.maxListenersPerClient,
@@ -96,6 +116,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     port,
     url: `http://127.0.0.1:${port}`,
     store,
+    auth: accounts,
     async close() {
       for (const ws of wss.clients) ws.terminate();
       for (const s of sessions) s.dispose();
@@ -105,6 +126,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       server.closeAllConnections();
       await closed;
       await store.close();
+      await accounts.close();
     },
   };
 }

@@ -4,9 +4,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
+import { connectAuth } from "../../../web/src/platform/auth/index.ts";
+import type { Auth, DeviceStorage } from "../../../web/src/platform/auth/index.ts";
 import { connectStore } from "../../../web/src/platform/store/index.ts";
 import type { Store, WebSocketCtor } from "../../../web/src/platform/store/index.ts";
 import { readConfig } from "../config.ts";
+import type { Config } from "../config.ts";
 import type { AccessRules } from "../rules/types.ts";
 import { startServer } from "../server.ts";
 import type { RunningServer } from "../server.ts";
@@ -17,15 +20,29 @@ export interface TestServer {
   server: RunningServer;
   /** A store client signed in as uid (signed out when uid is null). */
   client(uid: string | null, email?: string | null): Store;
+  /** A sign-in SDK client keeping its session in `storage` (a fresh device store by default). */
+  authClient(storage?: DeviceStorage): Auth;
+  /** A store client whose WebSocket carries the session of `auth`. */
+  storeFor(auth: Auth): Store;
+  /** A new e-mail account, signed in: its SDK client, store client and uid. */
+  signedIn(email?: string, password?: string): Promise<{ auth: Auth; store: Store; uid: string; storage: DeviceStorage }>;
   /** Stops the server and starts it again on the same port and data. */
   restart(): Promise<void>;
   stop(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startTestServer(opts: { rules?: AccessRules; adminEmail?: string } = {}): Promise<TestServer> {
+/** A localStorage stand-in: the device store of one simulated device. */
+export function memoryStorage(): DeviceStorage & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return { data, getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) };
+}
+
+let accountSeq = 0;
+
+export async function startTestServer(opts: { rules?: AccessRules; adminEmail?: string; config?: Partial<Config> } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ravlo-test-"));
-  const config = { ...readConfig({}), port: 0, host: "127.0.0.1", dataDir, webRoot: null, adminEmail: opts.adminEmail ?? null };
+  const config = { ...readConfig({}), port: 0, host: "127.0.0.1", dataDir, webRoot: null, adminEmail: opts.adminEmail ?? null, ...opts.config };
   /** The app's own rules unless a test of the store's mechanics replaces them. */
   const rules = opts.rules ?? (await import("../rules/index.ts")).appRules;
   const serverOpts = { testIdentities: true, rules };
@@ -36,6 +53,11 @@ export async function startTestServer(opts: { rules?: AccessRules; adminEmail?: 
   const stop = async (): Promise<void> => {
     if (running) await server.close();
     running = false;
+  };
+  const storeFor = (auth: Auth): Store => {
+    const c = connectStore({ url: server.url, WebSocket: WebSocket as unknown as WebSocketCtor, auth });
+    clients.push(c);
+    return c;
   };
   return {
     url: server.url,
@@ -51,6 +73,17 @@ export async function startTestServer(opts: { rules?: AccessRules; adminEmail?: 
       });
       clients.push(c);
       return c;
+    },
+    authClient(storage = memoryStorage()) {
+      return connectAuth({ url: server.url, storage });
+    },
+    storeFor,
+    async signedIn(email = `rider${++accountSeq}.${Date.now()}@example.com`, password = "correct horse") {
+      const storage = memoryStorage();
+      const auth = connectAuth({ url: server.url, storage });
+      const { user } = await auth.createUserWithEmailAndPassword(email, password);
+      const store = storeFor(auth);
+      return { auth, store, uid: user.uid, storage };
     },
     stop,
     async restart() {

@@ -1,0 +1,215 @@
+// The sign-in service: password accounts, provider accounts, sessions. Also the store's Authenticator.
+import crypto from "node:crypto";
+import type { Config } from "../config.ts";
+import type { Authenticator } from "../realtime/session.ts";
+import type { Principal } from "../rules/types.ts";
+import { AuthError, invalidCredential } from "./errors.ts";
+import { OidcProvider } from "./oidc.ts";
+import type { ProviderId, ProviderProfile } from "./oidc.ts";
+import { burnPasswordCheck, hashPassword, verifyPassword } from "./passwords.ts";
+import { FailureLimiter } from "./ratelimit.ts";
+import type { Account, AuthStorage } from "./storage.ts";
+
+export interface PublicUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  providerId: string;
+}
+
+export interface SessionGrant {
+  token: string;
+  expiresAt: number;
+  user: PublicUser;
+}
+
+const TOKEN_BYTES = 32;
+const MIN_PASSWORD_CHARS = 6;
+const MAX_EMAIL_CHARS = 254;
+const EMAIL_RE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const UID_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+const UID_LEN = 28;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const PURGE_EVERY_MS = 60 * 60 * 1000;
+
+export const hashToken = (token: string): string => crypto.createHash("sha256").update(token, "utf8").digest("hex");
+
+function newUid(): string {
+  // Rejection sampling keeps every character equally likely.
+  let s = "";
+  while (s.length < UID_LEN) {
+    for (const b of crypto.randomBytes(UID_LEN)) if (b < 248 && s.length < UID_LEN) s += UID_CHARS[b % 62];
+  }
+  return s;
+}
+
+export const publicUser = (a: Account): PublicUser => ({
+  uid: a.uid,
+  email: a.email,
+  displayName: a.displayName,
+  photoURL: a.photoURL,
+  providerId: a.providerId,
+});
+
+function checkEmail(v: unknown): { email: string; key: string } {
+  const email = typeof v === "string" ? v.trim() : "";
+  if (!email || email.length > MAX_EMAIL_CHARS || !EMAIL_RE.test(email)) throw new AuthError("auth/invalid-email", 400, "the e-mail address is malformed");
+  return { email, key: email.toLowerCase() };
+}
+
+function checkPassword(v: unknown): string {
+  if (typeof v !== "string" || v === "") throw new AuthError("auth/missing-password", 400, "a password is required");
+  return v;
+}
+
+export class AuthService implements Authenticator {
+  readonly providers: Record<ProviderId, OidcProvider>;
+  private readonly byAddress: FailureLimiter;
+  private readonly byClient: FailureLimiter;
+  private readonly ttlMs: number;
+  private lastPurge = 0;
+
+  constructor(
+    readonly storage: AuthStorage,
+    config: Pick<Config, "sessionTtlDays" | "signinFreeFailuresPerAddress" | "signinFreeFailuresPerClient" | "google" | "apple">,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.providers = { "google.com": new OidcProvider("google.com", config.google), "apple.com": new OidcProvider("apple.com", config.apple) };
+    this.ttlMs = config.sessionTtlDays * DAY_MS;
+    const limits = { baseDelayMs: 1000, maxDelayMs: 60_000, forgetAfterMs: 15 * 60_000, maxKeys: 100_000, now };
+    this.byAddress = new FailureLimiter({ ...limits, free: config.signinFreeFailuresPerAddress });
+    this.byClient = new FailureLimiter({ ...limits, free: config.signinFreeFailuresPerClient });
+  }
+
+  private throttle(keys: string[]): void {
+    const wait = Math.max(0, ...keys.map((k) => (k.startsWith("a:") ? this.byAddress : this.byClient).waitMs(k)));
+    if (wait > 0) {
+      const s = Math.ceil(wait / 1000);
+      throw new AuthError("auth/too-many-requests", 429, `too many failed sign-ins; try again in ${s} s`, s);
+    }
+  }
+
+  private failed(keys: string[]): void {
+    for (const k of keys) (k.startsWith("a:") ? this.byAddress : this.byClient).fail(k);
+  }
+
+  async signUp(emailIn: unknown, passwordIn: unknown, client: string): Promise<SessionGrant> {
+    const { email, key } = checkEmail(emailIn);
+    const password = checkPassword(passwordIn);
+    if ([...password].length < MIN_PASSWORD_CHARS) throw new AuthError("auth/weak-password", 400, `the password must have at least ${MIN_PASSWORD_CHARS} characters`);
+    // Creating accounts in a loop probes which addresses exist, so it counts against the client.
+    this.throttle([`c:${client}`]);
+    const account: Account = { uid: newUid(), email, displayName: null, photoURL: null, providerId: "password", createdAt: this.now() };
+    if (await this.storage.findLogin(key)) {
+      this.failed([`c:${client}`]);
+      throw new AuthError("auth/email-already-in-use", 409, "an account with this e-mail exists");
+    }
+    const hash = await hashPassword(password);
+    if (!(await this.storage.createPasswordAccount(account, key, hash))) {
+      throw new AuthError("auth/email-already-in-use", 409, "an account with this e-mail exists");
+    }
+    return this.grant(account);
+  }
+
+  async signIn(emailIn: unknown, passwordIn: unknown, client: string): Promise<SessionGrant> {
+    const { key } = checkEmail(emailIn);
+    const password = checkPassword(passwordIn);
+    const keys = [`a:${key}`, `c:${client}`];
+    this.throttle(keys);
+    const login = await this.storage.findLogin(key);
+    if (!login) {
+      await burnPasswordCheck(password);
+      this.failed(keys);
+      throw invalidCredential();
+    }
+    if (!(await verifyPassword(password, login.passwordHash))) {
+      this.failed(keys);
+      throw invalidCredential();
+    }
+    this.byAddress.clear(keys[0]!);
+    return this.grant(login.account);
+  }
+
+  /** An id token from the phone bridge (Google: with its access token; Apple: with the raw nonce). */
+  async signInWithIdToken(providerId: unknown, idToken: unknown, rawNonce: unknown, client: string): Promise<SessionGrant> {
+    const p = providerId === "google.com" || providerId === "apple.com" ? this.providers[providerId] : null;
+    if (!p) throw new AuthError("auth/invalid-provider-id", 400, "unknown provider");
+    p.requireEnabled();
+    if (typeof idToken !== "string" || idToken === "" || idToken.length > 16_384) throw new AuthError("auth/invalid-credential", 400, "an id token is required");
+    const keys = [`c:${client}`];
+    this.throttle(keys);
+    let profile: ProviderProfile;
+    try {
+      profile = await p.verifyIdToken(idToken, { rawNonce: typeof rawNonce === "string" ? rawNonce : null });
+    } catch (e) {
+      if (e instanceof AuthError && e.status === 401) this.failed(keys);
+      throw e;
+    }
+    return this.signInWithProfile(p.id, profile);
+  }
+
+  /** Signs in, or creates, the account linked to a provider subject. */
+  async signInWithProfile(provider: ProviderId, profile: ProviderProfile): Promise<SessionGrant> {
+    let uid = await this.storage.findIdentity(provider, profile.subject);
+    if (!uid) {
+      uid = await this.storage.createProviderAccount(
+        { uid: newUid(), email: profile.email, displayName: profile.displayName, photoURL: profile.photoURL, providerId: provider, createdAt: this.now() },
+        profile.subject,
+      );
+    } else {
+      // Keep what the provider says now; Apple sends the name only once, so absent fields change nothing.
+      await this.storage.updateAccount(uid, {
+        email: profile.email ?? undefined,
+        displayName: profile.displayName ?? undefined,
+        photoURL: profile.photoURL ?? undefined,
+      });
+    }
+    const account = await this.storage.getAccount(uid);
+    if (!account) throw new AuthError("auth/internal-error", 500, "account vanished");
+    return this.grant(account);
+  }
+
+  private async grant(account: Account): Promise<SessionGrant> {
+    const token = crypto.randomBytes(TOKEN_BYTES).toString("base64url");
+    const expiresAt = this.now() + this.ttlMs;
+    await this.storage.putSession(hashToken(token), { uid: account.uid, expiresAt });
+    void this.purge();
+    return { token, expiresAt, user: publicUser(account) };
+  }
+
+  private async purge(): Promise<void> {
+    const now = this.now();
+    if (now - this.lastPurge < PURGE_EVERY_MS) return;
+    this.lastPurge = now;
+    await this.storage.deleteExpiredSessions(now).catch(() => undefined);
+  }
+
+  /** The account behind a live session; a session past half its life is extended. */
+  async accountForToken(token: string): Promise<Account | null> {
+    if (typeof token !== "string" || token.length < 20 || token.length > 200) return null;
+    const h = hashToken(token);
+    const s = await this.storage.getSession(h);
+    const now = this.now();
+    if (!s) return null;
+    if (s.expiresAt <= now) {
+      await this.storage.deleteSession(h);
+      return null;
+    }
+    if (s.expiresAt - now < this.ttlMs / 2) await this.storage.extendSession(h, now + this.ttlMs);
+    return this.storage.getAccount(s.uid);
+  }
+
+  async verifyToken(token: string): Promise<Principal | null> {
+    const a = await this.accountForToken(token);
+    return a ? { uid: a.uid, email: a.email } : null;
+  }
+
+  async signOut(token: string): Promise<void> {
+    await this.storage.deleteSession(hashToken(token));
+  }
+
+  close(): Promise<void> {
+    return this.storage.close();
+  }
+}

@@ -1,0 +1,112 @@
+// The file store: JPEG uploads to owner-only paths, download addresses with an unguessable token,
+// deletion. Nothing is written unless every check passed.
+import crypto from "node:crypto";
+import type { Principal } from "../rules/types.ts";
+import type { BlobMeta, BlobStore } from "./blobs.ts";
+import { isJpeg } from "./jpeg.ts";
+import { parseFilePath } from "./paths.ts";
+import type { FilePath } from "./paths.ts";
+
+export const JPEG_TYPE = "image/jpeg";
+const TOKEN_BYTES = 24;
+
+export class FileError extends Error {
+  constructor(
+    readonly code: string,
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function checkPath(path: string): FilePath {
+  const p = parseFilePath(path);
+  if (!p) throw new FileError("storage/invalid-path", 400, "not a file path this store keeps (avatars/{uid}.jpg, covers/{uid}.jpg, rides/{uid}/{name})");
+  return p;
+}
+
+function checkOwner(who: Principal | null, p: FilePath): void {
+  if (!who) throw new FileError("storage/unauthenticated", 401, "sign in first");
+  if (who.uid !== p.owner) throw new FileError("storage/unauthorized", 403, "only the rider named in the path may change it");
+}
+
+export const downloadUrl = (origin: string, path: string, meta: BlobMeta): string => `${origin}/files/o/${path}?token=${meta.token}&v=${meta.generation}`;
+
+export class FileService {
+  /** One change per path at a time, so concurrent uploads agree on the token. */
+  private readonly locks = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly blobs: BlobStore,
+    readonly maxBytes: number,
+  ) {}
+
+  private serial<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    const prev = this.locks.get(key) ?? Promise.resolve();
+    const next = prev.then(fn, fn);
+    const tail = next.catch(() => undefined);
+    this.locks.set(key, tail);
+    void tail.then(() => {
+      if (this.locks.get(key) === tail) this.locks.delete(key);
+    });
+    return next;
+  }
+
+  /** Checks that may run before the body is read. */
+  precheck(who: Principal | null, path: string, contentType: string | undefined, declaredBytes: number | null): FilePath {
+    const p = checkPath(path);
+    checkOwner(who, p);
+    if ((contentType ?? "").split(";")[0]!.trim().toLowerCase() !== JPEG_TYPE) {
+      throw new FileError("storage/invalid-content-type", 400, `only ${JPEG_TYPE} is accepted`);
+    }
+    if (declaredBytes !== null && declaredBytes > this.maxBytes) throw this.tooLarge();
+    return p;
+  }
+
+  tooLarge(): FileError {
+    return new FileError("storage/file-too-large", 413, `files may be at most ${this.maxBytes} bytes`);
+  }
+
+  async upload(who: Principal | null, path: string, contentType: string | undefined, bytes: Uint8Array): Promise<BlobMeta> {
+    const p = this.precheck(who, path, contentType, bytes.length);
+    if (!isJpeg(bytes)) throw new FileError("storage/invalid-format", 400, "the bytes are not a JPEG image");
+    return this.serial(p.path, async () => {
+      const prev = await this.blobs.head(p.path);
+      const meta: BlobMeta = {
+        contentType: JPEG_TYPE,
+        size: bytes.length,
+        token: prev?.token ?? crypto.randomBytes(TOKEN_BYTES).toString("base64url"),
+        generation: (prev?.generation ?? 0) + 1,
+        updatedAt: Date.now(),
+      };
+      await this.blobs.put(p.path, bytes, meta);
+      return meta;
+    });
+  }
+
+  async meta(who: Principal | null, path: string): Promise<BlobMeta> {
+    const p = checkPath(path);
+    checkOwner(who, p);
+    const meta = await this.blobs.head(p.path);
+    if (!meta) throw new FileError("storage/object-not-found", 404, "no file at this path");
+    return meta;
+  }
+
+  async delete(who: Principal | null, path: string): Promise<void> {
+    const p = checkPath(path);
+    checkOwner(who, p);
+    const had = await this.serial(p.path, () => this.blobs.delete(p.path));
+    if (!had) throw new FileError("storage/object-not-found", 404, "no file at this path");
+  }
+
+  /** The bytes for a download address, or null (unknown path, wrong token, deleted). */
+  async open(path: string, token: string): Promise<{ meta: BlobMeta; bytes: Buffer } | null> {
+    if (!parseFilePath(path) || !token) return null;
+    const f = await this.blobs.read(path);
+    if (!f) return null;
+    const a = Buffer.from(f.meta.token);
+    const b = Buffer.from(token);
+    return a.length === b.length && crypto.timingSafeEqual(a, b) ? f : null;
+  }
+}
