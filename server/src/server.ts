@@ -73,6 +73,9 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
   const sessions = new Set<Session>();
+  const stopSignOut = accounts.onSignOut((token) => {
+    for (const s of sessions) if (s.token === token) s.terminate();
+  });
   server.on("upgrade", (req, socket, head) => {
     if (new URL(req.url ?? "/", "http://x").pathname !== "/ws") {
       socket.destroy();
@@ -118,6 +121,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     store,
     auth: accounts,
     async close() {
+      stopSignOut();
       for (const ws of wss.clients) ws.terminate();
       for (const s of sessions) s.dispose();
       wss.close();

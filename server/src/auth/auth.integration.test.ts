@@ -115,14 +115,23 @@ describe("sessions", () => {
   });
 
   it("authenticates the store's WebSocket, so the rules see the signed-in uid", async () => {
-    const { auth, store, uid } = await ts.signedIn();
+    const { auth, store, uid, storage } = await ts.signedIn();
     await signedInUid(store, uid);
+    // A second tab of the same device shares the session and must lose it at sign-out too.
+    const tabStorage = memoryStorage();
+    tabStorage.setItem(SESSION_KEY, storage.getItem(SESSION_KEY)!);
+    const tabAuth = ts.authClient(tabStorage);
+    await tabAuth.authStateReady();
+    const tab = ts.storeFor(tabAuth);
+    await signedInUid(tab, uid);
     await setDoc(doc(store, "users", uid), { callsign: "ACE" });
     expect(await code(setDoc(doc(store, "users", "someone-else"), { callsign: "X" }))).toBe("permission-denied");
     expect((await getDoc(doc(store, "users", uid))).data()).toEqual({ callsign: "ACE" });
 
     await auth.signOut();
     await signedInUid(store, null);
+    await signedInUid(tab, null);
+    expect(await code(setDoc(doc(tab, "users", uid), { callsign: "TAB" }))).toBe("permission-denied");
     expect(await code(setDoc(doc(store, "users", uid), { callsign: "GONE" }))).toBe("permission-denied");
   });
 

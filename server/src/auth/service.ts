@@ -69,6 +69,7 @@ export class AuthService implements Authenticator {
   private readonly byClient: FailureLimiter;
   private readonly ttlMs: number;
   private lastPurge = 0;
+  private readonly signOutListeners = new Set<(token: string) => void>();
 
   constructor(
     readonly storage: AuthStorage,
@@ -207,6 +208,13 @@ export class AuthService implements Authenticator {
 
   async signOut(token: string): Promise<void> {
     await this.storage.deleteSession(hashToken(token));
+    for (const fn of this.signOutListeners) fn(token);
+  }
+
+  /** Called with each session token that signs out, so connections holding it can be closed. */
+  onSignOut(fn: (token: string) => void): () => void {
+    this.signOutListeners.add(fn);
+    return () => this.signOutListeners.delete(fn);
   }
 
   close(): Promise<void> {

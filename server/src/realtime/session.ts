@@ -35,6 +35,8 @@ interface Listener {
 
 export class Session implements ChannelMember {
   private principal: Principal | null = null;
+  /** The session token this connection signed in with, to close it when that session signs out. */
+  token: string | null = null;
   private ready: Promise<void> | null = null;
   private readonly listeners = new Map<number, Listener>();
   private closed = false;
@@ -60,8 +62,7 @@ export class Session implements ChannelMember {
   send(bytes: string | Uint8Array): void {
     if (this.closed) return;
     if (this.ws.bufferedAmount > this.opts.maxBufferedBytes) {
-      this.ws.terminate();
-      this.dispose();
+      this.terminate();
       return;
     }
     this.ws.send(bytes);
@@ -103,6 +104,7 @@ export class Session implements ChannelMember {
       p = { uid: msg.test.uid, email: typeof msg.test.email === "string" ? msg.test.email : null };
     } else if (typeof msg.token === "string" && this.opts.auth) {
       p = await this.opts.auth.verifyToken(msg.token);
+      if (p) this.token = msg.token;
       if (!p) {
         this.reply({ t: "err", id: 0, code: "unauthenticated", message: "session expired or invalid" });
       }
@@ -218,6 +220,12 @@ export class Session implements ChannelMember {
 
   get uid(): string | null {
     return this.principal?.uid ?? null;
+  }
+
+  /** Ends the connection; the client reconnects with whatever session it has now. */
+  terminate(): void {
+    this.ws.terminate();
+    this.dispose();
   }
 
   dispose(): void {
