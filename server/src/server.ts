@@ -4,6 +4,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { WebSocketServer } from "ws";
+import { keepRiderEmail } from "./auth/rider-email.ts";
 import { authRoutes } from "./auth/routes.ts";
 import { AuthService } from "./auth/service.ts";
 import { SqliteAuthStorage } from "./auth/storage.ts";
@@ -90,6 +91,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         testIdentities: opts.testIdentities === true,
         maxListeners: config.maxListenersPerClient,
         maxBufferedBytes: MAX_BUFFERED_BYTES,
+        onSignedIn: (p) => void keepRiderEmail(store, p).catch((e: unknown) => console.warn("[ravlo] rider e-mail update failed", e)),
       });
       sessions.add(s);
       let alive = true;

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { doc, getDoc, setDoc } from "../../../web/src/platform/store/index.ts";
+import { doc, getDoc, onSnapshot, setDoc } from "../../../web/src/platform/store/index.ts";
 import type { Store } from "../../../web/src/platform/store/index.ts";
 import { GoogleAuthProvider, OAuthProvider, SESSION_KEY } from "../../../web/src/platform/auth/index.ts";
 import type { Auth, User } from "../../../web/src/platform/auth/index.ts";
@@ -126,7 +126,13 @@ describe("sessions", () => {
     await signedInUid(tab, uid);
     await setDoc(doc(store, "users", uid), { callsign: "ACE" });
     expect(await code(setDoc(doc(store, "users", "someone-else"), { callsign: "X" }))).toBe("permission-denied");
-    expect((await getDoc(doc(store, "users", uid))).data()).toEqual({ callsign: "ACE" });
+    expect((await getDoc(doc(store, "users", uid))).data()?.callsign).toBe("ACE");
+
+    // The server keeps the sign-in e-mail on the rider document (the next connection fills it in).
+    const later = ts.storeFor(tabAuth);
+    await signedInUid(later, uid);
+    const withEmail = await waitFor<unknown>((push) => onSnapshot(doc(later, "users", uid), (s) => push(s.data()?.email)), (e) => e !== undefined);
+    expect(withEmail).toBe(auth.currentUser?.email);
 
     await auth.signOut();
     await signedInUid(store, null);

@@ -26,6 +26,8 @@ export interface SessionOptions {
   maxListeners: number;
   /** A client this far behind is dropped; it reconnects and resyncs. */
   maxBufferedBytes: number;
+  /** Told of every connection that signs in. */
+  onSignedIn?: (p: Principal) => void;
 }
 
 interface Listener {
@@ -112,6 +114,7 @@ export class Session implements ChannelMember {
     this.principal = p;
     this.env.principal = p;
     this.reply({ t: "welcome", uid: p?.uid ?? null });
+    if (p) this.opts.onSignedIn?.(p);
   }
 
   private async dispatch(msg: ClientMessage, id: number): Promise<void> {
