@@ -39,7 +39,15 @@ switch (task) {
     if (code === 0) code = run(process.execPath, [...tsNode, "--watch", "server/src/main.ts"]);
     break;
   case "test":
+    // Unit and integration tests first; the browser suite only when they pass.
     code = run(bin("vitest"), ["run", ...rest]);
+    if (code === 0) code = run(bin("vitest"), ["run", "--config", "vitest.e2e.config.ts", ...(rest.length ? ["--passWithNoTests"] : []), ...rest]);
+    break;
+  case "test:unit":
+    code = run(bin("vitest"), ["run", ...rest]);
+    break;
+  case "test:e2e":
+    code = run(bin("vitest"), ["run", "--config", "vitest.e2e.config.ts", ...rest]);
     break;
   case "bench":
     code = run(process.execPath, [...tsNode, `bench/${rest[0]}.ts`, ...rest.slice(1)]);

@@ -1,5 +1,7 @@
 // Every deployment setting, read from the environment. README.md lists them.
 import path from "node:path";
+import { publicSettingsFromEnv } from "./http/publicConfig.ts";
+import type { PublicSettings } from "./http/publicConfig.ts";
 
 export interface Config {
   port: number;
@@ -23,6 +25,8 @@ export interface Config {
   google: OidcProviderConfig;
   apple: OidcProviderConfig;
   maxFileBytes: number;
+  /** Settings every visitor's app reads at start-up (GET /config.json). */
+  publicSettings: PublicSettings;
 }
 
 /** One OpenID provider (Google or Apple). A provider without client ids is switched off. */
@@ -77,6 +81,7 @@ function provider(env: NodeJS.ProcessEnv, name: "GOOGLE" | "APPLE", d: Omit<Oidc
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const sync = (env.RAVLO_SQLITE_SYNC ?? "full").toLowerCase();
   if (sync !== "full" && sync !== "normal") throw new Error(`RAVLO_SQLITE_SYNC must be "full" or "normal"`);
+  const publicOrigin = origin(env.RAVLO_PUBLIC_ORIGIN);
   return {
     port: int(env.PORT, 8080, "PORT"),
     host: env.RAVLO_HOST || "0.0.0.0",
@@ -85,7 +90,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminEmail: env.RAVLO_ADMIN_EMAIL?.trim() || null,
     maxListenersPerClient: int(env.RAVLO_MAX_LISTENERS, 200, "RAVLO_MAX_LISTENERS"),
     webRoot: path.resolve(env.RAVLO_WEB_ROOT || "dist/web"),
-    publicOrigin: origin(env.RAVLO_PUBLIC_ORIGIN),
+    publicOrigin,
     trustProxy: ["1", "true", "yes"].includes((env.RAVLO_TRUST_PROXY ?? "").toLowerCase()),
     sessionTtlDays: int(env.RAVLO_SESSION_TTL_DAYS, 60, "RAVLO_SESSION_TTL_DAYS") || 60,
     signinFreeFailuresPerAddress: int(env.RAVLO_SIGNIN_FAILURES_PER_ADDRESS, 5, "RAVLO_SIGNIN_FAILURES_PER_ADDRESS"),
@@ -103,5 +108,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       tokenUrl: "https://appleid.apple.com/auth/token",
     }),
     maxFileBytes: int(env.RAVLO_MAX_FILE_BYTES, 10 * 1024 * 1024, "RAVLO_MAX_FILE_BYTES"),
+    publicSettings: publicSettingsFromEnv(env, publicOrigin),
   };
 }

@@ -12,6 +12,7 @@ import type { Config } from "./config.ts";
 import { DiskBlobStore } from "./files/blobs.ts";
 import { fileRoutes } from "./files/routes.ts";
 import { FileService } from "./files/service.ts";
+import { servePublicConfig } from "./http/publicConfig.ts";
 import { serveStatic } from "./http/static.ts";
 import { ChannelHub } from "./realtime/channels.ts";
 import { Session } from "./realtime/session.ts";
@@ -56,6 +57,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       res.writeHead(200, { "content-type": "text/plain" }).end("ok");
       return;
     }
+    if (servePublicConfig(config.publicSettings, req, res)) return;
     try {
       if (url.startsWith("/auth/") && (await handleAuth(req, res))) return;
       if (url.startsWith("/files/") && (await handleFiles(req, res))) return;

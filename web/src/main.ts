@@ -1,4 +1,39 @@
-// Start-up: connect to the backend the page was served from.
-import { connectStore } from "./platform/store/index.ts";
+// Start-up sequence. The order matters: backend clients, constants, sound, the sign-in listener,
+// the map renderer, then init; the first sign-in report is handled only after init has wired everything.
+import "@fontsource/teko/latin-500.css";
+import "@fontsource/teko/latin-600.css";
+import "@fontsource/rajdhani/latin-500.css";
+import "@fontsource/rajdhani/latin-600.css";
+import "@fontsource/rajdhani/latin-700.css";
+import "./app/shell.css";
 
-export const db = connectStore();
+import { authService, settings } from "./app/backend.ts";
+import { hook, registerFeature } from "./app/hooks.ts";
+import { attachSound, init, mountFeatures } from "./app/init.ts";
+import { shellFeature } from "./app/shellFeature.ts";
+import { adminFeature } from "./admin/feature.ts";
+import { badgesFeature } from "./badges/feature.ts";
+import { eventsFeature } from "./events/feature.ts";
+import { feedFeature } from "./feed/feature.ts";
+import { identityFeature, onAuthState } from "./identity/index.ts";
+import { locationFeature } from "./location/feature.ts";
+import { ridesFeature } from "./rides/feature.ts";
+
+// Features in the order their entry actions and wiring run.
+for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, feedFeature, eventsFeature, adminFeature, badgesFeature]) {
+  registerFeature(f);
+}
+mountFeatures();
+
+attachSound();
+
+let initDone!: () => void;
+const initialised = new Promise<void>((r) => (initDone = r));
+authService.onAuthStateChanged((account) => {
+  void initialised.then(() => onAuthState(account));
+});
+
+hook("installMapRenderer")?.();
+
+init({ settings });
+initDone();

@@ -1,0 +1,70 @@
+// One helper per screen, finding things by the app's own ids.
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { SESSION_KEY } from "../web/src/platform/auth/index.ts";
+
+export async function textOf(page: Page, selector: string): Promise<string> {
+  return ((await page.locator(selector).textContent()) ?? "").trim();
+}
+
+export class AuthScreen {
+  constructor(readonly page: Page) {}
+  async shown(): Promise<void> {
+    await this.page.locator("#auth").waitFor({ state: "visible" });
+  }
+  async fill(email: string, password: string): Promise<void> {
+    await this.page.locator("#email").fill(email);
+    await this.page.locator("#password").fill(password);
+  }
+  async createAccount(email: string, password: string): Promise<void> {
+    await this.fill(email, password);
+    await this.page.locator("#signUpBtn").click();
+  }
+  async signIn(email: string, password: string): Promise<void> {
+    await this.fill(email, password);
+    await this.page.locator("#signInBtn").click();
+  }
+  async expectError(text: string): Promise<void> {
+    await expect.poll(() => textOf(this.page, "#authError")).toBe(text);
+  }
+}
+
+export class HomeScreen {
+  constructor(readonly page: Page) {}
+  async shown(): Promise<void> {
+    await this.page.locator("#home").waitFor({ state: "visible" });
+    await this.page.locator("#auth").waitFor({ state: "hidden" });
+  }
+  codeInput(): Promise<string> {
+    return this.page.locator("#codeInput").inputValue();
+  }
+}
+
+export class TabBar {
+  constructor(readonly page: Page) {}
+  visible(): Promise<boolean> {
+    return this.page.locator("#tabbar").isVisible();
+  }
+  adminTabVisible(): Promise<boolean> {
+    return this.page.locator("#tabAdmin").isVisible();
+  }
+  async open(screen: string): Promise<void> {
+    await this.page.locator(`#tabbar [data-screen="${screen}"]`).click();
+  }
+}
+
+export class MeScreen {
+  constructor(readonly page: Page) {}
+  async signOut(): Promise<void> {
+    await new TabBar(this.page).open("me");
+    await this.page.locator("#signOutBtn").click();
+  }
+}
+
+/** The signed-in account's id, from the session the sign-in SDK keeps on the device. */
+export async function signedInUid(page: Page): Promise<string | null> {
+  return page.evaluate((key) => {
+    const raw = localStorage.getItem(key);
+    return raw ? ((JSON.parse(raw) as { user?: { uid?: string } }).user?.uid ?? null) : null;
+  }, SESSION_KEY);
+}

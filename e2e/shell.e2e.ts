@@ -1,0 +1,42 @@
+// Screen switching of a signed-in rider: the ME back button's memory and the admin guard.
+import type { Page } from "playwright-core";
+import type { TestServer } from "../server/src/testing/harness.ts";
+import { expect, test } from "./fixture.ts";
+import { AuthScreen, HomeScreen, TabBar, textOf } from "./pages.ts";
+
+async function signedIn(page: Page, server: TestServer, email: string): Promise<void> {
+  await server.server.auth.signUp(email, "throttle-42", "e2e");
+  const auth = new AuthScreen(page);
+  await auth.shown();
+  await auth.signIn(email, "throttle-42");
+  await new HomeScreen(page).shown();
+}
+
+const visible = (page: Page, id: string): Promise<boolean> => page.locator(`#${id}`).isVisible();
+
+test.for([
+  ["feed", "Feed"],
+  ["home", "Map"],
+] as const)("ME opened from %s says %j and goes back there", async ([from, label], { open, server }) => {
+  const { page } = await open();
+  await signedIn(page, server, `back.${from}@example.com`);
+  const tabs = new TabBar(page);
+  await tabs.open(from);
+  await tabs.open("me");
+  expect(await textOf(page, "#meBackLabel")).toBe(label);
+  expect(await page.locator('#tabbar [data-screen="me"]').getAttribute("aria-current")).toBe("page");
+  await page.locator("#meBack").click();
+  await page.locator(`#${from}`).waitFor({ state: "visible" });
+  expect(await visible(page, "me")).toBe(false);
+});
+
+test("the admin screen is out of reach for a rider who is not an admin", async ({ open, server }) => {
+  const { page } = await open();
+  await signedIn(page, server, "not.admin@example.com");
+  expect(await new TabBar(page).adminTabVisible()).toBe(false);
+  await new TabBar(page).open("feed");
+  // Even a click that reaches the hidden tab lands on the map.
+  await page.locator("#tabAdmin").dispatchEvent("click");
+  await page.locator("#home").waitFor({ state: "visible" });
+  expect(await visible(page, "admin")).toBe(false);
+});

@@ -1,0 +1,17 @@
+import { describe, expect, it } from "vitest";
+import { publicSettingsFromEnv } from "./publicConfig.ts";
+
+describe("publicSettingsFromEnv", () => {
+  it.each([
+    [{}, null, { publicSiteBase: null, appleRelayDomain: "privaterelay.appleid.com" }],
+    [{}, "https://ravlo.example", { publicSiteBase: "https://ravlo.example", appleRelayDomain: "privaterelay.appleid.com" }],
+    [{ RAVLO_PUBLIC_SITE_BASE: "https://site.example/" }, "https://app.example", { publicSiteBase: "https://site.example", appleRelayDomain: "privaterelay.appleid.com" }],
+    [{ RAVLO_APPLE_RELAY_DOMAIN: " Relay.Example " }, null, { publicSiteBase: null, appleRelayDomain: "relay.example" }],
+  ])("%o with origin %j → %o", (env, origin, expected) => {
+    expect(publicSettingsFromEnv(env, origin)).toEqual(expected);
+  });
+
+  it("refuses an address that is not http(s)", () => {
+    expect(() => publicSettingsFromEnv({ RAVLO_PUBLIC_SITE_BASE: "javascript:alert(1)" }, null)).toThrow(/http\(s\)/);
+  });
+});

@@ -1,0 +1,45 @@
+// ensureProfile: load the rider document, or create it on the first sign-in, and fill `me`.
+import { DEFAULT_COLOR, me } from "../app/state.ts";
+import { doc, getDoc, serverTimestamp, setDoc, updateDoc } from "../platform/store/index.ts";
+import type { Store } from "../platform/store/index.ts";
+import { deriveCallsign, needsOnboardingBackfill, newRiderProfile, riderFromDoc, zeroStats } from "./rider.ts";
+import type { AccountInfo } from "./rider.ts";
+
+export interface ProfileDeps {
+  db: Store;
+  appleRelayDomain: () => Promise<string> | string;
+  pendingAppleName: () => string | null;
+  /** The name is held only until the rider document exists. */
+  clearPendingAppleName: () => void;
+}
+
+export async function ensureProfile(account: AccountInfo, deps: ProfileDeps): Promise<void> {
+  const ref = doc(deps.db, "users", account.uid);
+  const snap = await getDoc(ref);
+  const data = snap.exists ? snap.data() : undefined;
+  if (data) {
+    Object.assign(me, riderFromDoc(account.uid, data, account));
+    if (needsOnboardingBackfill(data)) {
+      me.onboarded = true;
+      updateDoc(ref, { onboarded: true }).catch((e: unknown) => console.warn("[ravlo] onboarding backfill failed", e));
+    }
+    return;
+  }
+
+  const callsign = deriveCallsign(account, deps.pendingAppleName(), await deps.appleRelayDomain());
+  Object.assign(me, newRiderProfile(account.uid, callsign, account));
+  // The only whole-document write a rider document ever gets.
+  await setDoc(ref, {
+    callsign,
+    color: DEFAULT_COLOR,
+    privacy: "public",
+    showRides: true,
+    stats: { ...zeroStats() },
+    createdAt: serverTimestamp(),
+    lat: null,
+    lng: null,
+    speed: 0,
+    updatedAt: serverTimestamp(),
+  });
+  deps.clearPendingAppleName();
+}

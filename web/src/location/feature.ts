@@ -1,0 +1,9 @@
+// The location feature's registration with the shell.
+import type { Feature } from "../app/hooks.ts";
+import { bundledMarkup } from "../platform/html.ts";
+import homeHtml from "./home.html?raw";
+
+export const locationFeature: Feature = {
+  name: "location",
+  screens: { home: bundledMarkup(homeHtml) },
+};

@@ -1,0 +1,39 @@
+// Deployment settings served by the backend at start-up (GET /config.json), so no rebuild is needed.
+
+export interface DeploymentSettings {
+  /** Base address of the public website, for shared links and the policies page; null: this origin. */
+  publicSiteBase: string | null;
+  /** Domain of Apple's private e-mail relay, compared without regard to case. */
+  appleRelayDomain: string;
+}
+
+export const DEFAULT_SETTINGS: DeploymentSettings = {
+  publicSiteBase: null,
+  appleRelayDomain: "privaterelay.appleid.com",
+};
+
+const SETTINGS_TIMEOUT_MS = 5000;
+
+function pick(raw: unknown): DeploymentSettings {
+  const r = (raw && typeof raw === "object" ? raw : {}) as Record<string, unknown>;
+  const str = (v: unknown): string | null => (typeof v === "string" && v.trim() ? v.trim() : null);
+  return {
+    publicSiteBase: str(r.publicSiteBase)?.replace(/\/+$/, "") ?? DEFAULT_SETTINGS.publicSiteBase,
+    appleRelayDomain: str(r.appleRelayDomain) ?? DEFAULT_SETTINGS.appleRelayDomain,
+  };
+}
+
+/** Never fails: the defaults stand in when the server cannot be asked. */
+export async function loadSettings(base = ""): Promise<DeploymentSettings> {
+  try {
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(), SETTINGS_TIMEOUT_MS);
+    const res = await fetch(`${base}/config.json`, { signal: ctl.signal, cache: "no-cache" });
+    clearTimeout(timer);
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    return pick(await res.json());
+  } catch (e) {
+    console.warn("[ravlo] settings load failed", e);
+    return { ...DEFAULT_SETTINGS };
+  }
+}
