@@ -8,7 +8,14 @@ describe("publicSettingsFromEnv", () => {
     [{ RAVLO_PUBLIC_SITE_BASE: "https://site.example/" }, "https://app.example", { publicSiteBase: "https://site.example", appleRelayDomain: "privaterelay.appleid.com" }],
     [{ RAVLO_APPLE_RELAY_DOMAIN: " Relay.Example " }, null, { publicSiteBase: null, appleRelayDomain: "relay.example" }],
   ])("%o with origin %j → %o", (env, origin, expected) => {
-    expect(publicSettingsFromEnv(env, origin)).toEqual(expected);
+    expect(publicSettingsFromEnv(env, origin)).toMatchObject(expected);
+  });
+
+  it("serves tile templates, each replaceable or switched off", () => {
+    const { tiles } = publicSettingsFromEnv({ RAVLO_TILES_DARK: "none", RAVLO_TILES_SATELLITE: "https://tiles.example/{z}/{x}/{y}.jpg" }, null);
+    expect(tiles.light).toContain("voyager");
+    expect(tiles.dark).toBeNull();
+    expect(tiles.satellite).toBe("https://tiles.example/{z}/{x}/{y}.jpg");
   });
 
   it("refuses an address that is not http(s)", () => {

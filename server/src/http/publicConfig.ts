@@ -7,11 +7,26 @@ export interface PublicSettings {
   publicSiteBase: string | null;
   /** Domain of Apple's private e-mail relay. */
   appleRelayDomain: string;
+  /** Map tile address templates per style; null leaves that style's tiles blank. */
+  tiles: { light: string | null; dark: string | null; satellite: string | null };
+}
+
+const DEFAULT_TILES = {
+  light: "https://{s}.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}{r}.png",
+  dark: "https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png",
+  satellite: "https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}",
+};
+
+/** A template setting: unset keeps the default, "none" switches that style's tiles off. */
+function tileTemplate(v: string | undefined, fallback: string): string | null {
+  const t = v?.trim();
+  if (!t) return fallback;
+  return t.toLowerCase() === "none" ? null : t;
 }
 
 export const DEFAULT_APPLE_RELAY_DOMAIN = "privaterelay.appleid.com";
 
-/** RAVLO_PUBLIC_SITE_BASE (default: the app's public origin) and RAVLO_APPLE_RELAY_DOMAIN. */
+/** RAVLO_PUBLIC_SITE_BASE (default: the app's public origin), RAVLO_APPLE_RELAY_DOMAIN and RAVLO_TILES_*. */
 export function publicSettingsFromEnv(env: NodeJS.ProcessEnv, publicOrigin: string | null): PublicSettings {
   const base = env.RAVLO_PUBLIC_SITE_BASE?.trim();
   if (base) {
@@ -21,6 +36,11 @@ export function publicSettingsFromEnv(env: NodeJS.ProcessEnv, publicOrigin: stri
   return {
     publicSiteBase: base ? base.replace(/\/+$/, "") : publicOrigin,
     appleRelayDomain: env.RAVLO_APPLE_RELAY_DOMAIN?.trim().toLowerCase() || DEFAULT_APPLE_RELAY_DOMAIN,
+    tiles: {
+      light: tileTemplate(env.RAVLO_TILES_LIGHT, DEFAULT_TILES.light),
+      dark: tileTemplate(env.RAVLO_TILES_DARK, DEFAULT_TILES.dark),
+      satellite: tileTemplate(env.RAVLO_TILES_SATELLITE, DEFAULT_TILES.satellite),
+    },
   };
 }
 

@@ -5,11 +5,14 @@ export interface DeploymentSettings {
   publicSiteBase: string | null;
   /** Domain of Apple's private e-mail relay, compared without regard to case. */
   appleRelayDomain: string;
+  /** Tile address templates as served; the map views check and pick them. */
+  tiles: unknown;
 }
 
 export const DEFAULT_SETTINGS: DeploymentSettings = {
   publicSiteBase: null,
   appleRelayDomain: "privaterelay.appleid.com",
+  tiles: null,
 };
 
 const SETTINGS_TIMEOUT_MS = 5000;
@@ -20,6 +23,7 @@ function pick(raw: unknown): DeploymentSettings {
   return {
     publicSiteBase: str(r.publicSiteBase)?.replace(/\/+$/, "") ?? DEFAULT_SETTINGS.publicSiteBase,
     appleRelayDomain: str(r.appleRelayDomain) ?? DEFAULT_SETTINGS.appleRelayDomain,
+    tiles: r.tiles ?? null,
   };
 }
 
