@@ -114,6 +114,24 @@ export function getField(data: MapValue, path: FieldPath): Value | undefined {
   return cur;
 }
 
+/** A deep copy. Values are plain data, so a direct walk does it, several times faster than structuredClone. */
 export function cloneValue<T extends Value>(v: T): T {
-  return structuredClone(v);
+  return copy(v) as T;
+}
+
+function copy(v: Value): Value {
+  if (typeof v !== "object" || v === null) return v;
+  if (Array.isArray(v)) {
+    const out = new Array<Value>(v.length);
+    for (let i = 0; i < v.length; i++) out[i] = copy(v[i] as Value);
+    return out;
+  }
+  const out: MapValue = {};
+  for (const k of Object.keys(v)) {
+    const x = copy((v as MapValue)[k] as Value);
+    // A plain assignment to "__proto__" would set the prototype instead of the field.
+    if (k === "__proto__") Object.defineProperty(out, k, { value: x, enumerable: true, writable: true, configurable: true });
+    else out[k] = x;
+  }
+  return out;
 }

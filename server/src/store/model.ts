@@ -3,7 +3,7 @@
 import { FILTER_OPS, TRANSFORM_KINDS } from "../../../protocol/messages.ts";
 import type { FieldTransform, QuerySpec, WriteOp } from "../../../protocol/messages.ts";
 import { isCollectionPath, isDocPath } from "../../../protocol/paths.ts";
-import { getField, isMapValue, isTimestampValue, valuesEqual } from "../../../protocol/values.ts";
+import { cloneValue, getField, isMapValue, isTimestampValue, valuesEqual } from "../../../protocol/values.ts";
 import type { DocData, FieldPath, MapValue, Value } from "../../../protocol/values.ts";
 import { StoreError } from "../../../protocol/errors.ts";
 
@@ -19,6 +19,8 @@ const invalid = (message: string): never => {
 function checkFieldName(name: string): void {
   if (name.length === 0 || name.length > 300) invalid("invalid field name");
   if (name.startsWith("$")) invalid(`field names may not start with "$": ${name}`);
+  // Assigning it would change an object's prototype instead of setting a field.
+  if (name === "__proto__") invalid("__proto__ is not a field name");
 }
 
 /** Checks that a value belongs to the value model (no undefined, functions, NaN, cycles…). */
@@ -175,7 +177,7 @@ function mergeInto(target: MapValue, src: MapValue): void {
   for (const [k, v] of Object.entries(src)) {
     const cur = target[k];
     if (isMapValue(v) && isMapValue(cur)) mergeInto(cur, v);
-    else target[k] = structuredClone(v);
+    else target[k] = cloneValue(v);
   }
 }
 
@@ -190,18 +192,18 @@ export function applyWrite(before: DocData | null, op: WriteOp, now: number): Do
     case "set": {
       let next: MapValue;
       if (op.merge && before) {
-        next = structuredClone(before);
+        next = cloneValue(before);
         mergeInto(next, op.data);
       } else {
-        next = structuredClone(op.data);
+        next = cloneValue(op.data);
       }
       for (const t of op.tr ?? []) applyTransform(next, t, now);
       return next;
     }
     case "update": {
       if (!before) throw new StoreError("not-found", `no document to update: ${op.path}`);
-      const next = structuredClone(before);
-      for (const [f, v] of op.fields) setAt(next, f, structuredClone(v));
+      const next = cloneValue(before);
+      for (const [f, v] of op.fields) setAt(next, f, cloneValue(v));
       for (const t of op.tr ?? []) applyTransform(next, t, now);
       return next;
     }

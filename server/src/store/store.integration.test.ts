@@ -93,6 +93,7 @@ describe("writes and transforms", () => {
     ["a document over 1 MiB", () => setDoc(doc(a, "users/big"), { blob: "x".repeat(1024 * 1024 + 1) }), "invalid-argument"],
     ["undefined value", () => setDoc(doc(a, "users/u"), { x: undefined }), "invalid-argument"],
     ["field name starting with $", () => setDoc(doc(a, "users/u"), { $t: 1 }), "invalid-argument"],
+    ["a __proto__ field", () => updateDoc(doc(a, "users/flat"), { "__proto__.polluted": 1 }), "invalid-argument"],
     ["deleteField in a plain set", () => setDoc(doc(a, "users/u"), { x: deleteField() }), "invalid-argument"],
   ])("refuses %s", async (_name, write, code) => {
     expect(await errCode(write())).toBe(code);

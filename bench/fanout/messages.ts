@@ -1,0 +1,47 @@
+// What the bench's main thread and its client workers tell each other.
+
+export type Mode = "store" | "baseline";
+
+export interface WorkerConfig {
+  mode: Mode;
+  /** ws:// address of the server's WebSocket. */
+  url: string;
+  /** Global indices of the riders this worker simulates. */
+  riders: number[];
+  totalRiders: number;
+  periodMs: number;
+}
+
+/** Times are epoch milliseconds (performance.timeOrigin + performance.now()). */
+export interface RunCommand {
+  type: "run";
+  startAt: number;
+  windowStart: number;
+  windowEnd: number;
+}
+
+export type ToWorker = { type: "listen" } | { type: "create" } | RunCommand | { type: "stop" };
+
+export interface WorkerResult {
+  type: "result";
+  /** Everything below counts only what happened inside the measuring window. */
+  deliveries: number;
+  bytes: number;
+  latency: Uint32Array;
+  writes: number;
+  acks: number;
+  errors: number;
+  errorSample: string | null;
+  disconnects: number;
+  /** p99 of this worker's event-loop delay, ms: high values mean the clients themselves lag. */
+  loopDelayP99: number;
+}
+
+export type FromWorker =
+  | { type: "connected" }
+  | { type: "listening" }
+  | { type: "created" }
+  | WorkerResult
+  | { type: "failed"; message: string };
+
+export const clock = (): number => performance.timeOrigin + performance.now();

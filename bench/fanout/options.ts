@@ -1,0 +1,54 @@
+// Command line and environment settings of the fan-out bench.
+import os from "node:os";
+import type { Mode } from "./messages.ts";
+
+export interface Options {
+  riders: number;
+  warmupS: number;
+  windowS: number;
+  workers: number;
+  periodMs: number;
+  sqliteSync: "full" | "normal";
+  modes: Mode[];
+  /** Folder for CPU profiles of the server children, or null. */
+  cpuProf: string | null;
+}
+
+export const USAGE = `usage: npm run bench:fanout -- [--riders N] [--warmup S] [--window S] [--workers N]
+       [--period MS] [--sync normal|full] [--only store|baseline] [--cpu-prof DIR]
+env: RIDERS, WARMUP_S, WINDOW_S, WORKERS, RAVLO_SQLITE_SYNC`;
+
+function positive(name: string, v: string | undefined, fallback: number): number {
+  if (v === undefined || v === "") return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${v}"`);
+  return n;
+}
+
+export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
+  const flags = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i] as string;
+    if (a === "--help" || a === "-h") throw new Error(USAGE);
+    if (!a.startsWith("--")) throw new Error(`unexpected argument "${a}"\n${USAGE}`);
+    const eq = a.indexOf("=");
+    if (eq > 0) flags.set(a.slice(2, eq), a.slice(eq + 1));
+    else flags.set(a.slice(2), argv[++i] ?? "");
+  }
+  const known = ["riders", "warmup", "window", "workers", "period", "sync", "only", "cpu-prof"];
+  for (const k of flags.keys()) if (!known.includes(k)) throw new Error(`unknown option --${k}\n${USAGE}`);
+  const sync = (flags.get("sync") ?? env.RAVLO_SQLITE_SYNC ?? "normal").toLowerCase();
+  if (sync !== "full" && sync !== "normal") throw new Error(`--sync must be "full" or "normal"`);
+  const only = flags.get("only");
+  if (only !== undefined && only !== "store" && only !== "baseline") throw new Error(`--only must be "store" or "baseline"`);
+  return {
+    riders: Math.round(positive("riders", flags.get("riders") ?? env.RIDERS, 1000)),
+    warmupS: positive("warmup", flags.get("warmup") ?? env.WARMUP_S, 10),
+    windowS: positive("window", flags.get("window") ?? env.WINDOW_S, 20),
+    workers: Math.round(positive("workers", flags.get("workers") ?? env.WORKERS, Math.max(2, os.availableParallelism() - 2))),
+    periodMs: positive("period", flags.get("period"), 3000),
+    sqliteSync: sync,
+    modes: only ? [only] : ["store", "baseline"],
+    cpuProf: flags.get("cpu-prof") ?? null,
+  };
+}

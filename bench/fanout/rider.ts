@@ -1,0 +1,122 @@
+// A simulated rider: a moving position, its recorded trail, and the rider document the app keeps for it.
+import type { DocData, FieldPath, Value } from "../../protocol/values.ts";
+
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
+export const LIVE_PATH_POINTS = 150;
+const POINTS_PER_WRITE = 3;
+/** Riders join mid-ride, so their live path is full from the first write. */
+const INITIAL_TRAIL_POINTS = 600;
+const COLORS = ["#ff5722", "#03a9f4", "#8bc34a", "#ffc107", "#9c27b0", "#e91e63", "#00bcd4", "#cddc39"];
+const BIKES = ["Yamaha MT-07", "Honda Africa Twin", "KTM 890 Duke", "BMW R 1250 GS", "Triumph Street Triple"];
+
+/** Small deterministic PRNG, so every run rides the same roads. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The live path the app sends: the trail cut to `n` evenly spaced points, ending at its last point. */
+export function downsample(trail: readonly Point[], n = LIVE_PATH_POINTS): Point[] {
+  const last = trail[trail.length - 1];
+  if (!last) return [];
+  const step = (trail.length - 1) / (n - 1);
+  const out = new Array<Point>(n);
+  for (let i = 0; i < n; i++) {
+    const p = trail[Math.min(trail.length - 1, Math.round(i * step))] as Point;
+    out[i] = { lat: p.lat, lng: p.lng };
+  }
+  out[n - 1] = { lat: last.lat, lng: last.lng };
+  return out;
+}
+
+export function riderId(i: number): string {
+  return `r${i}`;
+}
+
+export class Rider {
+  readonly id: string;
+  readonly trail: Point[] = [];
+  lat: number;
+  lng: number;
+  speed = 0;
+  heading: number;
+  private readonly rand: () => number;
+
+  constructor(readonly index: number) {
+    this.id = riderId(index);
+    this.rand = mulberry32(index * 7919 + 17);
+    this.lat = 45.75 + this.rand() * 0.2;
+    this.lng = 15.85 + this.rand() * 0.3;
+    this.heading = this.rand() * 360;
+    for (let i = 0; i < INITIAL_TRAIL_POINTS; i++) this.advance();
+  }
+
+  /** One GPS fix about a second after the last. */
+  private advance(): void {
+    this.heading = (this.heading + (this.rand() - 0.5) * 20 + 360) % 360;
+    this.speed = 12 + this.rand() * 18;
+    const rad = (this.heading * Math.PI) / 180;
+    const metres = this.speed;
+    this.lat += (Math.cos(rad) * metres) / 111_320;
+    this.lng += (Math.sin(rad) * metres) / (111_320 * Math.cos((this.lat * Math.PI) / 180));
+    this.trail.push({ lat: this.lat, lng: this.lng });
+  }
+
+  /** Moves on by one write interval's fixes. */
+  move(): void {
+    for (let i = 0; i < POINTS_PER_WRITE; i++) this.advance();
+  }
+
+  livePath(): Point[] {
+    return downsample(this.trail);
+  }
+
+  /** The whole rider document, as the app creates it (updatedAt is the server's clock). */
+  document(now: number, sentAt: number | null): DocData {
+    const doc: DocData = {
+      uid: this.id,
+      callsign: `Rider ${this.index}`,
+      displayName: `Bench Rider ${this.index}`,
+      color: COLORS[this.index % COLORS.length] as string,
+      privacy: "public",
+      vehicle: "motorcycle",
+      bike: BIKES[this.index % BIKES.length] as string,
+      avatar: `avatars/${this.id}.jpg`,
+      bio: "Twisties before breakfast.",
+      isRiding: true,
+      roomCode: null,
+      createdAt: { $t: now - 86_400_000 },
+      stats: { totalKm: 1234.5, rides: 87, topSpeed: 187.3, nightRides: 4, maxStreak: 6, groupRides: 21 },
+      badges: ["first-ride", "night-owl", "century"],
+    };
+    if (sentAt !== null) doc.sentAt = sentAt;
+    Object.assign(doc, this.positionData());
+    doc.updatedAt = { $t: now };
+    return doc;
+  }
+
+  private positionData(): DocData {
+    return { lat: this.lat, lng: this.lng, speed: this.speed, heading: this.heading, livePath: this.livePath() as unknown as Value };
+  }
+
+  /** The position pipeline's field update (updatedAt is added as a server timestamp by the caller). */
+  positionUpdate(sentAt: number): [FieldPath, Value][] {
+    return [
+      [["lat"], this.lat],
+      [["lng"], this.lng],
+      [["speed"], this.speed],
+      [["livePath"], this.livePath() as unknown as Value],
+      [["sentAt"], sentAt],
+    ];
+  }
+}
