@@ -43,6 +43,14 @@ export interface AppHooks {
   startOnboarding(): void;
   pushOfflineRides(): void;
   offerRideResume(): void;
+  /** Adds a fix to the solo trail (6 m rule) and redraws the solo screen. */
+  recordSoloPoint(fix: { lat: number; lng: number; speed: number; alt: number | null }): void;
+  /** Saves the active ride to the device (throttled unless forced). */
+  checkpointActiveRide(force?: boolean): void;
+  /** Redraws the map of the visible screen. */
+  renderActive(): void;
+  /** Updates the speed readouts of every screen from `me.speed`. */
+  updateSpeedHud(): void;
   importRescuedRide(): void;
 }
 

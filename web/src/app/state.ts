@@ -1,4 +1,5 @@
 // App-wide constants and the state several features share. Each variable has one owner that writes it.
+import type { TrailPoint } from "../rides/path.ts";
 import { nativePlatform } from "../platform/bridge.ts";
 
 export const APP_VERSION = "0.9.129";
@@ -89,3 +90,43 @@ export const IS_MOBILE: boolean = detectMobile(typeof navigator !== "undefined" 
 export const IS_ANDROID_NATIVE: boolean = nativePlatform() === "android";
 
 export { nativePlugin } from "../platform/bridge.ts";
+
+/** Recorded trails keep points at least this far apart. */
+export const MIN_TRAIL_M = 6;
+/** Shared writes of a position fix (presence, room member, event presence) happen at most this often. */
+export const WRITE_INTERVAL_MS = 3000;
+
+/** A ride photo of the active ride: the JPEG inline until it is uploaded. */
+export interface RidePhoto {
+  lat: number | null;
+  lng: number | null;
+  ts: number;
+  /** data: address of the JPEG while it lives on the device. */
+  dataUrl?: string;
+  /** Download address once uploaded. */
+  url?: string;
+}
+
+/**
+ * The ride in progress, read by the position pipeline, group rides, recording and events. Each field
+ * has one writer (named beside it); everyone else only reads.
+ */
+export const ride = {
+  /** Group or event breadcrumb: the position pipeline appends; group rides and event runs empty it. */
+  myPath: [] as TrailPoint[],
+  /** Top speed (km/h) and highest altitude (m) of the group or event ride: raised by the pipeline. */
+  groupTopKmh: 0,
+  groupMaxAlt: 0,
+  /** Code of the open group ride, or null: group rides. */
+  roomCode: null as string | null,
+  /** A solo ride is being recorded, its trail and highest altitude: recording. */
+  soloActive: false,
+  soloPath: [] as TrailPoint[],
+  soloMaxAlt: 0,
+  /** Transport of the current ride ("bike", "moto", "run", "car") or null: recording. */
+  rideMode: null as string | null,
+  /** Selfies of the active ride, at most 12: ride photos. */
+  ridePhotos: [] as RidePhoto[],
+  /** Event run being recorded (event id) or null: events. */
+  eventRiding: null as string | null,
+};
