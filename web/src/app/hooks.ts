@@ -47,10 +47,6 @@ export interface AppHooks {
   recordSoloPoint(fix: { lat: number; lng: number; speed: number; alt: number | null }): void;
   /** Saves the active ride to the device (throttled unless forced). */
   checkpointActiveRide(force?: boolean): void;
-  /** Redraws the map of the visible screen. */
-  renderActive(): void;
-  /** Updates the speed readouts of every screen from `me.speed`. */
-  updateSpeedHud(): void;
   importRescuedRide(): void;
 }
 
