@@ -8,8 +8,9 @@ import "@fontsource/rajdhani/latin-700.css";
 import "./app/shell.css";
 
 import { authService, settings } from "./app/backend.ts";
-import { hook, registerFeature } from "./app/hooks.ts";
+import { registerFeature } from "./app/hooks.ts";
 import { attachSound, init, mountFeatures } from "./app/init.ts";
+import { setUpMapViews } from "./app/mapSetup.ts";
 import { shellFeature } from "./app/shellFeature.ts";
 import { adminFeature } from "./admin/feature.ts";
 import { badgesFeature } from "./badges/feature.ts";
@@ -17,6 +18,7 @@ import { eventsFeature } from "./events/feature.ts";
 import { feedFeature } from "./feed/feature.ts";
 import { identityFeature, onAuthState } from "./identity/index.ts";
 import { locationFeature } from "./location/feature.ts";
+import { installMapRenderer } from "./location/mapviews.ts";
 import { ridesFeature } from "./rides/feature.ts";
 
 // Features in the order their entry actions and wiring run.
@@ -33,7 +35,8 @@ authService.onAuthStateChanged((account) => {
   void initialised.then(() => onAuthState(account));
 });
 
-hook("installMapRenderer")?.();
+installMapRenderer();
+setUpMapViews();
 
 init({ settings });
 initDone();

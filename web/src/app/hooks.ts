@@ -35,8 +35,6 @@ export interface AppHooks {
   /** The latest snapshot of the rider's own document. */
   meDoc(): Record<string, unknown> | null;
   isAdmin(): boolean;
-  /** Installs the map renderer adjustment once, before any map exists. */
-  installMapRenderer(): void;
   startBackdrop(): void;
   stopBackdrop(): void;
   openSharedRide(rideId: string): void;
