@@ -261,10 +261,9 @@ function run(fn: () => Promise<void>): Promise<void> {
   }
 }
 
-export class WriteBatch {
-  private readonly ops: WriteOp[] = [];
-  private committed = false;
-  constructor(private readonly store: Store) {}
+/** The writes of a batch or a transaction, collected until commit. */
+abstract class WriteOps {
+  /** @internal */ readonly ops: WriteOp[] = [];
   set(ref: DocumentReference, data: AppData, options?: { merge?: boolean }): this {
     this.ops.push(setOp(ref, data, options));
     return this;
@@ -276,6 +275,13 @@ export class WriteBatch {
   delete(ref: DocumentReference): this {
     this.ops.push({ k: "delete", path: ref.path });
     return this;
+  }
+}
+
+export class WriteBatch extends WriteOps {
+  private committed = false;
+  constructor(private readonly store: Store) {
+    super();
   }
   commit(): Promise<void> {
     if (this.committed) return Promise.reject(new StoreError("failed-precondition", "batch already committed"));
@@ -291,27 +297,13 @@ export const writeBatch = (store: Store): WriteBatch => new WriteBatch(store);
 
 const TX_ATTEMPTS = 5;
 
-export class Transaction {
+export class Transaction extends WriteOps {
   /** @internal */ readonly reads = new Map<string, number>();
-  /** @internal */ readonly ops: WriteOp[] = [];
-  constructor(private readonly store: Store) {}
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.ops.length) throw new StoreError("invalid-argument", "a transaction reads before it writes");
     const snap = await getDoc(ref);
     this.reads.set(ref.path, snap.wire?.v ?? 0);
     return snap;
-  }
-  set(ref: DocumentReference, data: AppData, options?: { merge?: boolean }): this {
-    this.ops.push(setOp(ref, data, options));
-    return this;
-  }
-  update(ref: DocumentReference, fields: AppData | string, ...rest: unknown[]): this {
-    this.ops.push(updateOp(ref, fields, rest));
-    return this;
-  }
-  delete(ref: DocumentReference): this {
-    this.ops.push({ k: "delete", path: ref.path });
-    return this;
   }
 }
 
@@ -319,7 +311,7 @@ export class Transaction {
 export async function runTransaction<T>(store: Store, fn: (tx: Transaction) => Promise<T>): Promise<T> {
   let lastError: unknown;
   for (let attempt = 0; attempt < TX_ATTEMPTS; attempt++) {
-    const tx = new Transaction(store);
+    const tx = new Transaction();
     const result = await fn(tx);
     if (tx.ops.length === 0) return result;
     try {
