@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 2,
+    // A browser under load may take a few seconds to show what a test waits for.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -55,9 +55,33 @@ export class TabBar {
 
 export class MeScreen {
   constructor(readonly page: Page) {}
-  async signOut(): Promise<void> {
+  async openSettings(): Promise<void> {
     await new TabBar(this.page).open("me");
+    await this.page.locator('#meSeg [data-pane="settings"]').click();
+    await this.page.locator("#paneSettings").waitFor({ state: "visible" });
+  }
+  async signOut(): Promise<void> {
+    await this.openSettings();
     await this.page.locator("#signOutBtn").click();
+  }
+}
+
+/** The first-run walkthrough a new rider sees over the map. */
+export class Onboarding {
+  constructor(readonly page: Page) {}
+  async shown(): Promise<void> {
+    await this.page.locator("#onboard").waitFor({ state: "visible" });
+  }
+  async next(): Promise<void> {
+    await this.page.locator("#obNext").click();
+  }
+  /** Walks through with the starting picks, typing `callsign` when the field is empty. */
+  async finish(callsign = "ROOKIE"): Promise<void> {
+    await this.shown();
+    const field = this.page.locator("#obCallsign");
+    if (!(await field.inputValue())) await field.fill(callsign);
+    for (let i = 0; i < 5; i++) await this.next();
+    await this.page.locator("#onboard").waitFor({ state: "hidden" });
   }
 }
 

@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { expect, test } from "./fixture.ts";
-import { AuthScreen, HomeScreen, TabBar, textOf } from "./pages.ts";
+import { AuthScreen, HomeScreen, Onboarding, TabBar, textOf } from "./pages.ts";
 
 async function signedIn(page: Page, server: TestServer, email: string): Promise<void> {
   await server.server.auth.signUp(email, "throttle-42", "e2e");
@@ -10,6 +10,7 @@ async function signedIn(page: Page, server: TestServer, email: string): Promise<
   await auth.shown();
   await auth.signIn(email, "throttle-42");
   await new HomeScreen(page).shown();
+  await new Onboarding(page).finish();
 }
 
 const visible = (page: Page, id: string): Promise<boolean> => page.locator(`#${id}`).isVisible();

@@ -2,7 +2,7 @@
 // card's error messages, in the real app against the real server.
 import { Timestamp, doc, getDoc } from "../web/src/platform/store/index.ts";
 import { DESKTOP, expect, screenshot, test } from "./fixture.ts";
-import { AuthScreen, HomeScreen, MeScreen, TabBar, signedInUid, textOf } from "./pages.ts";
+import { AuthScreen, HomeScreen, MeScreen, Onboarding, TabBar, signedInUid, textOf } from "./pages.ts";
 
 let seq = 0;
 const newEmail = (): string => `rider.${Date.now().toString(36)}${seq++}@example.com`;
@@ -34,13 +34,14 @@ test("a new rider creates an account, lands on the map, stays signed in and sign
     color: "#ff6b2c",
     privacy: "public",
     showRides: true,
-    lat: null,
-    lng: null,
-    speed: 0,
     stats: { totalKm: 0, rides: 0, lastRideDay: "", routesConquered: 0 },
   });
+  // The phone is the position source, so its first fix may already be on the document.
+  expect(rider).toHaveProperty("lat");
+  expect(rider).toHaveProperty("speed");
   expect(rider?.createdAt).toBeInstanceOf(Timestamp);
   expect(rider?.updatedAt).toBeInstanceOf(Timestamp);
+  await new Onboarding(page).finish();
 
   await page.reload();
   await home.shown();
@@ -120,5 +121,6 @@ test("the sign-in card and the map read well on a desktop", async ({ open }) => 
   await screenshot(page, "auth-desktop");
   await auth.createAccount(newEmail(), PASSWORD);
   await new HomeScreen(page).shown();
+  await new Onboarding(page).finish();
   await screenshot(page, "home-desktop");
 });

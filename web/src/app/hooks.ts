@@ -3,6 +3,7 @@
 // session it starts and stops, and the operations it offers the shell. The shell calls only what a
 // registered feature provides, so a feature that is not built yet is simply absent.
 import type { SafeHtml } from "../platform/html.ts";
+import type { IconSpec } from "../platform/map/index.ts";
 import type { ScreenName } from "./state.ts";
 
 /** Operations the shell (and other features) call when some feature provides them. */
@@ -46,6 +47,105 @@ export interface AppHooks {
   /** Saves the active ride to the device (throttled unless forced). */
   checkpointActiveRide(force?: boolean): void;
   importRescuedRide(): void;
+  /** The open room's figures for the crash checkpoint: when the group ride started, and the other members. */
+  roomCheckpoint(): { startedMs: number; participants: { uid: string; callsign: string }[] } | null;
+  /** The photo lightbox over any list of photos that carry a `url` or an inline `dataUrl`. */
+  openLightbox(photos: readonly { url?: string; dataUrl?: string; ts?: number }[], index?: number): void;
+  /** The photo pin of ride maps (26 × 30 px, tip at 13, 29). */
+  photoMarkerIcon(): IconSpec;
+  /** The phone shell's share sheet for an image: true when shared or dismissed, false when it cannot share. */
+  nativeShareImage(image: Blob, fileName: string, caption: string): Promise<boolean>;
+  /** The first-run walkthrough is open (the Founders induction waits for it). */
+  onboardingOpen(): boolean;
+  /** Redraws the home callsign chip, the privacy pill, the speed readouts and the ME screen's profile. */
+  reflectProfile(): void;
+  /** Redraws the top of the ME screen from `me` and the rider's own document; safe while hidden. */
+  renderMe(): void;
+  /** Makes this device the position source (on) or view-only, and stores the choice. */
+  setTracking(on: boolean): void;
+  /** Redraws the "Share my GPS" switch (`trackToggle`) of the settings pane. */
+  reflectTrackToggle(): void;
+  /** Fills the ME screen's Founders card and badge grid. */
+  renderBadges(): void;
+  /** Loads and renders the rider's own ride list (ME "RIDES" pane). */
+  loadMyRides(): void;
+
+  // Group rides: what rooms offer, and what they call in the features around them.
+  /** Puts changed profile fields (callsign, color, privacy) on the rider's member document of the open room. */
+  syncRoomMember(fields: RoomMemberProfile): void;
+  /** The open room's members by uid (for the rider preview card); empty outside a room. */
+  roomMembers(): Readonly<Record<string, Record<string, unknown>>>;
+  /** (Re)starts the listener on public rooms, with its dead-room sweep. */
+  subscribeRooms(): void;
+  /** Shows the summary sheet for a finished ride. */
+  openRideSummary(pending: PendingRide): void;
+  /** The transport pick; runs `next` after a choice, never after Cancel. */
+  askRideMode(next: () => void): void;
+  /** The Paint Wars opt-in; runs `next` once the rider answered. */
+  pwAskCount(next: () => void): void;
+  /** The current ride paints Paint Wars territory. */
+  pwActive(): boolean;
+  pwEndRide(): void;
+  /** True when the rider's started event forbids starting another ride (it has told the rider why). */
+  inEventBlock(): boolean;
+  /** A new ride starts: forget the previous ride's selfies, their live pins and counters. */
+  clearRidePhotos(): void;
+  resetChallengeProgress(): void;
+  resetRouteProgress(): void;
+  /** Wipes the live ride broadcast from the rider document. */
+  clearLivePresence(): void;
+  /** The public riders of the home map, by uid. */
+  homeRiders(): Readonly<Record<string, Record<string, unknown>>>;
+  /** Attaches the mini-profile card to a rider's marker. */
+  bindRiderPreview(marker: unknown, uid: string): void;
+  openProfile(uid: string): void;
+
+  // Live location: what the position pipeline and the live maps call in the features around them.
+  /** Where "I" am for maps: this device's last fix when it is the source, else the rider document's position. */
+  selfLatLng(): { lat: number; lng: number } | null;
+  /** Paint Wars step of a fix during a solo or group ride: when the ride paints, extends `pwPath` (6 m rule), paints the cell, checks for a closed loop. */
+  paintTrailFix(lat: number, lng: number): void;
+  /** Paint Wars items near the fix (the ride paints and a solo or group ride is active). */
+  checkPaintItems(lat: number, lng: number): void;
+  checkChallenges(lat: number, lng: number): void;
+  checkRouteZones(lat: number, lng: number, speedMps: number): void;
+  /** Writes the rider's presence document in the event `me.currentEvent` names. */
+  writeEventPresence(lat: number, lng: number): void;
+  /** Refreshes the event player view when the rider is on a team of the open event. */
+  refreshPlayerView(): void;
+  /** Aligns the watch on the rider's active event with `me.currentEvent`. */
+  watchActiveEvent(): void;
+  /** Queues the celebration of every badge tier that went up between two snapshots of the rider's own document. */
+  celebrateTierUps(prev: Record<string, unknown> | null, next: Record<string, unknown> | null): void;
+  checkFoundersInduction(): void;
+  /** Cumulative tier counts, bronze … onyx, of a rider's stats. */
+  riderTierCounts(stats: unknown): number[];
+  /** Closes any pop-up on the group ride map. */
+  closeRoomPopups(): void;
+}
+
+/** Profile fields that a member document copies from the rider. */
+export type RoomMemberProfile = Partial<Record<"callsign" | "color" | "privacy", string>>;
+
+/** A finished ride waiting in the summary sheet. */
+export interface PendingRide {
+  type: "solo" | "group" | "event";
+  /** Full-resolution trail. */
+  path: { lat: number; lng: number; spd: number; alt: number | null; t: number }[];
+  distanceKm: number;
+  durationSec: number;
+  topSpeedKmh: number;
+  maxElev: number;
+  startedMs: number;
+  participants: { uid: string; callsign: string }[];
+  photos: unknown[];
+  mode: string | null;
+  pw: boolean;
+  eventTitle?: string;
+  eventId?: string | null;
+  teamId?: string | null;
+  eventFinished?: boolean;
+  eventPlace?: number | null;
 }
 
 /** A piece of the signed-in session: started at sign-in in a fixed order, stopped at sign-out. */

@@ -6,17 +6,17 @@ import type { MapView } from "../location/mapviews.ts";
 import { pickTileTemplates } from "../location/mapviews-style.ts";
 import { deviceStore } from "../platform/device.ts";
 import { settingsReady } from "./backend.ts";
+import { hook } from "./hooks.ts";
 import { mapHint } from "./loader.ts";
 import { activeMap } from "./screens.ts";
 import { SFX } from "./sfx.ts";
-import { me } from "./state.ts";
 
 export function setUpMapViews(): void {
   configureMapViews({
     store: deviceStore,
     playCue: (name) => SFX.play(name),
     hint: mapHint,
-    selfLatLng: () => (me.lat !== null && me.lng !== null ? { lat: me.lat, lng: me.lng } : null),
+    selfLatLng: () => hook("selfLatLng")?.() ?? null,
     activeMap: () => activeMap() as MapView | null,
     icon: (name, cls) => icon(name, cls),
     ridePatch: (mode, size) => (rideMode(mode) ? ridePatchSVG(mode, size) : null),

@@ -11,7 +11,12 @@ import { PLUGIN } from "../platform/bridge.ts";
 import type { NativeSignInPlugin } from "../platform/bridge.ts";
 import authHtml from "./auth.html?raw";
 import meHtml from "./me.html?raw";
+import onboardingHtml from "./onboarding.html?raw";
+import "./identity.css";
 import { createAuthFlow } from "./flow.ts";
+import { populateMe, reflectTrackToggle, wireMe } from "./me.ts";
+import { onboardingOpen, startOnboarding, wireOnboarding } from "./onboarding.ts";
+import { reflectProfile, renderMe } from "./profileView.ts";
 import { ensureProfile } from "./profile.ts";
 import type { AccountInfo } from "./rider.ts";
 import { createSignIn } from "./signIn.ts";
@@ -53,9 +58,14 @@ export async function signOut(): Promise<void> {
 export const identityFeature: Feature = {
   name: "identity",
   screens: { auth: bundledMarkup(authHtml), me: bundledMarkup(meHtml) },
-  hooks: { wireAuth: signIn.wireAuth },
+  sheets: [bundledMarkup(onboardingHtml)],
+  hooks: { wireAuth: signIn.wireAuth, startOnboarding, onboardingOpen, reflectProfile, renderMe, reflectTrackToggle },
   wire() {
     on("signOutBtn", "click", () => void signOut());
+    wireMe();
+    wireOnboarding();
   },
+  enter: { me: populateMe },
+  session: { profile: { start: reflectProfile } },
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fmtDuration } from "./format.ts";
+import { GAUGE_CIRCUMFERENCE, fmtDuration, gaugeDashOffset } from "./format.ts";
 
 describe("fmtDuration", () => {
   it.each([
@@ -19,5 +19,17 @@ describe("fmtDuration", () => {
     [Number.NaN, "0:00"],
   ])("%s s reads %s", (sec, text) => {
     expect(fmtDuration(sec)).toBe(text);
+  });
+});
+
+describe("gaugeDashOffset", () => {
+  it.each([
+    [0, GAUGE_CIRCUMFERENCE],
+    [70, GAUGE_CIRCUMFERENCE / 2],
+    [140, 0],
+    [150, 0],
+    [-3, GAUGE_CIRCUMFERENCE],
+  ])("%s km/h leaves %s of the ring undrawn", (kmh, offset) => {
+    expect(gaugeDashOffset(kmh)).toBeCloseTo(offset, 9);
   });
 });

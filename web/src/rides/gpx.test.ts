@@ -30,6 +30,18 @@ const ride = Array.from({ length: 873 }, (_, i) => ({
   t: 1_741_330_000_000 + i * 3000,
 }));
 
+const HAS_GPSBABEL = spawnSync("gpsbabel", ["-V"]).status === 0;
+const NO_GPSBABEL = "gpsbabel not installed (apt-get install -y gpsbabel): GPX read-back skipped";
+
+/** The track points gpsbabel reads back from the file, as "lat,lng" rows. */
+function readBack(gpx: string): string[] {
+  const file = join(dir, `b${Math.random().toString(36).slice(2)}.gpx`);
+  writeFileSync(file, gpx, "utf8");
+  const r = spawnSync("gpsbabel", ["-t", "-i", "gpx", "-f", file, "-o", "unicsv", "-F", "-"], { encoding: "utf8" });
+  expect(r.stderr).toBe("");
+  return r.stdout.trim().split(/\r?\n/).slice(1);
+}
+
 const trkpts = (gpx: string) => gpx.split("\n").filter((l) => l.startsWith("<trkpt "));
 
 describe("buildGPX", () => {
@@ -74,6 +86,13 @@ describe("buildGPX", () => {
     ctx.skip(!HAS_XMLLINT, NO_XMLLINT);
     const gpx = buildGPX(path, label === "a hostile title" ? "<&>\"'\u0001]]>" : label);
     expect(validate(gpx)).toBe("");
+  });
+
+  it("is read back by gpsbabel with every point", (ctx) => {
+    ctx.skip(!HAS_GPSBABEL, NO_GPSBABEL);
+    const rows = readBack(buildGPX(ride, "Baguio loop"));
+    expect(rows).toHaveLength(ride.length);
+    expect(rows[0]).toBe(`1,${ride[0]?.lat.toFixed(6)},${ride[0]?.lng.toFixed(6)}`);
   });
 
   it("keeps only points with a position", () => {

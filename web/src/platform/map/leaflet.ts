@@ -102,7 +102,9 @@ function pathOptions(s: PathStyle = {}): LT.PathOptions {
 function popupOptions(o: PopupOptions = {}): LT.PopupOptions {
   return {
     ...(o.className ? { className: o.className } : {}),
+    ...(o.minWidth ? { minWidth: o.minWidth } : {}),
     ...(o.maxWidth ? { maxWidth: o.maxWidth } : {}),
+    ...(o.autoPanPadding ? { autoPanPadding: [o.autoPanPadding[0], o.autoPanPadding[1]] as LT.PointTuple } : {}),
     ...(o.closeButton !== undefined ? { closeButton: o.closeButton } : {}),
     ...(o.offset ? { offset: [o.offset[0], o.offset[1]] as LT.PointTuple } : {}),
   };
@@ -167,6 +169,10 @@ class KitMarker extends KitLayer<LT.Marker> implements Marker {
   }
   bindPopup(content: OverlayContent, opts?: PopupOptions): this {
     this.n.bindPopup(overlayContent(content), popupOptions(opts));
+    return this;
+  }
+  setPopupContent(content: OverlayContent): this {
+    this.n.setPopupContent(overlayContent(content));
     return this;
   }
   bindTooltip(content: OverlayContent, opts?: TooltipOptions): this {

@@ -70,7 +70,10 @@ export type OverlayContent = SafeHtml | HTMLElement | string;
 
 export interface PopupOptions {
   className?: string;
+  minWidth?: number;
   maxWidth?: number;
+  /** Pixels kept free around an opening pop-up when the map pans to show it. */
+  autoPanPadding?: readonly [number, number];
   closeButton?: boolean;
   offset?: readonly [number, number];
 }
@@ -82,7 +85,7 @@ export interface TooltipOptions {
 }
 
 export type MapEventName = "click" | "dragstart" | "move" | "moveend" | "zoom" | "zoomend" | "rotate";
-export type LayerEventName = "click" | "popupopen" | "popupclose";
+export type LayerEventName = "click" | "mouseover" | "popupopen" | "popupclose";
 
 export interface KitEvent {
   latlng?: LatLng;
@@ -109,6 +112,8 @@ export interface Marker extends Layer {
   /** Draw above markers with a lower offset; raise(1000) brings one to the top. */
   raise(zIndexOffset?: number): this;
   bindPopup(content: OverlayContent, opts?: PopupOptions): this;
+  /** Replaces the bound pop-up's content; an open pop-up re-measures itself. */
+  setPopupContent(content: OverlayContent): this;
   bindTooltip(content: OverlayContent, opts?: TooltipOptions): this;
   openPopup(): this;
   closePopup(): this;

@@ -1,0 +1,313 @@
+// Solo rides end to end: a real recorded track replayed through the browser's location service with its
+// true altitude and speed and the clock moved by the recorded gaps, selfies, the summary sheet, saving
+// online and offline, the crash checkpoint and its recovery, and the 10-minute rule.
+import fs from "node:fs";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { TestServer } from "../server/src/testing/harness.ts";
+import { distM } from "../web/src/location/geo.ts";
+import { collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, where } from "../web/src/platform/store/index.ts";
+import { fmtDuration } from "../web/src/rides/format.ts";
+import { PENDING_RIDES_KEY } from "../web/src/rides/queue.ts";
+import { expect, screenshot, test } from "./fixture.ts";
+import type { OpenOptions } from "./fixture.ts";
+import { AuthScreen, HomeScreen, textOf } from "./pages.ts";
+
+const PASSWORD = "throttle-42";
+const TIMEZONE = "Europe/Ljubljana";
+
+interface Fix {
+  lat: number;
+  lng: number;
+  ele: number;
+  ms: number;
+}
+
+/** The recorded track: every point with a position, an elevation and a time. */
+const TRACK: Fix[] = [...fs.readFileSync(new URL("./fixtures/cerknicko-jezero.gpx", import.meta.url), "utf8").matchAll(/<trkpt lat="([\d.-]+)" lon="([\d.-]+)">\s*<ele>([\d.-]+)<\/ele>\s*<time>([^<]+)<\/time>/g)].map(
+  (m) => ({ lat: Number(m[1]), lng: Number(m[2]), ele: Number(m[3]), ms: Date.parse(m[4] ?? "") }),
+);
+
+/** Speed over the gap before each point, m/s: what a receiver reports. */
+function speedAt(fixes: readonly Fix[], i: number): number {
+  const a = fixes[i - 1];
+  const b = fixes[i];
+  if (!a || !b || b.ms <= a.ms) return 0;
+  return (distM(a, b) ?? 0) / ((b.ms - a.ms) / 1000);
+}
+
+/** The figures the app must arrive at: the 6 m rule for distance, every fix for speed and altitude. */
+function expected(fixes: readonly Fix[]): { km: number; topKmh: number; maxEle: number; points: number } {
+  let m = 0;
+  let points = 0;
+  let last: Fix | null = null;
+  let top = 0;
+  for (const [i, f] of fixes.entries()) {
+    top = Math.max(top, speedAt(fixes, i) * 3.6);
+    const step = last ? (distM(last, f) ?? 0) : 0;
+    if (!last || step >= 6) {
+      m += step;
+      points++;
+      last = f;
+    }
+  }
+  return { km: m / 1000, topKmh: top, maxEle: Math.max(...fixes.map((f) => f.ele)), points };
+}
+
+let seq = 0;
+
+interface Rider {
+  page: Page;
+  context: BrowserContext;
+  cdp: CDPSession;
+  uid: string;
+}
+
+async function signUpRider(server: TestServer): Promise<{ uid: string; email: string }> {
+  const email = `solo.${Date.now().toString(36)}${seq++}@example.com`;
+  const { user } = await server.server.auth.signUp(email, PASSWORD, "e2e");
+  await setDoc(doc(server.client(user.uid), `users/${user.uid}`), {
+    callsign: "SOLO",
+    color: "#3b82f6",
+    privacy: "public",
+    showRides: true,
+    onboarded: true,
+    stats: { totalKm: 0, rides: 0, topSpeed: 0 },
+    createdAt: serverTimestamp(),
+    lat: null,
+    lng: null,
+    speed: 0,
+    updatedAt: serverTimestamp(),
+  });
+  return { uid: user.uid, email };
+}
+
+type Open = (o?: OpenOptions) => Promise<{ page: Page; context: BrowserContext }>;
+
+async function openAt(open: Open, fix: Fix, extra: OpenOptions = {}): Promise<{ page: Page; context: BrowserContext; cdp: CDPSession }> {
+  const { page, context } = await open({ at: { latitude: fix.lat, longitude: fix.lng }, clockAt: fix.ms, timezoneId: TIMEZONE, ...extra });
+  const cdp = await context.newCDPSession(page);
+  await report(cdp, fix, 0);
+  return { page, context, cdp };
+}
+
+async function signedInRider(open: Open, server: TestServer, first: Fix): Promise<Rider> {
+  const { uid, email } = await signUpRider(server);
+  const { page, context, cdp } = await openAt(open, first);
+  const auth = new AuthScreen(page);
+  await auth.shown();
+  await auth.signIn(email, PASSWORD);
+  await new HomeScreen(page).shown();
+  await page.locator("#appLoader").waitFor({ state: "hidden" });
+  return { page, context, cdp, uid };
+}
+
+function report(cdp: CDPSession, f: Fix, speedMps: number): Promise<unknown> {
+  return cdp.send("Emulation.setGeolocationOverride", { latitude: f.lat, longitude: f.lng, accuracy: 5, altitude: f.ele, altitudeAccuracy: 3, speed: speedMps });
+}
+
+/** Starts a solo ride with the clock held, so every figure follows the replayed gaps alone; returns the start. */
+async function startSolo(r: Rider): Promise<number> {
+  const at = (await r.page.evaluate(() => Date.now())) + 1000;
+  await r.page.clock.pauseAt(at);
+  await r.page.locator("#soloBtn").click();
+  await r.page.locator("#modeSheet").waitFor({ state: "visible" });
+  await r.page.locator('#modeGrid [data-mode="bike"]').click();
+  const pwNo = r.page.locator("#pwCountNo");
+  await r.page.locator("#solo").or(pwNo).first().waitFor({ state: "visible" });
+  if (await pwNo.isVisible()) await pwNo.click();
+  await r.page.locator("#solo").waitFor({ state: "visible" });
+  return at;
+}
+
+/** Replays fixes[from..to) with their recorded gaps; `onPoint` runs after a point was delivered. */
+async function replay(r: Rider, fixes: readonly Fix[], from: number, to: number, onPoint?: (i: number) => Promise<void>): Promise<void> {
+  for (let i = from; i < to; i++) {
+    const f = fixes[i]!;
+    const gap = i > 0 ? f.ms - fixes[i - 1]!.ms : 0;
+    if (gap > 0) await r.page.clock.fastForward(gap);
+    await report(r.cdp, f, speedAt(fixes, i));
+    await onPoint?.(i);
+  }
+}
+
+/** A 1600 × 1200 picture, as a phone camera would hand over. */
+async function cameraShot(page: Page, hue: number): Promise<Buffer> {
+  const data = await page.evaluate((h) => {
+    const c = document.createElement("canvas");
+    c.width = 1600;
+    c.height = 1200;
+    const g = c.getContext("2d")!;
+    g.fillStyle = `hsl(${h} 80% 50%)`;
+    g.fillRect(0, 0, 1600, 1200);
+    g.fillStyle = "#fff";
+    g.fillRect(200, 200, 400, 300);
+    return c.toDataURL("image/png").split(",")[1] ?? "";
+  }, hue);
+  return Buffer.from(data, "base64");
+}
+
+async function selfie(r: Rider, hue: number, count: number): Promise<void> {
+  const chooser = r.page.waitForEvent("filechooser");
+  await r.page.locator("#soloSelfie").click();
+  await (await chooser).setFiles({ name: `shot${hue}.png`, mimeType: "image/png", buffer: await cameraShot(r.page, hue) });
+  await expect.poll(() => textOf(r.page, "#soloSelfieCount")).toBe(String(count));
+}
+
+/** Replays `fixes` as a whole ride with selfies at the given points, then finishes it. */
+async function rideAndFinish(r: Rider, fixes: readonly Fix[], selfiesAt: readonly number[] = []): Promise<void> {
+  await startSolo(r);
+  await replay(r, fixes, 0, fixes.length, async (i) => {
+    const k = selfiesAt.indexOf(i);
+    if (k >= 0) await selfie(r, 40 + k * 120, k + 1);
+  });
+  const want = expected(fixes);
+  await expect.poll(() => textOf(r.page, "#soloDist")).toBe(want.km.toFixed(1));
+  await r.page.locator("#soloStopBtn").click();
+  await r.page.locator("#rideSheet").waitFor({ state: "visible" });
+}
+
+async function ridesOf(server: TestServer, uid: string): Promise<Record<string, unknown>[]> {
+  return (await getDocs(query(collection(server.client(uid), "rides"), where("uid", "==", uid)))).docs.map((d) => ({ id: d.id, ...d.data() }));
+}
+
+async function statsOf(server: TestServer, uid: string): Promise<Record<string, number>> {
+  return ((await getDoc(doc(server.client(uid), `users/${uid}`))).data()?.stats ?? {}) as Record<string, number>;
+}
+
+const RIDE_FIELDS = [
+  "callsign",
+  "color",
+  "distanceKm",
+  "durationSec",
+  "emblem",
+  "holder",
+  "likedBy",
+  "likes",
+  "mode",
+  "participants",
+  "path",
+  "photo",
+  "photos",
+  "pw",
+  "short",
+  "startedAt",
+  "title",
+  "topSpeedKmh",
+  "type",
+  "uid",
+  "unlocked",
+  "visibility",
+];
+
+test("a replayed solo ride with two selfies is summed up, saved with every field and its photos, and counted once", async ({ open, server }) => {
+  const r = await signedInRider(open, server, TRACK[0]!);
+  const want = expected(TRACK);
+  await rideAndFinish(r, TRACK, [100, 200]);
+  await screenshot(r.page, "ride-done");
+
+  expect(await textOf(r.page, "#sumDist")).toBe(want.km.toFixed(1));
+  expect(await textOf(r.page, "#sumTime")).toBe(fmtDuration((TRACK.at(-1)!.ms - TRACK[0]!.ms) / 1000));
+  expect(await textOf(r.page, "#sumTop")).toBe(String(Math.round(want.topKmh)));
+  expect(await r.page.locator("#rideTitle").inputValue()).toBe("Solo Ride");
+
+  await r.page.clock.resume();
+  await r.page.locator("#rideSave").click();
+  await r.page.locator("#feed").waitFor({ state: "visible" });
+  await expect.poll(async () => (await ridesOf(server, r.uid)).length, { timeout: 20_000 }).toBe(1);
+  const [saved] = await ridesOf(server, r.uid);
+  expect(Object.keys(saved ?? {}).filter((k) => k !== "id").sort()).toEqual(RIDE_FIELDS);
+  expect(saved).toMatchObject({ type: "solo", visibility: "public", short: false, mode: "bike", title: "Solo Ride", callsign: "SOLO", likes: 0, likedBy: [], participants: [] });
+  expect((saved?.path as unknown[]).length).toBe(want.points);
+  expect(saved?.distanceKm).toBeCloseTo(want.km, 6);
+  expect(saved?.durationSec).toBe((TRACK.at(-1)!.ms - TRACK[0]!.ms) / 1000);
+  const photos = saved?.photos as { url: string; lat: number; ts: number }[];
+  expect(photos).toHaveLength(2);
+  for (const p of photos) expect((await fetch(p.url)).headers.get("content-type")).toBe("image/jpeg");
+
+  await expect.poll(async () => (await statsOf(server, r.uid)).rides).toBe(1);
+  const stats = await statsOf(server, r.uid);
+  expect(stats.totalKm).toBeCloseTo(want.km, 6);
+  expect(stats.maxElevation).toBeCloseTo(want.maxEle, 3);
+  expect(await r.page.evaluate((k) => localStorage.getItem(k), PENDING_RIDES_KEY)).toBeNull();
+});
+
+test("a ride saved offline stays queued and is pushed with its photos when the connection returns, counted once", async ({ open, server }) => {
+  const fixes = TRACK.slice(0, 40);
+  const r = await signedInRider(open, server, fixes[0]!);
+  await rideAndFinish(r, fixes, [10, 30]);
+  await r.page.clock.resume();
+  await r.context.setOffline(true);
+  await r.page.locator("#rideSave").click();
+  await expect.poll(() => textOf(r.page, "#toast")).toBe("Ride saved on your phone — it'll sync the moment you're back online. 🛰️");
+  const queued = JSON.parse((await r.page.evaluate((k) => localStorage.getItem(k), PENDING_RIDES_KEY)) ?? "[]") as unknown[];
+  expect(queued).toHaveLength(1);
+  expect(await ridesOf(server, r.uid)).toEqual([]);
+
+  await r.context.setOffline(false);
+  await expect.poll(async () => (await ridesOf(server, r.uid)).length, { timeout: 30_000 }).toBe(1);
+  const [saved] = await ridesOf(server, r.uid);
+  expect((saved?.photos as { url?: string }[]).map((p) => typeof p.url)).toEqual(["string", "string"]);
+  await expect.poll(() => r.page.evaluate((k) => localStorage.getItem(k), PENDING_RIDES_KEY)).toBeNull();
+  // Another connection signal pushes nothing twice.
+  await r.page.evaluate(() => window.dispatchEvent(new Event("online")));
+  expect((await statsOf(server, r.uid)).rides).toBe(1);
+  expect(await ridesOf(server, r.uid)).toHaveLength(1);
+});
+
+test("a page killed mid-ride offers the ride back with its trail and photos, and continuing keeps the first start", async ({ open, server }) => {
+  const fixes = TRACK.slice(0, 60);
+  const first = await signedInRider(open, server, fixes[0]!);
+  const startedAt = await startSolo(first);
+  await replay(first, fixes, 0, fixes.length, async (i) => {
+    if (i === 20) await selfie(first, 200, 1);
+    if (i === 40) await selfie(first, 300, 2);
+  });
+  const want = expected(fixes);
+  await expect.poll(() => textOf(first.page, "#soloDist")).toBe(want.km.toFixed(1));
+  const state = await first.context.storageState({ indexedDB: true });
+  await first.context.close();
+
+  const resumeAt = startedAt + fixes.at(-1)!.ms - fixes[0]!.ms + 5 * 60_000;
+  const { page } = await openAt(open, fixes.at(-1)!, { storageState: state, clockAt: resumeAt });
+  await page.locator("#rideRecover").waitFor({ state: "visible", timeout: 20_000 });
+  expect(await textOf(page, "#rcPhotos")).toBe("2");
+  expect(await textOf(page, "#rcDist")).toBe(want.km.toFixed(1));
+  expect(await page.locator("#rcThumbs img").count()).toBe(2);
+  await expect.poll(() => page.locator("#rcMap path.leaflet-interactive, #rcMap path").count()).toBeGreaterThan(0);
+  await screenshot(page, "ride-recover");
+
+  await page.locator("#rcContinue").click();
+  await page.locator("#solo").waitFor({ state: "visible" });
+  expect(await textOf(page, "#soloSelfieCount")).toBe("2");
+  const clock = (await textOf(page, "#soloTimer")).split(":").map(Number);
+  const shownSec = clock.reduce((acc, v) => acc * 60 + v, 0);
+  expect(shownSec).toBeGreaterThanOrEqual((resumeAt - startedAt) / 1000);
+  await screenshot(page, "ride-resumed");
+
+  // The recovered selfies open in the lightbox, shrunk to 1080 px, and stepping wraps round.
+  await page.locator("#soloPhotoStrip .photo-thumb").first().click();
+  await page.locator("#lightbox").waitFor({ state: "visible" });
+  expect(await textOf(page, "#lbCount")).toBe("1 / 2");
+  await expect.poll(() => page.locator("#lbImg").evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([1080, 810]);
+  await page.locator("#lbNext").click();
+  await page.locator("#lbNext").click();
+  expect(await textOf(page, "#lbCount")).toBe("1 / 2");
+  await screenshot(page, "ride-lightbox");
+  await page.locator("#lbClose").click();
+  await page.locator("#lightbox").waitFor({ state: "hidden" });
+});
+
+test("a ride of 9 min 59 s saves private and short, with nothing awarded", async ({ open, server }) => {
+  const start = TRACK[0]!;
+  const fixes = [0, 1, 2, 3].map((i) => ({ ...TRACK[i]!, ms: start.ms + [0, 200_000, 400_000, 599_000][i]! }));
+  const r = await signedInRider(open, server, start);
+  await rideAndFinish(r, fixes);
+  expect(await textOf(r.page, "#sumTime")).toBe("9:59");
+  await r.page.clock.resume();
+  await r.page.locator("#rideSave").click();
+  await r.page.locator("#me").waitFor({ state: "visible" });
+  await expect.poll(async () => (await ridesOf(server, r.uid)).length, { timeout: 20_000 }).toBe(1);
+  const [saved] = await ridesOf(server, r.uid);
+  expect(saved).toMatchObject({ visibility: "private", short: true, unlocked: [], durationSec: 599 });
+  expect((await statsOf(server, r.uid)).rides).toBe(0);
+});

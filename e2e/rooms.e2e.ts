@@ -1,0 +1,286 @@
+// Group rides in three browsers at once: opening a public room, finding it among the rides happening
+// now, joining by the prompt and by the home code field, the shared map and roster, the lead hand-off,
+// leaving, and the room's clean-up; and the privacy of code-only rooms.
+import type { Page } from "playwright-core";
+import type { TestServer } from "../server/src/testing/harness.ts";
+import { collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, where } from "../web/src/platform/store/index.ts";
+import { expect, screenshot, test } from "./fixture.ts";
+import type { OpenOptions } from "./fixture.ts";
+import { AuthScreen, HomeScreen, textOf } from "./pages.ts";
+
+const PASSWORD = "throttle-42";
+const LEAD_AT = { latitude: 16.402, longitude: 120.596 };
+const M_PER_DEG_LAT = (6371000 * Math.PI) / 180;
+/** A spot `m` metres south of the lead's start. */
+const south = (m: number) => ({ latitude: LEAD_AT.latitude - m / M_PER_DEG_LAT, longitude: LEAD_AT.longitude });
+let seq = 0;
+
+type Open = (o?: OpenOptions) => Promise<{ page: Page; context: import("playwright-core").BrowserContext }>;
+
+interface Rider {
+  page: Page;
+  uid: string;
+  callsign: string;
+  moveTo(at: { latitude: number; longitude: number }): Promise<void>;
+}
+
+/** An onboarded rider signed in on a phone at `at`, having opened the app at `path`. */
+async function rider(open: Open, server: TestServer, callsign: string, at: { latitude: number; longitude: number }, path = "/"): Promise<Rider> {
+  const email = `${callsign.toLowerCase()}.${Date.now().toString(36)}${seq++}@example.com`;
+  const { user } = await server.server.auth.signUp(email, PASSWORD, "e2e");
+  await setDoc(doc(server.client(user.uid), `users/${user.uid}`), {
+    callsign,
+    color: "#3b82f6",
+    privacy: "public",
+    showRides: true,
+    onboarded: true,
+    stats: { totalKm: 0, rides: 0, topSpeed: 0 },
+    createdAt: serverTimestamp(),
+    lat: null,
+    lng: null,
+    speed: 0,
+    updatedAt: serverTimestamp(),
+  });
+  const { page, context } = await open({ at, path });
+  const auth = new AuthScreen(page);
+  await auth.shown();
+  await auth.signIn(email, PASSWORD);
+  await new HomeScreen(page).shown();
+  await page.locator("#appLoader").waitFor({ state: "hidden" });
+  return { page, uid: user.uid, callsign, moveTo: (p) => context.setGeolocation({ ...p, accuracy: 8 }) };
+}
+
+/** Answers whatever start-of-ride questions this build asks (transport, Paint Wars) until `target` shows. */
+async function throughRideStart(page: Page, target: string): Promise<void> {
+  const mode = page.locator("#modeGrid button").first();
+  const pwNo = page.locator("#pwCountNo");
+  const goal = page.locator(target);
+  const any = page.locator(`${target}:visible, #modeGrid button:visible, #pwCountNo:visible`).first();
+  for (;;) {
+    await any.waitFor({ state: "visible" });
+    if (await goal.isVisible()) return;
+    if (await mode.isVisible()) await mode.click();
+    else await pwNo.click();
+  }
+}
+
+/**
+ * Reports a fix at `at` until the rider's member document carries it: member writes go out at most every
+ * 3 s, and only on a fix, so the fix is repeated (moved by half a metre, too little for a trail point).
+ */
+async function rideTo(server: TestServer, code: string, r: Rider, at: { latitude: number; longitude: number }): Promise<void> {
+  const member = doc(server.client(r.uid), `rooms/${code}/members/${r.uid}`);
+  const nudge = 0.5 / M_PER_DEG_LAT;
+  let n = 0;
+  await expect
+    .poll(
+      async () => {
+        await r.moveTo({ ...at, longitude: at.longitude + (n++ % 2) * nudge });
+        return (await getDoc(member)).data()?.lat;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeCloseTo(at.latitude, 7);
+}
+
+class RoomScreen {
+  constructor(readonly page: Page) {}
+  async shown(): Promise<void> {
+    await this.page.locator("#room").waitFor({ state: "visible" });
+  }
+  code(): Promise<string> {
+    return textOf(this.page, "#roomCodeLabel");
+  }
+  pins(): Promise<number> {
+    return this.page.locator("#roomMap .rv-pin").count();
+  }
+  trails(): Promise<number> {
+    return this.page.locator("#roomMap .leaflet-overlay-pane path").count();
+  }
+  row(uid: string) {
+    return this.page.locator(`#ridersList .rm-rider[data-uid="${uid}"]`);
+  }
+  async leadUid(): Promise<string | null> {
+    const lead = this.page.locator("#ridersList .rm-rider.is-lead");
+    return (await lead.count()) ? lead.getAttribute("data-uid") : null;
+  }
+  async openDrawer(): Promise<void> {
+    if (!(await this.page.locator("#drawer.open").count())) await this.page.locator("#drawerHandle").click();
+  }
+}
+
+test("three riders share a public ride: list, prompt and code joins, pins, trails, lead hand-off, leaving", async ({ open, server }) => {
+  const a = await rider(open, server, "ACE", LEAD_AT);
+  const b = await rider(open, server, "BEE", south(40));
+  const c = await rider(open, server, "CAT", south(20));
+  const [ra, rb, rc] = [a, b, c].map((r) => new RoomScreen(r.page)) as [RoomScreen, RoomScreen, RoomScreen];
+
+  // A opens a public ride.
+  await a.page.locator("#createBtn").click();
+  await throughRideStart(a.page, "#createSheet");
+  await screenshot(a.page, "rooms-create-sheet");
+  await a.page.locator("#createPublic").click();
+  await ra.shown();
+  const code = await ra.code();
+  expect(code).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{4}$/);
+
+  // B finds it among the rides happening now, and joins through the prompt with the code in lower case.
+  await expect.poll(() => textOf(b.page, "#ridesNow .rn-head")).toBe("RIDES HAPPENING NOW · 1");
+  expect(await textOf(b.page, "#ridesNow .rn-name")).toBe("ACE'S TRAIL");
+  expect(await b.page.locator("#ridesNow").innerText()).not.toContain(code);
+  await screenshot(b.page, "rooms-rides-now");
+  await b.page.locator("#ridesNow .rn-join").click();
+  expect(await textOf(b.page, "#jpTitle")).toBe("ACE'S TRAIL");
+  await b.page.locator("#jpCode").fill(code === "ZZZZ" ? "YYYY" : "zzzz");
+  await b.page.locator("#jpJoin").click();
+  expect(await b.page.locator("#joinPrompt").isVisible()).toBe(true);
+  expect(await b.page.locator("#jpCode").getAttribute("class")).toContain("rm-bad");
+  await b.page.locator("#jpCode").fill(code.toLowerCase());
+  await b.page.locator("#jpJoin").click();
+  await throughRideStart(b.page, "#room");
+  await rb.shown();
+
+  // C first mistypes a code that can never exist, then types the real one.
+  await c.page.locator("#codeInput").fill("IO01");
+  await c.page.locator("#joinBtn").click();
+  await throughRideStart(c.page, "#codeInput.rm-bad");
+  expect(await c.page.locator("#toast.show").count()).toBe(0);
+  expect(await c.page.locator("#home").isVisible()).toBe(true);
+  await c.page.locator("#codeInput").fill(code);
+  await c.page.locator("#joinBtn").click();
+  await throughRideStart(c.page, "#room");
+  await rc.shown();
+
+  // Everyone rides a little, so every member has a trail; B ends 320 m behind the lead.
+  for (const [r, stops] of [
+    [a, [-30, -15, 0]],
+    [c, [20, 40, 60]],
+    [b, [40, 180, 320]],
+  ] as const) {
+    for (const m of stops) await rideTo(server, code, r, south(m));
+  }
+  for (const r of [ra, rb, rc]) {
+    await expect.poll(() => r.pins()).toBe(3);
+    await expect.poll(() => r.trails()).toBe(3);
+    expect(await textOf(r.page, "#memberCount")).toBe("3/12");
+  }
+  await screenshot(b.page, "rooms-map");
+  await ra.openDrawer();
+  await expect.poll(() => textOf(a.page, `#ridersList .rm-rider[data-uid="${b.uid}"] .rm-dist`)).toBe("320m");
+  expect(await ra.row(b.uid).locator(".rm-dist").getAttribute("class")).toContain("behind");
+  expect(await ra.row(c.uid).locator(".rm-dist").getAttribute("class")).not.toContain("behind");
+  expect(await a.page.locator("#ridersList .rm-make-lead").count()).toBe(2);
+  expect(await b.page.locator("#ridersList .rm-make-lead").count()).toBe(0);
+  expect(await a.page.locator("#teamsBtn").isVisible()).toBe(true);
+  expect(await b.page.locator("#teamsBtn").isVisible()).toBe(false);
+  expect(await ra.leadUid()).toBe(a.uid);
+  await screenshot(a.page, "rooms-lead-roster");
+
+  // A hands the lead to B.
+  await ra.row(b.uid).locator(".rm-make-lead").click();
+  for (const r of [ra, rb, rc]) await expect.poll(() => r.leadUid()).toBe(b.uid);
+  expect(await a.page.locator("#ridersList .rm-make-lead").count()).toBe(0);
+  expect(await b.page.locator("#ridersList .rm-make-lead").count()).toBe(2);
+  await rb.openDrawer();
+  await screenshot(b.page, "rooms-new-lead");
+
+  // A leaves: the others see two riders, B still leads.
+  await a.page.locator("#leaveBtn").click();
+  await a.page.locator("#home").waitFor({ state: "visible" });
+  for (const r of [rb, rc]) {
+    await expect.poll(() => textOf(r.page, "#memberCount")).toBe("2/12");
+    await expect.poll(() => r.pins()).toBe(2);
+    expect(await r.leadUid()).toBe(b.uid);
+  }
+  const store = server.client(c.uid);
+  expect((await getDoc(doc(store, `rooms/${code}/members/${a.uid}`))).exists).toBe(false);
+
+  // B (the lead) leaves: the room goes leaderless and C is offered the lead; C leaves last and the room is gone.
+  await b.page.locator("#leaveBtn").click();
+  await rc.openDrawer();
+  await expect.poll(() => c.page.locator("#ridersList .rm-become").count()).toBe(1);
+  expect((await getDoc(doc(store, `rooms/${code}`))).data()?.leadId).toBeNull();
+  await c.page.locator("#leaveBtn").click();
+  await c.page.locator("#home").waitFor({ state: "visible" });
+  await expect.poll(async () => (await getDoc(doc(store, `rooms/${code}`))).exists).toBe(false);
+});
+
+test("a code-only ride is never listed, in the app or through the store", async ({ open, server }) => {
+  const a = await rider(open, server, "HID", LEAD_AT);
+  const b = await rider(open, server, "SEE", south(50));
+  await a.page.locator("#createBtn").click();
+  await throughRideStart(a.page, "#createSheet");
+  await a.page.locator("#createPrivate").click();
+  await new RoomScreen(a.page).shown();
+  const code = await new RoomScreen(a.page).code();
+
+  // A public room opened afterwards shows up alone, so B's list has seen the private one and left it out.
+  const host = await server.signedIn();
+  await setDoc(doc(host.store, "rooms/PUB2"), {
+    name: "OPEN'S TRAIL",
+    hostId: host.uid,
+    leadId: host.uid,
+    limit: 12,
+    hostCallsign: "OPEN",
+    hostPhoto: null,
+    visibility: "public",
+    teams: [],
+    assignments: {},
+    blind: false,
+    started: false,
+    createdAt: serverTimestamp(),
+    lastActiveAt: serverTimestamp(),
+  });
+  await expect.poll(() => textOf(b.page, "#ridesNow .rn-head")).toBe("RIDES HAPPENING NOW · 1");
+  expect(await textOf(b.page, "#ridesNow .rn-name")).toBe("OPEN'S TRAIL");
+
+  const other = server.client(b.uid);
+  await expect(getDocs(query(collection(other, "rooms"), where("visibility", "==", "private")))).rejects.toMatchObject({ code: "permission-denied" });
+  await expect(getDocs(collection(other, "rooms"))).rejects.toMatchObject({ code: "permission-denied" });
+  const listed = await getDocs(query(collection(other, "rooms"), where("visibility", "==", "public")));
+  expect(listed.docs.map((d) => d.id)).toEqual(["PUB2"]);
+  expect(listed.docs.map((d) => d.id)).not.toContain(code);
+});
+
+test("an invite link fills the code; the lead splits the ride into teams and turns blind mode on", async ({ open, server }) => {
+  const a = await rider(open, server, "LED", LEAD_AT);
+  const ra = new RoomScreen(a.page);
+  await a.page.locator("#createBtn").click();
+  await throughRideStart(a.page, "#createSheet");
+  await a.page.locator("#createPrivate").click();
+  await ra.shown();
+  const code = await ra.code();
+
+  // B follows the invite link, here typed in lower case with a stray fifth letter: the code waits in the field.
+  const b = await rider(open, server, "TWO", south(30), `/?room=${code.toLowerCase()}x`);
+  const rb = new RoomScreen(b.page);
+  expect(await new HomeScreen(b.page).codeInput()).toBe(code);
+  expect(await b.page.locator("#room").isVisible()).toBe(false);
+  await b.page.locator("#joinBtn").click();
+  await throughRideStart(b.page, "#room");
+  await rb.shown();
+  await expect.poll(() => textOf(a.page, "#memberCount")).toBe("2/12");
+
+  await a.page.locator("#teamsBtn").click();
+  expect(await textOf(a.page, "#teamRiders")).toBe("Add at least one team above, then tap a color next to each rider.");
+  await a.page.locator("#teamPlus").click();
+  await expect.poll(() => textOf(a.page, "#teamCount")).toBe("1");
+  await a.page.locator("#teamPlus").click();
+  await expect.poll(() => textOf(a.page, "#teamCount")).toBe("2");
+  await a.page.locator(`#teamRiders [data-uid="${b.uid}"][data-team="t2"]`).click();
+  await a.page.locator(`#teamRiders [data-uid="${b.uid}"][data-lead="t2"]`).click();
+  await expect.poll(() => textOf(a.page, "#teamSwatches .rm-team-chip:nth-child(2) .rm-team-lead")).toBe("⭑ TWO");
+  await screenshot(a.page, "rooms-teams-sheet");
+  await a.page.locator("#teamsClose").click();
+  await a.page.locator("#blindBtn").click();
+  await expect.poll(() => textOf(a.page, "#blindBtn")).toBe("BLIND ON");
+
+  // A rides on no team, B on team 2: each now sees only themself, and B, who cannot see the lead, may claim it.
+  await rb.openDrawer();
+  for (const r of [ra, rb]) {
+    await expect.poll(() => r.page.locator("#ridersList .rm-rider").count()).toBe(1);
+    expect(await textOf(r.page, "#memberCount")).toBe("2/12");
+  }
+  expect(await b.page.locator("#ridersList .rm-become").count()).toBe(1);
+  expect(await b.page.locator("#blindBtn").isVisible()).toBe(false);
+});

@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { defaultRider, me, ride, shell } from "../app/state.ts";
+import { createPositionPipeline } from "./pipeline.ts";
+
+// One metre northwards, in degrees of latitude.
+const M = 180 / (Math.PI * 6371000);
+
+// Clock readings are ms since the epoch; the pipeline has written nothing yet at load.
+const T0 = 1_700_000_000_000;
+
+function harness() {
+  let now = T0;
+  const riderWrites: { t: number; fields: Record<string, unknown> }[] = [];
+  const memberWrites: { t: number; code: string; fields: Record<string, unknown> }[] = [];
+  let firstFixes = 0;
+  const handle = createPositionPipeline({
+    now: () => now,
+    writeRider: (_uid, fields) => riderWrites.push({ t: now - T0, fields }),
+    writeMember: (code, _uid, fields) => memberWrites.push({ t: now - T0, code, fields }),
+    firstFix: () => firstFixes++,
+    showLive: () => undefined,
+    renderActive: () => undefined,
+    followMe: () => undefined,
+  });
+  return { handle, riderWrites, memberWrites, firstFixes: () => firstFixes, at: (t: number) => (now = T0 + t) };
+}
+
+beforeEach(() => {
+  Object.assign(me, defaultRider(), { uid: "r1" });
+  Object.assign(ride, { myPath: [], groupTopKmh: 0, groupMaxAlt: 0, roomCode: null, soloActive: false, eventRiding: null, ridePhotos: [] });
+  shell.gpsReady = false;
+});
+
+describe("handlePosition", () => {
+  it("fixes every second for ten seconds write at 0, 3, 6 and 9 s while the trail takes every point 6 m apart", () => {
+    ride.roomCode = "ABCD";
+    const h = harness();
+    for (let s = 0; s < 10; s++) {
+      h.at(1000 * s);
+      h.handle({ latitude: 6.001 * s * M, longitude: 0, speed: 10, altitude: 100 + s });
+    }
+    expect(h.riderWrites.map((w) => w.t)).toEqual([0, 3000, 6000, 9000]);
+    expect(h.memberWrites.map((w) => w.t)).toEqual([0, 3000, 6000, 9000]);
+    expect(ride.myPath).toHaveLength(10);
+    expect(ride.myPath[9]).toMatchObject({ spd: 36, alt: 109, t: T0 + 9000 });
+    expect(h.memberWrites[3]!.fields).toMatchObject({ riding: "group", path: expect.arrayContaining([{ lat: 6.001 * 9 * M, lng: 0 }]) });
+    expect(ride.groupTopKmh).toBe(36);
+    expect(ride.groupMaxAlt).toBe(109);
+    expect(h.firstFixes()).toBe(1);
+  });
+
+  it("a group rider's presence carries no coordinates while the member document gets the real ones", () => {
+    ride.roomCode = "ABCD";
+    me.privacy = "group";
+    const h = harness();
+    h.handle({ latitude: 47.2, longitude: 8.6, speed: -1 });
+    expect(h.riderWrites[0]!.fields).toMatchObject({ lat: null, lng: null, speed: 0, livePath: [], riding: null });
+    expect(h.memberWrites[0]!.fields).toMatchObject({ lat: 47.2, lng: 8.6, speed: 0 });
+  });
+
+  it("a fix without coordinates is ignored", () => {
+    const h = harness();
+    h.handle({ latitude: null, longitude: 8 });
+    expect(h.riderWrites).toEqual([]);
+    expect(me.lat).toBeNull();
+  });
+
+  it("the first fix after a pause longer than the interval is written at once", () => {
+    const h = harness();
+    h.at(0);
+    h.handle({ latitude: 1, longitude: 1 });
+    h.at(2999);
+    h.handle({ latitude: 1, longitude: 1 });
+    h.at(60_000);
+    h.handle({ latitude: 1, longitude: 1 });
+    expect(h.riderWrites.map((w) => w.t)).toEqual([0, 60_000]);
+  });
+});

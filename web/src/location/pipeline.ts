@@ -1,0 +1,127 @@
+// handlePosition: the one handler every position fix goes through, from either watcher. It updates
+// the rider's live state, feeds the active ride's trails and the game and badge checks, and at most
+// once every WRITE_INTERVAL_MS writes presence, event presence and the group ride member document.
+import { hook } from "../app/hooks.ts";
+import type { AppHooks } from "../app/hooks.ts";
+import { WRITE_INTERVAL_MS, me, ride, shell } from "../app/state.ts";
+import { appendTrailPoint } from "./trail.ts";
+import { memberFields, presenceFields } from "./presence.ts";
+
+/** A fix from the web location service or the native plugin; both carry these fields. */
+export interface Fix {
+  latitude?: number | null;
+  longitude?: number | null;
+  /** m/s; absent or negative when the platform has none. */
+  speed?: number | null;
+  accuracy?: number | null;
+  altitude?: number | null;
+}
+
+export const PLAYER_VIEW_REFRESH_MS = 1500;
+
+export interface PipelineDeps {
+  now(): number;
+  /** Field update of users/{uid}; failures are ignored by the writer. */
+  writeRider(uid: string, fields: Record<string, unknown>): void;
+  /** Field update of rooms/{code}/members/{uid}; failures are ignored by the writer. */
+  writeMember(code: string, uid: string, fields: Record<string, unknown>): void;
+  /** The first fix since sign-in: let the rider past the launch loader. */
+  firstFix(): void;
+  /** The speed readouts and the "ok" status line. */
+  showLive(accuracy: number | null): void;
+  renderActive(): void;
+  followMe(): void;
+}
+
+const num = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
+
+/** Calls a hook another feature provides; its failure must not stop the fix. */
+function call<K extends keyof AppHooks>(name: K, ...args: Parameters<AppHooks[K]>): void {
+  const fn = hook(name) as ((...a: Parameters<AppHooks[K]>) => unknown) | undefined;
+  if (!fn) return;
+  try {
+    fn(...args);
+  } catch (e) {
+    console.warn(`[ravlo] ${name} failed`, e);
+  }
+}
+
+const inEvent = (): boolean => {
+  const id = me.currentEvent?.eventId;
+  return typeof id === "string" && id !== "";
+};
+
+export function createPositionPipeline(deps: PipelineDeps): (fix: Fix) => void {
+  let lastWrite = 0;
+  let lastPlayerRefresh = 0;
+
+  function sharedWrites(lat: number, lng: number, rideActive: boolean, now: number): void {
+    const uid = me.uid;
+    const event = inEvent();
+    if (uid) {
+      deps.writeRider(
+        uid,
+        presenceFields({
+          privacy: me.privacy,
+          lat,
+          lng,
+          speed: me.speed,
+          soloActive: ride.soloActive,
+          roomOpen: ride.roomCode !== null,
+          inEvent: event,
+          soloPath: ride.soloPath,
+          myPath: ride.myPath,
+          photos: ride.ridePhotos,
+          rideMode: ride.rideMode,
+        }),
+      );
+    }
+    if (event) call("writeEventPresence", lat, lng);
+    call("checkChallenges", lat, lng);
+    call("checkRouteZones", lat, lng, me.speed);
+    if (rideActive) call("checkPaintItems", lat, lng);
+    if (ride.roomCode !== null && uid) deps.writeMember(ride.roomCode, uid, memberFields(lat, lng, me.speed, ride.myPath));
+    deps.renderActive();
+    deps.followMe();
+    if (shell.currentScreen === "eventView" && now - lastPlayerRefresh > PLAYER_VIEW_REFRESH_MS) {
+      lastPlayerRefresh = now;
+      call("refreshPlayerView");
+    }
+  }
+
+  return function handlePosition(fix: Fix): void {
+    const lat = num(fix.latitude);
+    const lng = num(fix.longitude);
+    if (lat === null || lng === null) return;
+    const speed = num(fix.speed);
+    const alt = num(fix.altitude);
+    me.lat = lat;
+    me.lng = lng;
+    me.speed = speed !== null && speed >= 0 ? speed : 0;
+    me.alt = alt;
+    if (!shell.gpsReady) {
+      shell.gpsReady = true;
+      deps.firstFix();
+    }
+    deps.showLive(num(fix.accuracy));
+    const now = deps.now();
+
+    // The recorder raises the solo ride's highest altitude as it takes the point.
+    if (ride.soloActive) call("recordSoloPoint", { lat, lng, speed: me.speed, alt });
+    const rideActive = ride.soloActive || ride.roomCode !== null;
+    if (rideActive) call("paintTrailFix", lat, lng);
+    if (ride.roomCode !== null || ride.eventRiding !== null) {
+      ride.groupTopKmh = Math.max(ride.groupTopKmh, me.speed * 3.6);
+      if (alt !== null && alt > ride.groupMaxAlt) ride.groupMaxAlt = alt;
+      const point = { lat, lng, spd: Math.round(me.speed * 3.6), alt: alt === null ? null : Math.round(alt), t: now };
+      if (appendTrailPoint(ride.myPath, point)) call("checkpointActiveRide");
+    }
+
+    if (now - lastWrite < WRITE_INTERVAL_MS) {
+      deps.renderActive();
+      return;
+    }
+    lastWrite = now;
+    sharedWrites(lat, lng, rideActive, now);
+  };
+}

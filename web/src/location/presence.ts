@@ -1,0 +1,59 @@
+// What other riders see of a rider: the presence fields a position write carries, and the staleness
+// rule every live map applies. Pure: no store, no DOM.
+import type { RidePhoto } from "../app/state.ts";
+import { LIVE_PATH_MAX_POINTS, MEMBER_PATH_MAX_POINTS, slimPath } from "../rides/path.ts";
+import type { LatLng } from "../rides/path.ts";
+import { tsMillis } from "../platform/store/index.ts";
+
+/** A rider not on a ride drops off live maps after this long without a position write or heartbeat. */
+export const ONLINE_STALE_MS = 90_000;
+/** A rider whose `riding` is set stays on live maps this long: it covers any break during a ride. */
+export const RIDE_STALE_MS = 12 * 60 * 60 * 1000;
+export const HEARTBEAT_MS = 25_000;
+export const RESYNC_DEBOUNCE_MS = 2000;
+
+export interface PresenceRecord {
+  updatedAt?: unknown;
+  lastActiveAt?: unknown;
+  riding?: unknown;
+}
+
+/** Too old to show: freshness is the later of `updatedAt` and `lastActiveAt` (missing counts as 0). */
+export function isStale(r: PresenceRecord, now = Date.now()): boolean {
+  const fresh = Math.max(tsMillis(r.updatedAt), tsMillis(r.lastActiveAt));
+  return now - fresh > (r.riding ? RIDE_STALE_MS : ONLINE_STALE_MS);
+}
+
+export interface PresenceInput {
+  privacy: string;
+  lat: number;
+  lng: number;
+  /** m/s. */
+  speed: number;
+  soloActive: boolean;
+  roomOpen: boolean;
+  inEvent: boolean;
+  soloPath: readonly LatLng[];
+  myPath: readonly LatLng[];
+  photos: readonly RidePhoto[];
+  rideMode: string | null;
+}
+
+/** The rider-document fields of one position write (without `updatedAt`). Only a public rider's carry a position. */
+export function presenceFields(p: PresenceInput): Record<string, unknown> {
+  const off = { lat: null, lng: null, livePath: [], livePhotos: [], riding: null, mode: null };
+  if (p.privacy !== "public") return { speed: p.speed, ...off };
+  const out: Record<string, unknown> = { speed: p.speed, ...off, lat: p.lat, lng: p.lng };
+  if (p.soloActive || p.roomOpen) {
+    out.livePath = slimPath(p.soloActive ? p.soloPath : p.myPath, LIVE_PATH_MAX_POINTS);
+    out.livePhotos = p.photos.map((ph) => ({ lat: ph.lat, lng: ph.lng, ts: ph.ts }));
+    out.riding = p.inEvent ? "event" : p.soloActive ? "solo" : "group";
+    out.mode = p.rideMode ?? null;
+  }
+  return out;
+}
+
+/** The group ride member fields of one position write (without `updatedAt`): always the real position. */
+export function memberFields(lat: number, lng: number, speed: number, myPath: readonly LatLng[]): Record<string, unknown> {
+  return { lat, lng, speed, path: slimPath(myPath, MEMBER_PATH_MAX_POINTS), riding: "group" };
+}

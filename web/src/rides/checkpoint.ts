@@ -1,0 +1,125 @@
+// The crash checkpoint: a live copy of the ride in progress on the device, trail and figures in the
+// settings store, photos in the photo store, so a killed app can offer the ride back.
+import { hook } from "../app/hooks.ts";
+import { ride } from "../app/state.ts";
+import type { RidePhoto } from "../app/state.ts";
+import type { DeviceStore } from "../platform/device.ts";
+import type { PhotoStore } from "../platform/photoStore.ts";
+import type { TrailPoint } from "./path.ts";
+import { pathDistanceKm } from "./rooms.ts";
+import type { Participant } from "./save.ts";
+import { solo } from "./soloState.ts";
+
+export const ACTIVE_RIDE_KEY = "ravlo_active_ride";
+export const ACTIVE_PHOTOS_KEY = "active";
+export const CHECKPOINT_INTERVAL_MS = 4000;
+
+export interface CheckpointRecord {
+  type: "solo" | "group";
+  path: TrailPoint[];
+  startedMs: number;
+  durationSec: number;
+  distanceKm: number;
+  topSpeedKmh: number;
+  maxElev: number;
+  participants: Participant[];
+  photoMeta: { lat: number | null; lng: number | null; ts: number }[];
+  mode: string | null;
+}
+
+/** A stored checkpoint worth offering back: a readable record with a trail of at least two points. */
+export function parseCheckpoint(raw: string | null): CheckpointRecord | null {
+  if (!raw) return null;
+  try {
+    const v = JSON.parse(raw) as Partial<CheckpointRecord> | null;
+    if (!v || typeof v !== "object" || !Array.isArray(v.path) || v.path.length < 2) return null;
+    return v as CheckpointRecord;
+  } catch {
+    return null;
+  }
+}
+
+/** Stored figures, with the trail standing in for a missing distance. */
+export function checkpointKm(c: Pick<CheckpointRecord, "distanceKm" | "path">): number {
+  return typeof c.distanceKm === "number" && Number.isFinite(c.distanceKm) ? c.distanceKm : pathDistanceKm(c.path);
+}
+
+const photoMeta = (photos: readonly RidePhoto[]): CheckpointRecord["photoMeta"] => photos.map((p) => ({ lat: p.lat, lng: p.lng, ts: p.ts }));
+
+/** The record of what is recording now, or null when nothing is worth keeping. */
+export function currentCheckpoint(now: number): CheckpointRecord | null {
+  const photos = ride.ridePhotos;
+  if (ride.soloActive && (ride.soloPath.length || photos.length)) {
+    return {
+      type: "solo",
+      path: ride.soloPath,
+      startedMs: solo.startMs,
+      durationSec: Math.round((now - solo.startMs) / 1000),
+      distanceKm: solo.distanceM / 1000,
+      topSpeedKmh: solo.topKmh,
+      maxElev: ride.soloMaxAlt,
+      participants: [],
+      photoMeta: photoMeta(photos),
+      mode: ride.rideMode,
+    };
+  }
+  if (hook("roomOpen")?.() && (ride.myPath.length || photos.length)) {
+    const room = hook("roomCheckpoint")?.();
+    const startedMs = room?.startedMs ?? ride.myPath[0]?.t ?? now;
+    return {
+      type: "group",
+      path: ride.myPath,
+      startedMs,
+      durationSec: Math.round((now - startedMs) / 1000),
+      distanceKm: pathDistanceKm(ride.myPath),
+      topSpeedKmh: ride.groupTopKmh,
+      maxElev: ride.groupMaxAlt,
+      participants: room?.participants ?? [],
+      photoMeta: photoMeta(photos),
+      mode: ride.rideMode,
+    };
+  }
+  return null;
+}
+
+export interface Checkpointer {
+  checkpointActiveRide(force?: boolean): void;
+  clearActiveRideCheckpoint(): void;
+  /** Forget the throttle so the next checkpoint writes at once. */
+  resetThrottle(): void;
+  read(): CheckpointRecord | null;
+}
+
+export function createCheckpointer(store: DeviceStore, photos: PhotoStore<RidePhoto>, now: () => number = Date.now): Checkpointer {
+  let lastMs = 0;
+  return {
+    checkpointActiveRide(force = false) {
+      const t = now();
+      if (!force && t - lastMs < CHECKPOINT_INTERVAL_MS) return;
+      lastMs = t;
+      try {
+        const rec = currentCheckpoint(t);
+        if (!rec) return;
+        store.setItem(ACTIVE_RIDE_KEY, JSON.stringify(rec));
+        if (ride.ridePhotos.length) {
+          photos.put(ACTIVE_PHOTOS_KEY, ride.ridePhotos).catch((e: unknown) => console.warn("[ravlo] checkpoint photos failed", e));
+        }
+      } catch (e) {
+        console.warn("[ravlo] checkpoint failed", e);
+      }
+    },
+    clearActiveRideCheckpoint() {
+      lastMs = 0;
+      try {
+        store.removeItem(ACTIVE_RIDE_KEY);
+      } catch (e) {
+        console.warn("[ravlo] checkpoint removal failed", e);
+      }
+      void photos.del(ACTIVE_PHOTOS_KEY);
+    },
+    resetThrottle() {
+      lastMs = 0;
+    },
+    read: () => parseCheckpoint(store.getItem(ACTIVE_RIDE_KEY)),
+  };
+}

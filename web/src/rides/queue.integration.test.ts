@@ -1,0 +1,194 @@
+// The ride queue against the real server, killed and restarted in the middle of a push.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { decodeMessage } from "../../../protocol/codec.ts";
+import { memoryStorage, startTestServer } from "../../../server/src/testing/harness.ts";
+import type { TestServer } from "../../../server/src/testing/harness.ts";
+import type { Auth } from "../platform/auth/index.ts";
+import { connectFiles } from "../platform/files/index.ts";
+import { memoryPhotoStore } from "../platform/photoStore.ts";
+import { collection, connectStore, doc, getDoc, getDocs, query, setDoc, where } from "../platform/store/index.ts";
+import type { Store, WebSocketCtor } from "../platform/store/index.ts";
+import { zeroStats } from "../identity/rider.ts";
+import { PENDING_RIDES_KEY, createRideQueue } from "./queue.ts";
+import type { RideFiles } from "./queue.ts";
+import type { PendingRide } from "../app/hooks.ts";
+import { buildQueueEntry, type QueueEntry, type RidePhotoLike } from "./save.ts";
+
+const JPEG = "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQH/wAALCAABAAEBAREA/9oACAEBAAA/AAAHDhUcIyox/9k=";
+const HOUR_MS = 3_600_000;
+const DISTANCES_KM = [12.5, 30, 7.25];
+
+/** A WebSocket whose replies can be cut off, as when a server dies right after it applied a write. */
+class DeafenableSocket extends WebSocket {
+  static onSend: ((msg: { t?: string; ops?: { path?: string }[] }, sock: DeafenableSocket) => void) | null = null;
+  deaf = false;
+  constructor(url: string) {
+    super(url);
+    const proto = Object.getOwnPropertyDescriptor(WebSocket.prototype, "onmessage");
+    let handler: ((ev: unknown) => void) | null = null;
+    Object.defineProperty(this, "onmessage", {
+      get: () => handler,
+      set: (fn: ((ev: unknown) => void) | null) => {
+        handler = fn;
+        proto?.set?.call(this, (ev: unknown) => {
+          if (!this.deaf) handler?.(ev);
+        });
+      },
+    });
+  }
+  override send(data: string | Uint8Array): void {
+    super.send(data);
+    DeafenableSocket.onSend?.(decodeMessage(typeof data === "string" ? data : data.slice().buffer) as never, this);
+  }
+}
+
+interface Rider {
+  uid: string;
+  auth: Auth;
+  db: Store;
+  files: RideFiles & { uploads: string[] };
+  device: ReturnType<typeof memoryStorage>;
+  photos: ReturnType<typeof memoryPhotoStore<RidePhotoLike>>;
+}
+
+let ts: TestServer;
+let rider: Rider;
+let observer: Store;
+
+beforeEach(async () => {
+  ts = await startTestServer();
+  const { auth, uid } = await ts.signedIn();
+  const db = connectStore({ url: ts.url, WebSocket: DeafenableSocket as unknown as WebSocketCtor, auth });
+  await setDoc(doc(db, "users", uid), { callsign: "QUEUE", color: "#ff6b2c", privacy: "public", stats: { ...zeroStats() }, lat: null, lng: null, speed: 0 });
+  const real = connectFiles({ url: ts.url, auth });
+  const uploads: string[] = [];
+  const files = {
+    uploads,
+    uploadBytes: (path: string, bytes: Uint8Array, meta: { contentType: string }) => {
+      uploads.push(path);
+      return uploadHook(path).then(() => real.uploadBytes(path, bytes, meta));
+    },
+    getDownloadURL: (path: string) => real.getDownloadURL(path),
+  };
+  rider = { uid, auth, db, files, device: memoryStorage(), photos: memoryPhotoStore<RidePhotoLike>() };
+  observer = ts.client(uid);
+});
+
+afterEach(async () => {
+  DeafenableSocket.onSend = null;
+  uploadHook = () => Promise.resolve();
+  rider.db.close();
+  await ts.close();
+});
+
+let uploadHook: (path: string) => Promise<void> = () => Promise.resolve();
+
+function queueFor(r: Rider) {
+  return createRideQueue({ store: r.device, db: r.db, files: r.files, photos: r.photos, uid: () => r.uid });
+}
+
+/** Three counted rides on three days, each with one selfie kept in the photo store. */
+async function queueThreeRides(): Promise<QueueEntry[]> {
+  const q = queueFor(rider);
+  const entries: QueueEntry[] = [];
+  for (const [i, km] of DISTANCES_KM.entries()) {
+    const startedMs = Date.UTC(2025, 2, 7 + i, 4) ;
+    const photo: RidePhotoLike = { lat: 45.3 + i / 100, lng: 14.2, ts: startedMs + 60_000, dataUrl: JPEG };
+    const pending: PendingRide = {
+      type: "solo",
+      path: [
+        { lat: 45.3, lng: 14.2, spd: 40, alt: 300, t: startedMs },
+        { lat: 45.31, lng: 14.21, spd: 55, alt: 320, t: startedMs + HOUR_MS },
+      ],
+      distanceKm: km,
+      durationSec: 3600,
+      topSpeedKmh: 55,
+      maxElev: 320,
+      startedMs,
+      participants: [],
+      photos: [photo],
+      mode: "moto",
+      pw: false,
+    };
+    const owner = { uid: rider.uid, callsign: "QUEUE", color: "#ff6b2c", photo: null, emblem: null, holder: null };
+    const { entry, photos } = buildQueueEntry(pending, { id: `ride${i}`, typedTitle: "", visibility: "public", superadmin: false, stats: {}, owner, now: startedMs });
+    entry.photoKey = `ride:${entry.id}`;
+    await rider.photos.put(entry.photoKey, photos);
+    expect(q.queuePendingRide(entry)).toBe(true);
+    entries.push(entry);
+  }
+  return entries;
+}
+
+async function myRides(): Promise<string[]> {
+  const snap = await getDocs(query(collection(observer, "rides"), where("uid", "==", rider.uid)));
+  return snap.docs.map((d) => d.id).sort();
+}
+
+async function myStats(): Promise<Record<string, unknown>> {
+  return ((await getDoc(doc(observer, "users", rider.uid))).data()?.stats ?? {}) as Record<string, unknown>;
+}
+
+async function expectEveryRideOnceAndStatsOnce(): Promise<void> {
+  expect(await myRides()).toEqual(["ride0", "ride1", "ride2"]);
+  const stats = await myStats();
+  expect(stats.rides).toBe(3);
+  expect(stats.totalKm).toBeCloseTo(DISTANCES_KM.reduce((a, b) => a + b, 0), 9);
+  for (const id of ["ride0", "ride1", "ride2"]) {
+    const ride = (await getDoc(doc(observer, "rides", id))).data() ?? {};
+    expect(ride.photos).toEqual([expect.objectContaining({ url: expect.stringContaining(`${id}-`) })]);
+    expect(ride).not.toHaveProperty("startedAtMs");
+  }
+  expect(rider.device.getItem(PENDING_RIDES_KEY)).toBeNull();
+  expect(rider.photos.data.size).toBe(0);
+}
+
+describe("pushing the ride queue while the server dies", () => {
+  it("a server killed after applying a ride's write, before the rider heard back, leaves every ride once and the stats once", async () => {
+    await queueThreeRides();
+    let killed: Promise<void> | null = null;
+    DeafenableSocket.onSend = (msg, sock) => {
+      if (killed || msg.t !== "commit" || !msg.ops?.some((o) => o.path === "rides/ride1")) return;
+      sock.deaf = true;
+      killed = (async () => {
+        // Wait until the write is durable on the server, then kill it before the rider learns so.
+        while (!(await getDoc(doc(observer, "rides", "ride1"))).exists) await new Promise((r) => setTimeout(r, 10));
+        await ts.restart();
+      })();
+    };
+    const pushed = await queueFor(rider).flushPendingRides();
+    await killed;
+    expect(killed).not.toBeNull();
+    if (!pushed) expect(await queueFor(rider).flushPendingRides()).toBe(true);
+    await expectEveryRideOnceAndStatsOnce();
+  });
+
+  it("a server killed mid-queue keeps the rest queued, and a stale copy of the queue pushed again changes nothing", async () => {
+    await queueThreeRides();
+    uploadHook = async (path) => {
+      if (path.includes("/ride1-")) await ts.stop();
+    };
+    const stale = rider.device.getItem(PENDING_RIDES_KEY);
+    expect(await queueFor(rider).flushPendingRides()).toBe(false);
+    expect(queueFor(rider).loadPendingRides().map((e) => e.id)).toEqual(["ride1", "ride2"]);
+    expect(await myRidesAfterRestart()).toEqual(["ride0"]);
+
+    uploadHook = () => Promise.resolve();
+    expect(await queueFor(rider).flushPendingRides()).toBe(true);
+    await expectEveryRideOnceAndStatsOnce();
+    const uploadsBefore = rider.files.uploads.length;
+
+    // A device that died before it rewrote its queue pushes everything again: no ride twice, no stats twice.
+    rider.device.setItem(PENDING_RIDES_KEY, stale ?? "[]");
+    expect(await queueFor(rider).flushPendingRides()).toBe(true);
+    expect(await myRides()).toEqual(["ride0", "ride1", "ride2"]);
+    expect((await myStats()).rides).toBe(3);
+    expect(rider.files.uploads.length).toBe(uploadsBefore);
+  });
+});
+
+async function myRidesAfterRestart(): Promise<string[]> {
+  await ts.restart();
+  return myRides();
+}

@@ -1,0 +1,196 @@
+// The device queue of saved rides and its push: photos to the file store, the ride document, the stats
+// award. Every saved ride goes into the queue first, so neither a lost signal nor a dead server loses it.
+// No DOM here: the same module runs in the browser and in Node.
+import type { DeviceStore } from "../platform/device.ts";
+import type { PhotoStore } from "../platform/photoStore.ts";
+import { Timestamp, doc, runTransaction, serverTimestamp } from "../platform/store/index.ts";
+import type { AppData, Store } from "../platform/store/index.ts";
+import type { QueueEntry, RidePhotoLike, StoredPhoto } from "./save.ts";
+import { planStatsAward, type TierUp } from "./stats.ts";
+import { withTimeout } from "./timeout.ts";
+
+export const PENDING_RIDES_KEY = "ravlo_pending_rides";
+export const STORAGE_FULL_TEXT = "⚠️ Phone storage is full — couldn't queue the ride. Free up space & reopen.";
+
+export const QUEUE_LIMITS_MS = {
+  upload: 25_000,
+  downloadUrl: 12_000,
+  /** The ride document and its award travel in one transaction. */
+  write: 12_000,
+} as const;
+
+export interface RideFiles {
+  uploadBytes(path: string, bytes: Uint8Array, meta: { contentType: string }): Promise<unknown>;
+  getDownloadURL(path: string): Promise<string>;
+}
+
+export interface RideQueueDeps {
+  store: DeviceStore;
+  db: Store;
+  files: RideFiles;
+  photos: PhotoStore<RidePhotoLike>;
+  /** The signed-in rider, or null. */
+  uid(): string | null;
+  busy?: { show(label: string): void; hide(): void };
+  /** Badge tiers reached by an award. */
+  onTierUps?(ups: TierUp[]): void;
+  /** A queue write was refused. */
+  onStorageFull?(): void;
+  /** Every queued ride is now in the store. */
+  onAllPushed?(): void;
+  limits?: Partial<typeof QUEUE_LIMITS_MS>;
+}
+
+export interface RideQueue {
+  loadPendingRides(): QueueEntry[];
+  savePendingRides(list: readonly QueueEntry[]): boolean;
+  queuePendingRide(entry: QueueEntry): boolean;
+  uploadRidePhotos(rideId: string, photos: readonly RidePhotoLike[]): Promise<StoredPhoto[]>;
+  flushPendingRides(opts?: { showBusy?: boolean }): Promise<boolean>;
+}
+
+function isEntry(v: unknown): v is QueueEntry {
+  const e = v as Partial<QueueEntry> | null;
+  return !!e && typeof e === "object" && typeof e.id === "string" && !!e.ride && typeof e.ride === "object";
+}
+
+/** The JPEG bytes of a data: address. */
+export function dataUrlBytes(dataUrl: string): Uint8Array {
+  const comma = dataUrl.indexOf(",");
+  const bin = atob(comma >= 0 ? dataUrl.slice(comma + 1) : dataUrl);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** rides/{uid}/{ride id}-{photo ts}.jpg; the position stands in for a missing time. */
+export function ridePhotoPath(uid: string, rideId: string, photo: Pick<RidePhotoLike, "ts">, index: number): string {
+  const stamp = typeof photo.ts === "number" && Number.isFinite(photo.ts) ? photo.ts : index;
+  return `rides/${uid}/${rideId}-${stamp}.jpg`;
+}
+
+export function createRideQueue(deps: RideQueueDeps): RideQueue {
+  const limits = { ...QUEUE_LIMITS_MS, ...deps.limits };
+  let flushing = false;
+
+  function loadPendingRides(): QueueEntry[] {
+    try {
+      const raw = deps.store.getItem(PENDING_RIDES_KEY);
+      const list: unknown = raw ? JSON.parse(raw) : [];
+      return Array.isArray(list) ? list.filter(isEntry) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  function savePendingRides(list: readonly QueueEntry[]): boolean {
+    try {
+      if (list.length) deps.store.setItem(PENDING_RIDES_KEY, JSON.stringify(list));
+      else deps.store.removeItem(PENDING_RIDES_KEY);
+      return true;
+    } catch (e) {
+      console.warn("[ravlo] ride queue write failed", e);
+      return false;
+    }
+  }
+
+  function queuePendingRide(entry: QueueEntry): boolean {
+    if (savePendingRides([...loadPendingRides(), entry])) return true;
+    deps.onStorageFull?.();
+    return false;
+  }
+
+  async function uploadRidePhotos(rideId: string, photos: readonly RidePhotoLike[]): Promise<StoredPhoto[]> {
+    const uid = deps.uid();
+    if (!uid) throw new Error("not signed in");
+    const out: StoredPhoto[] = [];
+    for (const [i, p] of photos.entries()) {
+      const place = { lat: p.lat ?? null, lng: p.lng ?? null, ts: p.ts };
+      if (p.url) {
+        out.push({ ...place, url: p.url });
+        continue;
+      }
+      if (!p.dataUrl) throw new Error("photo without an image");
+      const path = ridePhotoPath(uid, rideId, p, i);
+      await withTimeout(deps.files.uploadBytes(path, dataUrlBytes(p.dataUrl), { contentType: "image/jpeg" }), limits.upload);
+      out.push({ ...place, url: await withTimeout(deps.files.getDownloadURL(path), limits.downloadUrl) });
+    }
+    return out;
+  }
+
+  /**
+   * The ride document and its award commit together, and only while the ride does not exist yet: an
+   * attempt whose acknowledgement was lost left the ride behind, so its retry finds it and changes
+   * nothing, and the stats are applied exactly once.
+   */
+  async function writeRideAndAward(uid: string, entry: QueueEntry, data: AppData): Promise<TierUp[]> {
+    const rideRef = doc(deps.db, "rides", entry.id);
+    const userRef = doc(deps.db, "users", uid);
+    const award = entry.award && !entry.awarded ? entry.award : null;
+    return runTransaction(deps.db, async (tx) => {
+      const existing = await tx.get(rideRef);
+      const user = award ? await tx.get(userRef) : null;
+      if (existing.exists) return [];
+      tx.set(rideRef, data);
+      if (!award || !user) return [];
+      const plan = planStatsAward(user.data()?.stats, award);
+      tx.update(userRef, plan.update);
+      return plan.ups;
+    });
+  }
+
+  async function pushEntry(uid: string, entry: QueueEntry): Promise<void> {
+    const ride = { ...entry.ride };
+    if (!ride.photos.length || ride.photos.some((p) => !p.url)) {
+      const photos = entry.photoKey ? await deps.photos.get(entry.photoKey) : (entry.photos ?? []);
+      if (photos.length) {
+        const uploaded = await uploadRidePhotos(entry.id, photos);
+        ride.photos = uploaded;
+        // A later retry must not upload them again.
+        entry.ride = { ...entry.ride, photos: uploaded };
+        delete entry.photos;
+      }
+    }
+    const { startedAtMs, ...rest } = ride;
+    const data: AppData = {
+      ...rest,
+      startedAt: typeof startedAtMs === "number" && Number.isFinite(startedAtMs) ? Timestamp.fromMillis(startedAtMs) : serverTimestamp(),
+    };
+    // A write that timed out stays pending in the store client; the transaction's read guard keeps it harmless.
+    const ups = await withTimeout(writeRideAndAward(uid, entry, data), limits.write);
+    entry.awarded = entry.awarded || entry.award !== null;
+    if (ups.length) deps.onTierUps?.(ups);
+    if (entry.photoKey) await deps.photos.del(entry.photoKey);
+  }
+
+  async function flushPendingRides(opts: { showBusy?: boolean } = {}): Promise<boolean> {
+    const uid = deps.uid();
+    if (flushing || !uid) return true;
+    const queued = loadPendingRides();
+    if (!queued.length) return true;
+    flushing = true;
+    if (opts.showBusy) deps.busy?.show(queued.some((e) => e.photoKey || e.photos?.length) ? "SAVING RIDE + SELFIES" : "SAVING RIDE");
+    const failed: QueueEntry[] = [];
+    try {
+      for (const entry of queued) {
+        try {
+          await pushEntry(uid, entry);
+        } catch (e) {
+          console.warn("[ravlo] ride push failed", entry.id, e);
+          failed.push(entry);
+        }
+      }
+      const seen = new Set(queued.map((e) => e.id));
+      const appended = loadPendingRides().filter((e) => !seen.has(e.id));
+      savePendingRides([...failed, ...appended]);
+    } finally {
+      if (opts.showBusy) deps.busy?.hide();
+      flushing = false;
+    }
+    if (failed.length) return false;
+    deps.onAllPushed?.();
+    return true;
+  }
+
+  return { loadPendingRides, savePendingRides, queuePendingRide, uploadRidePhotos, flushPendingRides };
+}

@@ -1,0 +1,196 @@
+// Recording a solo ride: the solo screen's map, trail, pin, HUD and gauge, from start to finish.
+import { byId } from "../app/dom.ts";
+import { hook } from "../app/hooks.ts";
+import { showToastMsg } from "../app/loader.ts";
+import { acquireWakeLock, releaseWakeLock, showScreen } from "../app/screens.ts";
+import { SFX } from "../app/sfx.ts";
+import { MIN_TRAIL_M, me, ride, shell } from "../app/state.ts";
+import type { RidePhoto } from "../app/state.ts";
+import { distM } from "../location/geo.ts";
+import { riderIcon } from "../location/mapviews-icon.ts";
+import { centerOnSelf, lazyMap, setFollow } from "../location/mapviews.ts";
+import type { MapView } from "../location/mapviews.ts";
+import { mapKit } from "../platform/map/index.ts";
+import type { Marker, Polyline } from "../platform/map/index.ts";
+import { checkpointKm, type CheckpointRecord } from "./checkpoint.ts";
+import { fmtDuration, fmtKm, gaugeDashOffset } from "./format.ts";
+import { clearLivePhotoMarkers, clearRidePhotos, updateSelfieCount } from "./selfies.ts";
+import { checkpointer } from "./services.ts";
+import { solo } from "./soloState.ts";
+import { openRideSummary } from "./summary.ts";
+
+export const VIEW_ONLY_TEXT = "This device is view-only. Turn it on as the GPS source in ME → This device to record a ride.";
+export const HUD_PERIOD_MS = 1000;
+export const SOLO_ZOOM = 17;
+const MAP_SETTLE_MS = 60;
+const TRAIL_STYLE = { weight: 5, opacity: 0.9, lineCap: "round", lineJoin: "round" } as const;
+
+const makeSoloMap = lazyMap("soloMap");
+let view: MapView | null = null;
+let trailLine: Polyline | null = null;
+let pin: Marker | null = null;
+let hudTimer: ReturnType<typeof setInterval> | null = null;
+
+export function soloMapView(): MapView | null {
+  return view;
+}
+
+function removeSoloLayers(): void {
+  trailLine?.remove();
+  trailLine = null;
+  pin?.remove();
+  pin = null;
+}
+
+function startHud(): void {
+  stopHud();
+  hudTimer = setInterval(updateSoloHud, HUD_PERIOD_MS);
+  updateSoloHud();
+}
+
+function stopHud(): void {
+  if (hudTimer) clearInterval(hudTimer);
+  hudTimer = null;
+}
+
+export function updateSoloGauge(kmh: number): void {
+  byId("soloGaugeArc")?.setAttribute("stroke-dashoffset", gaugeDashOffset(kmh).toFixed(2));
+}
+
+export function updateSoloHud(): void {
+  const set = (id: string, text: string): void => {
+    const el = byId(id);
+    if (el) el.textContent = text;
+  };
+  set("soloTimer", fmtDuration((Date.now() - solo.startMs) / 1000));
+  set("soloDist", fmtKm(solo.distanceM / 1000));
+  set("soloTop", String(Math.round(solo.topKmh)));
+  set("soloElev", String(Math.round(ride.soloMaxAlt)));
+  updateSoloGauge(me.speed * 3.6);
+}
+
+export function drawSoloTrail(): void {
+  if (!view || ride.soloPath.length < 2) return;
+  const pts = ride.soloPath.map((p) => [p.lat, p.lng] as const);
+  if (trailLine) trailLine.setLatLngs(pts);
+  else trailLine = mapKit.polyline(pts, { ...TRAIL_STYLE, color: me.color }).addTo(view.map);
+}
+
+export function renderSoloSelf(): void {
+  if (!view || me.lat === null || me.lng === null) return;
+  const look = riderIcon(me, { me: true, riding: "solo", mode: ride.rideMode });
+  if (pin) pin.setLatLng([me.lat, me.lng]).setIcon(look);
+  else pin = mapKit.marker([me.lat, me.lng], { icon: look, zIndexOffset: 500 }).addTo(view.map);
+}
+
+/** Shows the solo screen over the ride being recorded, following the rider. */
+function enterSoloScreen(): void {
+  removeSoloLayers();
+  showScreen("solo");
+  view ??= makeSoloMap();
+  const v = view;
+  setTimeout(() => v.map.invalidateSize(), MAP_SETTLE_MS);
+  setFollow(v, true);
+  centerOnSelf(v, SOLO_ZOOM);
+  drawSoloTrail();
+  renderSoloSelf();
+  void acquireWakeLock();
+  startHud();
+}
+
+export function startSolo(): void {
+  if (hook("inEventBlock")?.()) return;
+  if (hook("isPositionSource")?.() === false) {
+    SFX.play("error");
+    alert(VIEW_ONLY_TEXT);
+    return;
+  }
+  SFX.play("solo");
+  ride.soloActive = true;
+  solo.startMs = Date.now();
+  ride.soloPath = [];
+  solo.distanceM = 0;
+  solo.topKmh = 0;
+  ride.soloMaxAlt = 0;
+  clearRidePhotos();
+  hook("resetChallengeProgress")?.();
+  hook("resetRouteProgress")?.();
+  enterSoloScreen();
+}
+
+/** Takes a fix while a solo ride records: the 6 m rule for the trail, the top speed and altitude always. */
+export function recordSoloPoint(fix: { lat: number; lng: number; speed: number; alt: number | null }): void {
+  if (!ride.soloActive) return;
+  if (fix.alt !== null && Number.isFinite(fix.alt) && fix.alt > ride.soloMaxAlt) ride.soloMaxAlt = fix.alt;
+  const kmh = (Number.isFinite(fix.speed) ? fix.speed : 0) * 3.6;
+  if (kmh > solo.topKmh) solo.topKmh = kmh;
+  const last = ride.soloPath[ride.soloPath.length - 1];
+  const step = last ? (distM(last, fix) ?? 0) : 0;
+  if (!last || step >= MIN_TRAIL_M) {
+    solo.distanceM += step;
+    ride.soloPath.push({
+      lat: fix.lat,
+      lng: fix.lng,
+      spd: Math.round(kmh),
+      alt: fix.alt === null || !Number.isFinite(fix.alt) ? null : Math.round(fix.alt),
+      t: Date.now(),
+    });
+    checkpointer.checkpointActiveRide();
+  }
+  if (shell.currentScreen !== "solo") return;
+  updateSoloHud();
+  drawSoloTrail();
+  renderSoloSelf();
+  if (view?.follow) view.map.setView([fix.lat, fix.lng], view.map.getZoom());
+}
+
+export function stopSolo(): void {
+  if (!ride.soloActive) return;
+  ride.soloActive = false;
+  const pw = hook("pwActive")?.() ?? false;
+  if (pw) hook("pwEndRide")?.();
+  stopHud();
+  void releaseWakeLock();
+  hook("clearLivePresence")?.();
+  openRideSummary({
+    type: "solo",
+    path: ride.soloPath.slice(),
+    distanceKm: solo.distanceM / 1000,
+    durationSec: Math.round((Date.now() - solo.startMs) / 1000),
+    topSpeedKmh: solo.topKmh,
+    maxElev: ride.soloMaxAlt,
+    startedMs: solo.startMs,
+    participants: [],
+    photos: ride.ridePhotos.slice(),
+    mode: ride.rideMode,
+    pw,
+  });
+}
+
+/** After a save or a discard: nothing of the ride stays on the solo screen. */
+export function resetSolo(): void {
+  removeSoloLayers();
+  ride.soloPath = [];
+  solo.distanceM = 0;
+  solo.topKmh = 0;
+  solo.startMs = 0;
+  ride.soloMaxAlt = 0;
+  ride.rideMode = null;
+}
+
+/** Picks an interrupted ride up where it stopped; the clock still counts from its first start. */
+export function resumeSoloRide(rec: CheckpointRecord, photos: RidePhoto[]): void {
+  ride.soloActive = true;
+  solo.startMs = rec.startedMs || Date.now();
+  ride.soloPath = rec.path.slice();
+  solo.distanceM = checkpointKm(rec) * 1000;
+  solo.topKmh = Number(rec.topSpeedKmh) || 0;
+  ride.soloMaxAlt = Number(rec.maxElev) || 0;
+  ride.ridePhotos = photos;
+  ride.rideMode = rec.mode ?? ride.rideMode;
+  clearLivePhotoMarkers();
+  updateSelfieCount();
+  enterSoloScreen();
+  checkpointer.checkpointActiveRide(true);
+  showToastMsg("Ride resumed — keep riding.");
+}

@@ -1,0 +1,328 @@
+// The group ride on this device: opening, joining, entering and leaving a room, its heartbeat, sharing.
+import { db, settings } from "../app/backend.ts";
+import { byId } from "../app/dom.ts";
+import { hook } from "../app/hooks.ts";
+import type { RoomMemberProfile } from "../app/hooks.ts";
+import { showToastMsg, withLoader } from "../app/loader.ts";
+import { acquireWakeLock, releaseWakeLock, showScreen } from "../app/screens.ts";
+import { SFX } from "../app/sfx.ts";
+import { me, ride } from "../app/state.ts";
+import { setFollow } from "../location/mapviews.ts";
+import { collection, deleteDoc, getDoc, onSnapshot, runTransaction, serverTimestamp, setDoc, updateDoc, writeBatch } from "../platform/store/index.ts";
+import type { Unsubscribe } from "../platform/store/index.ts";
+import { closeCreateSheet } from "./roomCreate.ts";
+import type { Member, RoomData } from "./roomRoster.ts";
+import { ROOM_BEAT_MS, captureGroupRide, inviteFor, isRoomCode, newRoomDoc, normalizeCode, randomCode } from "./rooms.ts";
+import type { RoomVisibility } from "./rooms.ts";
+import { isPositionSource, memberRef, room, roomRef } from "./roomState.ts";
+import { clearRoomFocus, clearRoomLayers, renderRoom, roomMapView } from "./roomView.ts";
+import { closeTeams } from "./teamsSheet.ts";
+
+export const CREATE_FAILED_TEXT = "Couldn't open the ride — check your connection and try again.";
+export const NO_TRAIL_TEXT = "That group ride had no trail to save (you barely moved).";
+export const FLASH_MS = 1400;
+export const COPIED_MS = 1200;
+/** Fresh codes tried before giving up: a collision is rare, several in a row mean something else is wrong. */
+const CODE_DRAWS = 6;
+
+let offMembers: Unsubscribe | null = null;
+let offRoom: Unsubscribe | null = null;
+let beatTimer: ReturnType<typeof setInterval> | null = null;
+let creating = false;
+
+/** The mode pick, then the Paint Wars opt-in, then `next`; a step nobody provides is skipped. */
+export function startRideFlow(next: () => void): void {
+  const afterMode = (): void => {
+    const ask = hook("pwAskCount");
+    if (ask) ask(next);
+    else next();
+  };
+  const mode = hook("askRideMode");
+  if (mode) mode(afterMode);
+  else afterMode();
+}
+
+const flashTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+/** A wrong code: the error sound, a shake and a red border for 1400 ms; no toast. */
+export function flashField(el: HTMLElement | null): void {
+  SFX.play("error");
+  if (!el) return;
+  el.classList.remove("rm-shake");
+  void el.offsetWidth; // restart the animation
+  el.classList.add("rm-shake", "rm-bad");
+  const old = flashTimers.get(el);
+  if (old) clearTimeout(old);
+  flashTimers.set(
+    el,
+    setTimeout(() => el.classList.remove("rm-shake", "rm-bad"), FLASH_MS),
+  );
+}
+
+export const flashJoin = (): void => flashField(byId("codeInput"));
+
+/** Writes the room under a code nobody uses; the transaction keeps a live room from being replaced. */
+async function openNewRoom(visibility: RoomVisibility): Promise<string> {
+  const uid = me.uid;
+  if (!uid) throw new Error("signed out");
+  const data = newRoomDoc({ uid, callsign: me.callsign, photo: me.photo, photoURL: me.photoURL }, visibility, serverTimestamp());
+  for (let i = 0; i < CODE_DRAWS; i++) {
+    const code = randomCode();
+    const ref = roomRef(code);
+    const free = await runTransaction(db, async (tx) => {
+      if ((await tx.get(ref)).exists) return false;
+      tx.set(ref, data);
+      return true;
+    });
+    if (free) return code;
+  }
+  throw new Error("no free ride code");
+}
+
+export async function createRoom(visibility: RoomVisibility): Promise<void> {
+  if (hook("inEventBlock")?.() || creating) return;
+  creating = true;
+  SFX.play("group");
+  closeCreateSheet();
+  try {
+    await withLoader("OPENING RIDE", null, async () => enterRoom(await openNewRoom(visibility)));
+  } catch (e) {
+    console.warn("[ravlo] opening the ride failed", e);
+    showToastMsg(CREATE_FAILED_TEXT);
+  } finally {
+    creating = false;
+  }
+}
+
+/** "JOIN" beside the home code field. */
+export function joinRoom(): void {
+  if (hook("inEventBlock")?.()) return;
+  const code = normalizeCode(byId<HTMLInputElement>("codeInput")?.value);
+  if (!isRoomCode(code)) {
+    flashJoin();
+    return;
+  }
+  startRideFlow(() => {
+    void joinRoomCode(code).then((found) => {
+      if (!found) flashJoin();
+    });
+  });
+}
+
+/** Enters the room with this code; false when there is none. Any existing room can be joined by its code. */
+export async function joinRoomCode(code: string): Promise<boolean> {
+  try {
+    if (!(await getDoc(roomRef(code))).exists) return false;
+  } catch (e) {
+    console.warn("[ravlo] ride lookup failed", e);
+    return false;
+  }
+  try {
+    await enterRoom(code);
+  } catch (e) {
+    console.warn("[ravlo] joining the ride failed", e);
+  }
+  return true;
+}
+
+/** The shared last step of create and join. A failed member write leaves the rider outside, as before. */
+export async function enterRoom(code: string): Promise<void> {
+  const uid = me.uid;
+  if (!uid) throw new Error("signed out");
+  ride.roomCode = code;
+  ride.myPath = [];
+  clearRoomFocus();
+  hook("clearRidePhotos")?.();
+  hook("resetChallengeProgress")?.();
+  hook("resetRouteProgress")?.();
+  room.gStart = Date.now();
+  ride.groupTopKmh = 0;
+  ride.groupMaxAlt = 0;
+  const label = byId("roomCodeLabel");
+  if (label) label.textContent = code;
+
+  const source = isPositionSource();
+  const fields: Record<string, unknown> = { callsign: me.callsign, color: me.color, privacy: me.privacy, updatedAt: serverTimestamp() };
+  // A watching device must not overwrite what the rider's phone writes.
+  if (source) Object.assign(fields, { lat: me.lat, lng: me.lng, speed: me.speed, path: [] });
+  try {
+    // Awaited: the members listener is only allowed once this rider is a member.
+    await setDoc(memberRef(code, uid), fields, { merge: true });
+  } catch (e) {
+    if (ride.roomCode === code) ride.roomCode = null;
+    throw e;
+  }
+
+  showScreen("room");
+  const view = roomMapView();
+  if (view) setFollow(view, true);
+  if (source) void acquireWakeLock();
+  startRoomBeat();
+  listen(code);
+}
+
+function listen(code: string): void {
+  offMembers?.();
+  offRoom?.();
+  offMembers = onSnapshot(
+    collection(db, `rooms/${code}/members`),
+    (snap) => {
+      if (ride.roomCode !== code) return;
+      const next: Record<string, Member> = {};
+      for (const d of snap.docs) next[d.id] = { ...(d.data() as Omit<Member, "id">), id: d.id };
+      room.members = next;
+      renderRoom();
+    },
+    (e) => console.warn("[ravlo] room members listener failed", e),
+  );
+  offRoom = onSnapshot(
+    roomRef(code),
+    (snap) => {
+      if (ride.roomCode !== code) return;
+      room.doc = snap.exists ? (snap.data() as RoomData) : null;
+      renderRoom();
+    },
+    (e) => console.warn("[ravlo] room listener failed", e),
+  );
+}
+
+export function beatRoom(): void {
+  const code = ride.roomCode;
+  if (!code) return;
+  updateDoc(roomRef(code), { lastActiveAt: serverTimestamp() }).catch(() => undefined);
+}
+
+export function startRoomBeat(): void {
+  stopRoomBeat();
+  beatRoom();
+  beatTimer = setInterval(beatRoom, ROOM_BEAT_MS);
+}
+
+export function stopRoomBeat(): void {
+  if (beatTimer) clearInterval(beatTimer);
+  beatTimer = null;
+}
+
+/** The room screen's ✕ and sign-out. The ride is captured and the screen torn down before any network call. */
+export function leaveRoom(): void {
+  const code = ride.roomCode;
+  const uid = me.uid;
+  if (!code) return;
+  const others = otherMembers();
+  const wasLead = !!uid && room.doc?.leadId === uid;
+  const source = isPositionSource();
+  const pw = hook("pwActive")?.() ?? false;
+  if (pw) hook("pwEndRide")?.();
+
+  const pending = captureGroupRide({
+    path: ride.myPath,
+    startedMs: room.gStart,
+    nowMs: Date.now(),
+    topSpeedKmh: ride.groupTopKmh,
+    maxElev: ride.groupMaxAlt,
+    photos: ride.ridePhotos,
+    mode: ride.rideMode,
+    pw,
+    participants: roomCheckpoint()?.participants ?? [],
+  });
+
+  offMembers?.();
+  offRoom?.();
+  offMembers = offRoom = null;
+  clearRoomLayers();
+  room.members = {};
+  room.doc = null;
+  ride.roomCode = null;
+  ride.myPath = [];
+  closeTeams();
+  stopRoomBeat();
+  void releaseWakeLock();
+  hook("clearLivePresence")?.();
+  showScreen("home");
+
+  if (pending) hook("openRideSummary")?.(pending);
+  else if (source) showToastMsg(NO_TRAIL_TEXT);
+
+  if (uid) cleanUpAfterLeaving(code, uid, others.length === 0, wasLead);
+}
+
+/**
+ * Fire and forget. The room write goes in one batch with the member delete, since the rules let only a
+ * member remove the room; if the room is already gone the batch fails and the member delete goes alone.
+ */
+function cleanUpAfterLeaving(code: string, uid: string, last: boolean, wasLead: boolean): void {
+  const mine = memberRef(code, uid);
+  if (!last && !wasLead) {
+    deleteDoc(mine).catch(() => undefined);
+    return;
+  }
+  const batch = writeBatch(db);
+  if (last) batch.delete(roomRef(code));
+  else batch.update(roomRef(code), { leadId: null });
+  batch
+    .delete(mine)
+    .commit()
+    .catch(() => deleteDoc(mine))
+    .catch(() => undefined);
+}
+
+/** A watching device's page closes: its rider leaves the room's roster. */
+export function removeRoomMember(): void {
+  const code = ride.roomCode;
+  if (code && me.uid) deleteDoc(memberRef(code, me.uid)).catch(() => undefined);
+}
+
+/** Profile changes made while inside a room. */
+export function syncRoomMember(fields: RoomMemberProfile): Promise<void> {
+  const code = ride.roomCode;
+  if (!code || !me.uid || !Object.keys(fields).length) return Promise.resolve();
+  return updateDoc(memberRef(code, me.uid), { ...fields });
+}
+
+/** What a crash checkpoint of the open group ride needs to rebuild it. */
+export function roomCheckpoint(): { startedMs: number; participants: { uid: string; callsign: string }[] } | null {
+  if (!ride.roomCode) return null;
+  return { startedMs: room.gStart, participants: otherMembers().map((m) => ({ uid: m.id, callsign: m.callsign || "RIDER" })) };
+}
+
+function otherMembers(): Member[] {
+  return Object.values(room.members).filter((m) => m.id !== me.uid);
+}
+
+export function roomMembers(): Readonly<Record<string, Record<string, unknown>>> {
+  return room.members as unknown as Record<string, Record<string, unknown>>;
+}
+
+let copiedTimer: ReturnType<typeof setTimeout> | null = null;
+
+function flashCopied(): void {
+  const label = byId("roomCodeLabel");
+  if (!label) return;
+  label.textContent = "COPIED";
+  if (copiedTimer) clearTimeout(copiedTimer);
+  copiedTimer = setTimeout(() => {
+    copiedTimer = null;
+    label.textContent = ride.roomCode ?? "";
+  }, COPIED_MS);
+}
+
+/** The share sheet; failing that the clipboard; failing that a prompt to copy from. */
+export async function shareRoom(): Promise<void> {
+  const code = ride.roomCode;
+  if (!code) return;
+  const { link, text } = inviteFor(code, settings().publicSiteBase ?? location.origin);
+  if (typeof navigator.share === "function") {
+    try {
+      await navigator.share({ title: "Ravlo Tracker", text, url: link });
+      return;
+    } catch {
+      // cancelled or refused: offer the copy instead
+    }
+  }
+  try {
+    await navigator.clipboard.writeText(text);
+    flashCopied();
+  } catch {
+    window.prompt("Copy this invite:", text);
+  }
+}
