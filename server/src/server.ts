@@ -40,6 +40,14 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+function isStorePath(url: string | undefined): boolean {
+  try {
+    return new URL(url ?? "/", "http://x").pathname === "/ws";
+  } catch {
+    return false;
+  }
+}
+
 export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const engine = new SqliteEngine({ file: path.join(config.dataDir, "store.db"), synchronous: config.sqliteSync });
@@ -52,27 +60,31 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const handleFiles = fileRoutes(new FileService(new DiskBlobStore(path.join(config.dataDir, "files")), config.maxFileBytes), accounts, config);
 
   const server = http.createServer(async (req, res) => {
+    // No request, however malformed, may take the process down.
+    try {
+      await route(req, res);
+    } catch (e) {
+      console.warn("[ravlo] request failed", e);
+      if (!res.headersSent) res.writeHead(400, { "content-type": "text/plain" });
+      res.end("bad request");
+    }
+  });
+
+  async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = req.url ?? "/";
     if (url === "/healthz") {
       res.writeHead(200, { "content-type": "text/plain" }).end("ok");
       return;
     }
     if (servePublicConfig(config.publicSettings, req, res)) return;
-    try {
-      if (url.startsWith("/auth/") && (await handleAuth(req, res))) return;
-      if (url.startsWith("/files/") && (await handleFiles(req, res))) return;
-    } catch (e) {
-      console.warn("[ravlo] request failed", e);
-      if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain" });
-      res.end("internal error");
-      return;
-    }
+    if (url.startsWith("/auth/") && (await handleAuth(req, res))) return;
+    if (url.startsWith("/files/") && (await handleFiles(req, res))) return;
     if (config.webRoot && (req.method === "GET" || req.method === "HEAD")) {
       serveStatic(config.webRoot, req, res);
       return;
     }
     res.writeHead(404).end("not found");
-  });
+  }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
   const sessions = new Set<Session>();
@@ -80,7 +92,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     for (const s of sessions) if (s.token === token) s.terminate();
   });
   server.on("upgrade", (req, socket, head) => {
-    if (new URL(req.url ?? "/", "http://x").pathname !== "/ws") {
+    if (!isStorePath(req.url)) {
       socket.destroy();
       return;
     }

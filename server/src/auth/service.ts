@@ -203,7 +203,7 @@ export class AuthService implements Authenticator {
 
   async verifyToken(token: string): Promise<Principal | null> {
     const a = await this.accountForToken(token);
-    return a ? { uid: a.uid, email: a.email } : null;
+    return a ? { uid: a.uid, email: a.email, emailVerified: a.providerId !== "password" && a.email !== null } : null;
   }
 
   async signOut(token: string): Promise<void> {

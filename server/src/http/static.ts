@@ -27,14 +27,14 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   }
   const base = path.resolve(root);
   let file = path.resolve(base, "." + rel);
-  if (file !== base && !file.startsWith(base + path.sep)) {
+  if (rel.includes("\0") || (file !== base && !file.startsWith(base + path.sep))) {
     res.writeHead(404).end("not found");
     return;
   }
-  let stat = fs.statSync(file, { throwIfNoEntry: false });
+  let stat = statOrNull(file);
   if (stat?.isDirectory()) {
     file = path.join(file, "index.html");
-    stat = fs.statSync(file, { throwIfNoEntry: false });
+    stat = statOrNull(file);
   }
   if (!stat?.isFile()) {
     if (path.extname(rel) !== "") {
@@ -42,7 +42,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
       return;
     }
     file = path.join(base, "index.html");
-    stat = fs.statSync(file, { throwIfNoEntry: false });
+    stat = statOrNull(file);
     if (!stat?.isFile()) {
       res.writeHead(404).end("web app not built");
       return;
@@ -59,5 +59,16 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     res.end();
     return;
   }
-  fs.createReadStream(file).pipe(res);
+  fs.createReadStream(file)
+    .on("error", () => res.destroy())
+    .pipe(res);
+}
+
+/** Any failure (missing, a file used as a folder, a bad name) reads as "not there". */
+function statOrNull(file: string): fs.Stats | null {
+  try {
+    return fs.statSync(file);
+  } catch {
+    return null;
+  }
 }

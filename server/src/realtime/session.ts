@@ -103,7 +103,8 @@ export class Session implements ChannelMember {
   private async hello(msg: Extract<ClientMessage, { t: "hello" }>): Promise<void> {
     let p: Principal | null = null;
     if (msg.test && this.opts.testIdentities && typeof msg.test.uid === "string" && msg.test.uid.length > 0) {
-      p = { uid: msg.test.uid, email: typeof msg.test.email === "string" ? msg.test.email : null };
+      // Test identities stand for verified accounts.
+      p = { uid: msg.test.uid, email: typeof msg.test.email === "string" ? msg.test.email : null, emailVerified: true };
     } else if (typeof msg.token === "string" && this.opts.auth) {
       p = await this.opts.auth.verifyToken(msg.token);
       if (p) this.token = msg.token;

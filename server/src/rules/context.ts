@@ -29,9 +29,10 @@ export interface CollectionRules {
 
 export const SUPERADMINS_PATH = "config/superadmins";
 
+/** Only a verified e-mail seats the founder: anyone could open an e-mail account with that address. */
 export function isFounder(env: RuleEnv, me: Principal): boolean {
   const admin = env.adminEmail?.toLowerCase();
-  return !!admin && me.email?.toLowerCase() === admin;
+  return !!admin && me.emailVerified && me.email?.toLowerCase() === admin;
 }
 
 export function makeCtx(env: RuleEnv, me: Principal, now: number): Ctx {

@@ -9,9 +9,10 @@ const MIN = 60_000;
 const ts = (ms: number) => ({ $t: ms });
 const ADMIN_EMAIL = "Boss@Ravlo.App";
 
-// ann, bob, cat, dan: riders; org: an organizer; sue: listed superadmin; boss: the founding account.
-type Who = "ann" | "bob" | "cat" | "dan" | "org" | "sue" | "boss" | "anon";
-const EMAILS: Partial<Record<Who, string>> = { ann: "ann@x.io", boss: "boss@ravlo.app" };
+// ann, bob, cat, dan: riders; org: an organizer; sue: listed superadmin; boss: the founding account;
+// eve: an e-mail account opened with the founder's address, which nobody verified.
+type Who = "ann" | "bob" | "cat" | "dan" | "org" | "sue" | "boss" | "eve" | "anon";
+const EMAILS: Partial<Record<Who, string>> = { ann: "ann@x.io", boss: "boss@ravlo.app", eve: "BOSS@ravlo.app" };
 
 const WORLD: Record<string, DocData> = {
   "config/superadmins": { uids: ["sue"] },
@@ -62,7 +63,7 @@ const WORLD: Record<string, DocData> = {
 
 function envFor(who: Who): RuleEnv {
   return {
-    principal: who === "anon" ? null : { uid: who, email: EMAILS[who] ?? null },
+    principal: who === "anon" ? null : { uid: who, email: EMAILS[who] ?? null, emailVerified: who !== "eve" },
     adminEmail: ADMIN_EMAIL,
     get: async (path) => structuredClone(WORLD[path]) ?? null,
   };
@@ -131,6 +132,8 @@ table("signed out and unknown paths", [
 table("users", [
   allow("ann", get("users/bob"), "read another rider"),
   allow("ann", query("users", ["privacy", "public"]), "list the public riders"),
+  deny("ann", query("users", ["email", "bob@x.io"]), "find a rider by the hidden e-mail"),
+  allow("sue", query("users", ["email", "bob@x.io"]), "search riders by e-mail as a superadmin"),
   allow("dan", create("users/dan", { callsign: "DAN", stats: {} }), "create their own rider document"),
   deny("dan", create("users/dan", { callsign: "DAN", email: "boss@ravlo.app" }), "set an e-mail"),
   allow("ann", update("users/ann", { callsign: "ACE", founder: true, stats: { rides: 4, zidizod: 0 } }), "update their own document"),
@@ -312,6 +315,7 @@ table("admin collections", [
   allow("sue", update("config/superadmins", { uids: ["sue", "bob"] }), "grant a superadmin"),
   deny("bob", update("config/superadmins", { uids: ["sue", "bob"] }), "make themself superadmin"),
   allow("boss", write("config/superadmins", null, { uids: ["boss"] }, "create config/superadmins"), "seed the list as the founder"),
+  deny("eve", write("config/superadmins", null, { uids: ["eve"] }, "create config/superadmins"), "seed the list with an unverified copy of the founder's e-mail"),
   deny("sue", update("config/superadmins", { uids: [] }), "revoke their own access"),
   allow("boss", write("config/superadmins", FOUNDER_IN, { uids: ["sue"] }, "update config/superadmins"), "revoke themself as the founder"),
   deny("sue", update("config/superadmins", { uids: ["sue"], note: "x" }), "add fields to the list"),

@@ -7,6 +7,8 @@ import type { DocData } from "../../../protocol/values.ts";
 export interface Principal {
   uid: string;
   email: string | null;
+  /** The provider vouched for the e-mail (Google, Apple); e-mail accounts are not verified. */
+  emailVerified: boolean;
 }
 
 export interface RuleEnv {

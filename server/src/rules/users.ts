@@ -1,5 +1,6 @@
 // Rider documents users/{uid}: readable by every signed-in rider (e-mail removed by redact), written
 // by their own rider; a superadmin may only raise another rider's badge stats (manual award).
+import type { QuerySpec } from "../../../protocol/messages.ts";
 import type { DocData } from "../../../protocol/values.ts";
 import type { CollectionRules } from "./context.ts";
 import { asMap, asNumber, changedKeys, changesOnly, unchanged } from "./fields.ts";
@@ -30,9 +31,12 @@ function raisesBadgeStats(before: DocData, after: DocData): boolean {
   });
 }
 
+/** Filters and ordering run on whole documents, so a field hidden from a viewer must not be queried by them. */
+const touchesEmail = (q: QuerySpec): boolean => [...q.w, ...q.o].some(([f]) => f[0] === "email");
+
 export const users: CollectionRules = {
   read: () => true,
-  query: () => true,
+  query: async (ctx, _ids, q) => !touchesEmail(q) || (await ctx.isSuper()),
   async write(ctx, [uid], before, after) {
     if (after === null) return false;
     // The e-mail is the account's, not the rider's to set: no client writes it.

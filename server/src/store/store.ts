@@ -2,7 +2,7 @@
 // Writes are computed one at a time (a short async lock), gathered into one engine transaction per
 // turn of the event loop, acknowledged only after that transaction is durable, and then announced.
 import type { Precondition, QuerySpec, WireDoc, WriteOp } from "../../../protocol/messages.ts";
-import { splitDocPath } from "../../../protocol/paths.ts";
+import { isDocPath, splitDocPath } from "../../../protocol/paths.ts";
 import type { AccessRules, RuleEnv } from "../rules/types.ts";
 import type { Engine, EngineWrite, StoredDoc } from "./engine.ts";
 import { VersionConflict } from "./engine.ts";
@@ -148,10 +148,14 @@ export class Store {
   /** Computes the batch against the latest state and adds it to the next engine transaction. */
   private async stage(env: RuleEnv | null, key: string, ops: WriteOp[], pre: Precondition[]): Promise<PendingGroup> {
     for (const c of pre) {
-      if (typeof c !== "object" || c === null || typeof c.path !== "string" || typeof c.v !== "number") {
+      if (typeof c !== "object" || c === null || !isDocPath(c.path) || typeof c.v !== "number") {
         throw new StoreError("invalid-argument", "invalid precondition");
       }
       const cur = await this.current(c.path);
+      // A precondition answers "changed or not": only for documents the principal may read.
+      if (env && !(await this.rules.canRead(env, c.path, cur?.data ?? null))) {
+        throw new StoreError("permission-denied", `read of ${c.path} denied`);
+      }
       if ((cur?.version ?? 0) !== c.v) throw new StoreError("aborted", `${c.path} changed since it was read`);
     }
     const now = Date.now();
