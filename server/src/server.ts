@@ -15,6 +15,7 @@ import { FileService } from "./files/service.ts";
 import { servePublicConfig } from "./http/publicConfig.ts";
 import { serveStatic } from "./http/static.ts";
 import { ChannelHub } from "./realtime/channels.ts";
+import { MissLimiter } from "./realtime/missLimiter.ts";
 import { Session } from "./realtime/session.ts";
 import type { Authenticator } from "./realtime/session.ts";
 import type { AccessRules } from "./rules/types.ts";
@@ -24,6 +25,8 @@ import { Store } from "./store/store.ts";
 export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
+/** Reads of missing documents an account may make per minute (guessing room codes is slow). */
+const MISSES_PER_MINUTE = 60;
 
 export interface ServerOptions {
   /** Accept the test-only identity; only the test harness sets it. */
@@ -88,6 +91,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
   const sessions = new Set<Session>();
+  const misses = new MissLimiter(MISSES_PER_MINUTE);
   const stopSignOut = accounts.onSignOut((token) => {
     for (const s of sessions) if (s.token === token) s.terminate();
   });
@@ -105,6 +109,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         testIdentities: opts.testIdentities === true,
         maxListeners: config.maxListenersPerClient,
         maxBufferedBytes: MAX_BUFFERED_BYTES,
+        misses,
         onSignedIn: (p) => void keepRiderEmail(store, p).catch((e: unknown) => console.warn("[ravlo] rider e-mail update failed", e)),
       });
       sessions.add(s);
@@ -117,6 +122,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         }
         alive = false;
         ws.ping();
+        void s.recheckSession().catch(() => undefined);
       }, HEARTBEAT_MS);
       ws.on("close", () => {
         clearInterval(beat);

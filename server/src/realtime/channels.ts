@@ -18,6 +18,8 @@ export interface ChannelMember {
   send(bytes: string | Uint8Array): void;
   /** Whether the member may still read a document in its new state (read access can depend on content). */
   mayRead(path: string, data: DocData | null): Promise<boolean>;
+  /** Whether the member may still run a query (access can depend on other documents, e.g. membership). */
+  mayQuery(q: QuerySpec): Promise<boolean>;
   /** The member lost access: its listeners on the channel are stopped. */
   revoke(ch: Channel): void;
 }
@@ -155,15 +157,14 @@ export class Channel {
     }
     if (changes.length === 0 || this.members.size === 0) return;
     const bytes = encodeMessage({ t: "frame", ch: this.id, changes });
-    if (this.target.kind === "doc") {
-      const path = this.target.path;
-      const raw = this.docData;
-      const members = [...this.members.keys()];
-      const allowed = await Promise.all(members.map((m) => m.mayRead(path, raw).catch(() => false)));
-      members.forEach((m, i) => (allowed[i] ? m.send(bytes) : m.revoke(this)));
-      return;
-    }
-    for (const m of this.members.keys()) m.send(bytes);
+    // Access is checked again for every frame: a rider who left a room stops getting its positions.
+    const target = this.target;
+    const raw = this.docData;
+    const members = [...this.members.keys()];
+    const allowed = await Promise.all(
+      members.map((m) => (target.kind === "doc" ? m.mayRead(target.path, raw) : m.mayQuery(target.q)).catch(() => false)),
+    );
+    members.forEach((m, i) => (allowed[i] ? m.send(bytes) : m.revoke(this)));
   }
 
   /** Moves the sent state to a document's latest state and returns the change, if any. */

@@ -2,7 +2,7 @@
 // or the channel hub. Replies carry the request id.
 import type { WebSocket } from "ws";
 import { CodecError, decodeMessage, encodeMessage } from "../../../protocol/codec.ts";
-import type { ClientMessage, ErrorCode, ListenTarget, ServerMessage } from "../../../protocol/messages.ts";
+import type { ClientMessage, ErrorCode, ListenTarget, QuerySpec, ServerMessage } from "../../../protocol/messages.ts";
 import { isDocPath } from "../../../protocol/paths.ts";
 import type { DocData } from "../../../protocol/values.ts";
 import type { Principal, RuleEnv } from "../rules/types.ts";
@@ -10,11 +10,14 @@ import { StoreError } from "../../../protocol/errors.ts";
 import { checkQuery } from "../store/model.ts";
 import type { Store } from "../store/store.ts";
 import type { Channel, ChannelHub, ChannelMember, ChannelTarget } from "./channels.ts";
+import type { MissLimiter } from "./missLimiter.ts";
 
 /** Turns a hello into a principal; null when the credentials are not valid. */
 export interface Authenticator {
   verifyToken(token: string): Promise<Principal | null>;
 }
+
+export const HELLO_TIMEOUT_MS = 10_000;
 
 export interface SessionOptions {
   store: Store;
@@ -26,6 +29,8 @@ export interface SessionOptions {
   maxListeners: number;
   /** A client this far behind is dropped; it reconnects and resyncs. */
   maxBufferedBytes: number;
+  /** Budget of reads of missing documents, per account. */
+  misses: MissLimiter;
   /** Told of every connection that signs in. */
   onSignedIn?: (p: Principal) => void;
 }
@@ -42,6 +47,7 @@ export class Session implements ChannelMember {
   private ready: Promise<void> | null = null;
   private readonly listeners = new Map<number, Listener>();
   private closed = false;
+  private readonly helloTimer: ReturnType<typeof setTimeout>;
   /** Settles when every write this client sent so far is durable: its later reads see them. */
   private lastWrite: Promise<unknown> = Promise.resolve();
   readonly env: RuleEnv;
@@ -55,8 +61,13 @@ export class Session implements ChannelMember {
       principal: null,
       adminEmail: opts.adminEmail,
       get: async (path) => (await store.read(path))?.data ?? null,
+      list: async (c, max) => (await store.queryRaw({ c, w: [], o: [], l: max })).map((d) => d.id),
     };
     ws.on("message", (data, isBinary) => this.receive(data as Buffer, isBinary));
+    // A connection that never says hello holds resources for nothing.
+    this.helloTimer = setTimeout(() => {
+      if (!this.ready) this.terminate();
+    }, HELLO_TIMEOUT_MS);
     ws.on("close", () => this.dispose());
     ws.on("error", () => this.dispose());
   }
@@ -131,7 +142,13 @@ export class Session implements ChannelMember {
     switch (msg.t) {
       case "get":
         if (!isDocPath(msg.path)) throw new StoreError("invalid-argument", `invalid document path: ${String(msg.path)}`);
-        this.reply({ t: "doc", id, doc: await store.get(this.env, msg.path) });
+        {
+          const found = await store.get(this.env, msg.path);
+          if (!found && !this.opts.misses.spend(this.principal?.uid ?? "-")) {
+            throw new StoreError("resource-exhausted", "too many look-ups of missing documents; try again in a minute");
+          }
+          this.reply({ t: "doc", id, doc: found });
+        }
         return;
       case "query":
         this.reply({ t: "docs", id, docs: await store.query(this.env, msg.q) });
@@ -201,6 +218,15 @@ export class Session implements ChannelMember {
     return this.opts.store.rules.canRead(this.env, path, data);
   }
 
+  async mayQuery(q: QuerySpec): Promise<boolean> {
+    return this.opts.store.rules.canQuery(this.env, q);
+  }
+
+  /** Ends the connection when its session has expired or been revoked since it signed in. */
+  async recheckSession(): Promise<void> {
+    if (this.token && this.opts.auth && !(await this.opts.auth.verifyToken(this.token))) this.terminate();
+  }
+
   revoke(ch: Channel): void {
     for (const [id, l] of [...this.listeners]) {
       if (l.channel !== ch) continue;
@@ -234,6 +260,7 @@ export class Session implements ChannelMember {
 
   dispose(): void {
     if (this.closed) return;
+    clearTimeout(this.helloTimer);
     for (const id of [...this.listeners.keys()]) this.stopListener(id);
     this.closed = true;
   }

@@ -11,6 +11,7 @@ export interface Ctx {
   founder: boolean;
   get(path: string): Promise<DocData | null>;
   exists(path: string): Promise<boolean>;
+  list(collectionPath: string, max: number): Promise<string[]>;
   /** The founding account, or a uid listed in config/superadmins. */
   isSuper(): Promise<boolean>;
 }
@@ -58,6 +59,7 @@ export function makeCtx(env: RuleEnv, me: Principal, now: number): Ctx {
     founder,
     get,
     exists: async (path) => (await get(path)) !== null,
+    list: (c, max) => env.list(c, max),
     isSuper: () => (superadmin ??= checkSuper()),
   };
 }

@@ -68,8 +68,9 @@ export const rooms: CollectionRules = {
         (after.visibility === "public" || after.visibility === "private")
       );
     }
-    // Members remove their room as they leave (send it with or before their own member delete).
-    if (after === null) return isDead(before, ctx.now) || (await ctx.exists(memberPath(code, me)));
+    // The last rider out removes the room (with or before their own member delete), and a host whose
+    // entry failed removes the empty room; nobody ends a ride others are still on.
+    if (after === null) return isDead(before, ctx.now) || (await isLastOut(ctx, code, before));
     for (const field of changedKeys(before, after)) {
       if (!(await mayChange(ctx, code, field, before, after))) return false;
     }
@@ -77,8 +78,14 @@ export const rooms: CollectionRules = {
   },
 };
 
+async function isLastOut(ctx: Ctx, code: string, room: DocData): Promise<boolean> {
+  const left = await ctx.list(`rooms/${code}/members`, 2);
+  return left.length === 1 ? left[0] === ctx.me.uid : left.length === 0 && room.hostId === ctx.me.uid;
+}
+
 export const members: CollectionRules = {
   read: (ctx, [code = "", uid]) => uid === ctx.me.uid || ctx.exists(memberPath(code, ctx.me.uid)),
   query: (ctx, [code = ""]) => ctx.exists(memberPath(code, ctx.me.uid)),
-  write: (ctx, [, uid]) => uid === ctx.me.uid,
+  // Riders enter only rooms that exist; leaving works even after the room is gone.
+  write: async (ctx, [code = "", uid], _before, after) => uid === ctx.me.uid && (after === null || (await ctx.exists(`rooms/${code}`))),
 };

@@ -113,6 +113,28 @@ describe("access rules through the server", () => {
     await deleteDoc(doc(ben, "rooms/PRIV/members/ben"));
   });
 
+  it("stops a crew listener once the rider has left the room", async () => {
+    await setDoc(doc(ben, "rooms/PRIV/members/ben"), { callsign: "BEN" });
+    const errors: string[] = [];
+    const seen: number[] = [];
+    onSnapshot(collection(ben, "rooms/PRIV/members"), (s) => seen.push(s.size), (e) => errors.push(e.code));
+    await waitFor<number>((push) => { const t = setInterval(() => push(seen.length), 5); return () => clearInterval(t); }, (n) => n === 1);
+    await deleteDoc(doc(ben, "rooms/PRIV/members/ben"));
+    await updateDoc(doc(ann, "rooms/PRIV/members/ann"), { lat: 45.8 });
+    await waitFor<number>((push) => { const t = setInterval(() => push(errors.length), 5); return () => clearInterval(t); }, (n) => n === 1);
+    expect(errors).toEqual(["permission-denied"]);
+  });
+
+  it("slows down guessing codes of rooms that do not exist", async () => {
+    const guesser = ts.client("guesser");
+    const answers = [];
+    for (let i = 0; i < 70; i++) answers.push(await outcome(getDoc(doc(guesser, `rooms/G${String(i).padStart(3, "0")}`))));
+    expect(answers.slice(0, 60).every((a) => a === "ok")).toBe(true);
+    expect(answers.slice(60)).toContain("resource-exhausted");
+    // Existing documents are never refused.
+    expect(await outcome(getDoc(doc(guesser, "rooms/PRIV")))).toBe("ok");
+  });
+
   it("stops a listener on a ride that turns private", async () => {
     const errors: string[] = [];
     const seen: DocumentSnapshot[] = [];

@@ -32,6 +32,7 @@ const WORLD: Record<string, DocData> = {
   "rooms/BLND/members/cat": { privacy: "public" },
   "rooms/LESS": { hostId: "ann", leadId: null, visibility: "public" },
   "rooms/LESS/members/bob": { privacy: "public" },
+  "rooms/EMPT": { hostId: "ann", leadId: "ann", visibility: "private", lastActiveAt: ts(NOW - MIN) },
   "rooms/DEAD": { hostId: "ann", leadId: null, visibility: "public", lastActiveAt: ts(NOW - 31 * MIN) },
   "rooms/OLDC": { hostId: "ann", leadId: null, visibility: "public", createdAt: ts(NOW - 40 * MIN) },
   "rooms/OLDP": { hostId: "ann", leadId: null, visibility: "private", lastActiveAt: ts(NOW - 90 * MIN) },
@@ -66,6 +67,11 @@ function envFor(who: Who): RuleEnv {
     principal: who === "anon" ? null : { uid: who, email: EMAILS[who] ?? null, emailVerified: who !== "eve" },
     adminEmail: ADMIN_EMAIL,
     get: async (path) => structuredClone(WORLD[path]) ?? null,
+    list: async (c, max) =>
+      Object.keys(WORLD)
+        .filter((p) => p.startsWith(c + "/") && !p.slice(c.length + 1).includes("/"))
+        .map((p) => p.slice(c.length + 1))
+        .slice(0, max),
   };
 }
 
@@ -171,7 +177,12 @@ table("rooms and members", [
   allow("ann", update("rooms/ABCD", { teams: [{ id: "t1" }], assignments: { bob: "t1" }, blind: true }), "run teams as the lead"),
   deny("bob", update("rooms/ABCD", { blind: true }), "run teams without the lead"),
   deny("ann", update("rooms/ABCD", { name: "MINE", visibility: "private" }), "rename or hide a room, even as host"),
-  allow("bob", remove("rooms/ABCD"), "delete the room as its leaving member"),
+  allow("bob", remove("rooms/LESS"), "delete the room as its last member"),
+  deny("bob", remove("rooms/ABCD"), "end a room others are still in"),
+  allow("ann", remove("rooms/EMPT"), "remove the empty room they opened"),
+  deny("dan", remove("rooms/EMPT"), "remove someone else's empty room"),
+  deny("dan", create("rooms/GONE/members/dan", { callsign: "DAN" }), "enter a room that does not exist"),
+  allow("dan", remove("rooms/GONE/members/dan"), "leave a room that is already gone"),
   deny("dan", remove("rooms/ABCD"), "delete a live room they are not in"),
   allow("dan", remove("rooms/DEAD"), "sweep a public room idle for 31 minutes"),
   allow("dan", remove("rooms/OLDC"), "sweep a public room that never beat, created 40 minutes ago"),

@@ -17,6 +17,8 @@ export interface RuleEnv {
   adminEmail: string | null;
   /** Committed state of any document, for membership, role and code look-ups. */
   get(path: string): Promise<DocData | null>;
+  /** Ids of up to `max` documents of a collection (committed state), e.g. who is still in a room. */
+  list(collectionPath: string, max: number): Promise<string[]>;
 }
 
 /** One document write as the rules see it: the state before and after (null = absent). */
