@@ -1,45 +1,26 @@
 // Identity journeys: the first-run walkthrough, the ME screen's settings and photos, the home pill and
 // the map style choice, in the real app against the real server.
 import type { Page } from "playwright-core";
-import { doc, getDoc, serverTimestamp, setDoc } from "../web/src/platform/store/index.ts";
+import { doc, getDoc } from "../web/src/platform/store/index.ts";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { expect, screenshot, test } from "./fixture.ts";
 import type { OpenOptions } from "./fixture.ts";
-import { AuthScreen, HomeScreen, MeScreen, Onboarding, textOf } from "./pages.ts";
+import { AuthScreen, HomeScreen, MeScreen, Onboarding, seedRider, signInToHome, textOf } from "./pages.ts";
 
 const PASSWORD = "throttle-42";
 const AT = { latitude: 16.402, longitude: 120.605 };
-let seq = 0;
 
-/** A rider whose document already exists with `profile`, signed in through the card. */
+/** A rider whose document already exists with `profile` (by default a first-run "RIDER"), signed in through the card. */
 async function riderOnMap(
   open: (o?: OpenOptions) => Promise<{ page: Page }>,
   server: TestServer,
   profile: Record<string, unknown>,
 ): Promise<{ page: Page; uid: string; rider: () => Promise<Record<string, unknown> | undefined> }> {
-  const email = `identity.${Date.now().toString(36)}${seq++}@example.com`;
-  const { user } = await server.server.auth.signUp(email, PASSWORD, "e2e");
-  const store = server.client(user.uid);
-  const ref = doc(store, `users/${user.uid}`);
-  await setDoc(ref, {
-    callsign: "RIDER",
-    color: "#ff6b2c",
-    privacy: "public",
-    showRides: true,
-    stats: { totalKm: 0, rides: 0, topSpeed: 0 },
-    createdAt: serverTimestamp(),
-    lat: null,
-    lng: null,
-    speed: 0,
-    updatedAt: serverTimestamp(),
-    ...profile,
-  });
+  const { uid, email } = await seedRider(server, "RIDER", PASSWORD, { color: "#ff6b2c", onboarded: false, ...profile });
   const { page } = await open({ at: AT });
-  const auth = new AuthScreen(page);
-  await auth.shown();
-  await auth.signIn(email, PASSWORD);
-  await new HomeScreen(page).shown();
-  return { page, uid: user.uid, rider: async () => (await getDoc(ref)).data() };
+  await signInToHome(page, email, PASSWORD);
+  const ref = doc(server.client(uid), `users/${uid}`);
+  return { page, uid, rider: async () => (await getDoc(ref)).data() };
 }
 
 const ONBOARDED = { callsign: "OLDNAME", onboarded: true };
@@ -62,6 +43,7 @@ test("a first-run rider is walked through callsign, colours, frame, emblem and p
   expect(await field.inputValue()).toBe("RAZOR");
   expect(await textOf(page, "#obTitle")).toBe("WELCOME, RAZOR");
   expect(await next.isDisabled()).toBe(false);
+  await screenshot(page, "walkthrough-callsign");
   await field.press("Enter");
 
   const pick = async (tag: string, value: string) => {

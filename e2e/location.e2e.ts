@@ -3,10 +3,10 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { decodeMessage } from "../protocol/codec.ts";
 import type { TestServer } from "../server/src/testing/harness.ts";
-import { Timestamp, doc, getDoc, serverTimestamp, setDoc, updateDoc } from "../web/src/platform/store/index.ts";
+import { Timestamp, doc, getDoc, setDoc, updateDoc } from "../web/src/platform/store/index.ts";
 import { DESKTOP, expect, screenshot, test } from "./fixture.ts";
 import type { OpenOptions } from "./fixture.ts";
-import { AuthScreen, HomeScreen, MeScreen, textOf } from "./pages.ts";
+import { AuthScreen, HomeScreen, MeScreen, seedRider, signInToHome, textOf } from "./pages.ts";
 
 const PASSWORD = "throttle-42";
 const M_PER_DEG_LAT = (6371000 * Math.PI) / 180;
@@ -19,35 +19,16 @@ const VIEW_ONLY_DESKTOP: OpenOptions = {
   hasTouch: false,
   userAgent: "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36",
 };
-let seq = 0;
 
 type Open = (o?: OpenOptions) => Promise<{ page: Page; context: BrowserContext }>;
 
 /** An onboarded rider's account with its rider document, signed in on a new browser context. */
 async function signedInRider(open: Open, server: TestServer, callsign: string, opts: OpenOptions, before?: (c: BrowserContext, p: Page) => Promise<void>) {
-  const email = `${callsign.toLowerCase()}.${Date.now().toString(36)}${seq++}@example.com`;
-  const { user } = await server.server.auth.signUp(email, PASSWORD, "e2e");
-  await setDoc(doc(server.client(user.uid), `users/${user.uid}`), {
-    callsign,
-    color: "#3b82f6",
-    privacy: "public",
-    showRides: true,
-    onboarded: true,
-    stats: { totalKm: 1234.4, rides: 17, topSpeed: 141.6 },
-    createdAt: serverTimestamp(),
-    lat: null,
-    lng: null,
-    speed: 0,
-    updatedAt: serverTimestamp(),
-  });
+  const { uid, email } = await seedRider(server, callsign, PASSWORD, { stats: { totalKm: 1234.4, rides: 17, topSpeed: 141.6 } });
   const { page, context } = await open(opts);
   if (before) await before(context, page);
-  const auth = new AuthScreen(page);
-  await auth.shown();
-  await auth.signIn(email, PASSWORD);
-  await new HomeScreen(page).shown();
-  await page.locator("#appLoader").waitFor({ state: "hidden" });
-  return { page, context, uid: user.uid };
+  await signInToHome(page, email, PASSWORD);
+  return { page, context, uid };
 }
 
 const otherPins = (page: Page) => page.locator("#homeMap .rv-pin:not(.me)");
@@ -111,7 +92,53 @@ interface NativeProbe {
   removed: string[];
 }
 
-test("the native watcher's fixes every second for ten seconds make four presence writes", async ({ open, server }) => {
+/** Metres north of the start of the ten fixes, one a second: some closer than 6 m to the last trail point. */
+const RIDE_OFFSETS_M = [0, 7, 11, 15, 24, 26, 34, 41, 45, 53];
+/** The fixes the trail keeps: each at least 6 m from the point kept before it (11 m is only 4 m past 7 m). */
+const TRAIL_OFFSETS_M = [0, 7, 15, 24, 34, 41, 53];
+
+/** Picks the transport and declines Paint Wars, in whichever order they are asked, until `target` shows. */
+async function throughRideStart(page: Page, target: string): Promise<void> {
+  await page.locator('#modeGrid [data-mode="bike"]').click();
+  const pwNo = page.locator("#pwCountNo");
+  await page.locator(target).or(pwNo).first().waitFor({ state: "visible" });
+  if (await pwNo.isVisible()) await pwNo.click();
+  await page.locator(target).waitFor({ state: "visible" });
+}
+
+interface RideKind {
+  riding: "solo" | "group";
+  start(page: Page): Promise<void>;
+  /** Where the ride's own copy of the trail is written, besides the rider document. */
+  memberPath?: string;
+  finish(page: Page): Promise<void>;
+}
+
+const SOLO: RideKind = {
+  riding: "solo",
+  async start(page) {
+    await page.locator("#soloBtn").click();
+    await throughRideStart(page, "#solo");
+  },
+  async finish(page) {
+    await page.locator("#soloStopBtn").click();
+  },
+};
+const GROUP: RideKind = {
+  riding: "group",
+  memberPath: "members",
+  async start(page) {
+    await page.locator("#createBtn").click();
+    await throughRideStart(page, "#createSheet");
+    await page.locator("#createPublic").click();
+    await page.locator("#room").waitFor({ state: "visible" });
+  },
+  async finish(page) {
+    await page.locator("#leaveBtn").click();
+  },
+};
+
+test.for([SOLO, GROUP])("during a $riding ride the native watcher's fixes every second for ten seconds make four presence writes and a trail 6 m apart", async (kind, { open, server }) => {
   const commits: unknown[] = [];
   const r = await signedInRider(open, server, "NATIVE", { clockAt: Date.now() }, async (context, page) => {
     await context.addInitScript(NATIVE_SHELL);
@@ -134,21 +161,37 @@ test("the native watcher's fixes every second for ten seconds make four presence
     },
   ]);
 
-  for (let s = 0; s < 10; s++) {
-    const at = north(ZURICH, 7 * s);
+  await kind.start(r.page);
+  const code = kind.memberPath ? (await textOf(r.page, "#roomCodeLabel")) : null;
+  commits.length = 0;
+  for (const m of RIDE_OFFSETS_M) {
+    const at = north(ZURICH, m);
     await r.page.evaluate(([lat, lng]) => {
       (window as unknown as { __bg: { report(l: unknown): void } }).__bg.report({ latitude: lat, longitude: lng, speed: 9, accuracy: 5, altitude: 410 });
     }, [at.latitude, at.longitude] as const);
     await r.page.clock.runFor(1000);
   }
   expect(await textOf(r.page, "#gpsMsg")).toBe("Live · accuracy ±5 m");
-  const presence = () =>
-    commits.filter((op) => {
-      const o = op as { path?: string };
-      return o.path === `users/${r.uid}` && JSON.stringify(op).includes('"speed"');
-    });
-  await expect.poll(async () => (await getDoc(doc(server.client(r.uid), `users/${r.uid}`))).data()?.lat).toBeCloseTo(north(ZURICH, 63).latitude, 6);
-  expect(presence()).toHaveLength(4);
+  const riderDoc = async () => (await getDoc(doc(server.client(r.uid), `users/${r.uid}`))).data();
+  const trail = TRAIL_OFFSETS_M.map((m) => {
+    const p = north(ZURICH, m);
+    return { lat: p.latitude, lng: p.longitude };
+  });
+  await expect.poll(async () => (await riderDoc())?.livePath).toEqual(trail);
+  expect(await riderDoc()).toMatchObject({ lat: trail.at(-1)?.lat, riding: kind.riding, mode: "bike" });
+  if (code) {
+    const member = (await getDoc(doc(server.client(r.uid), `rooms/${code}/members/${r.uid}`))).data();
+    expect(member).toMatchObject({ path: trail, lat: trail.at(-1)?.lat, riding: "group" });
+  }
+  const presence = commits.filter((op) => (op as { path?: string }).path === `users/${r.uid}` && JSON.stringify(op).includes('"speed"'));
+  expect(presence).toHaveLength(4);
+
+  // The ride's end takes the trail off every home map at once.
+  await kind.finish(r.page);
+  await r.page.locator("#rideSheet").waitFor({ state: "visible" });
+  await expect.poll(async () => (await riderDoc())?.livePath).toEqual([]);
+  await r.page.locator("#rideDiscard").click();
+  await new HomeScreen(r.page).shown();
 
   await new MeScreen(r.page).signOut();
   await new AuthScreen(r.page).shown();

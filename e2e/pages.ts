@@ -1,7 +1,9 @@
 // One helper per screen, finding things by the app's own ids.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import type { TestServer } from "../server/src/testing/harness.ts";
 import { SESSION_KEY } from "../web/src/platform/auth/index.ts";
+import { doc, serverTimestamp, setDoc } from "../web/src/platform/store/index.ts";
 
 export async function textOf(page: Page, selector: string): Promise<string> {
   return ((await page.locator(selector).textContent()) ?? "").trim();
@@ -91,4 +93,44 @@ export async function signedInUid(page: Page): Promise<string | null> {
     const raw = localStorage.getItem(key);
     return raw ? ((JSON.parse(raw) as { user?: { uid?: string } }).user?.uid ?? null) : null;
   }, SESSION_KEY);
+}
+
+let riderSeq = 0;
+
+/**
+ * A rider account with its rider document, as sign-up and the first-run walkthrough leave it (onboarded,
+ * public, no stats yet); `fields` replaces any of the document's fields.
+ */
+export async function seedRider(
+  server: TestServer,
+  callsign: string,
+  password: string,
+  fields: Record<string, unknown> = {},
+): Promise<{ uid: string; email: string }> {
+  const email = `${callsign.toLowerCase()}.${Date.now().toString(36)}${riderSeq++}@example.com`;
+  const { user } = await server.server.auth.signUp(email, password, "e2e");
+  await setDoc(doc(server.client(user.uid), `users/${user.uid}`), {
+    callsign,
+    color: "#3b82f6",
+    privacy: "public",
+    showRides: true,
+    onboarded: true,
+    stats: { totalKm: 0, rides: 0, topSpeed: 0 },
+    createdAt: serverTimestamp(),
+    lat: null,
+    lng: null,
+    speed: 0,
+    updatedAt: serverTimestamp(),
+    ...fields,
+  });
+  return { uid: user.uid, email };
+}
+
+/** Signs in on the auth screen and waits until home shows with the loader gone. */
+export async function signInToHome(page: Page, email: string, password: string): Promise<void> {
+  const auth = new AuthScreen(page);
+  await auth.shown();
+  await auth.signIn(email, password);
+  await new HomeScreen(page).shown();
+  await page.locator("#appLoader").waitFor({ state: "hidden" });
 }

@@ -5,12 +5,12 @@ import fs from "node:fs";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { distM } from "../web/src/location/geo.ts";
-import { collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, where } from "../web/src/platform/store/index.ts";
+import { collection, doc, getDoc, getDocs, query, where } from "../web/src/platform/store/index.ts";
 import { fmtDuration } from "../web/src/rides/format.ts";
 import { PENDING_RIDES_KEY } from "../web/src/rides/queue.ts";
 import { expect, screenshot, test } from "./fixture.ts";
 import type { OpenOptions } from "./fixture.ts";
-import { AuthScreen, HomeScreen, textOf } from "./pages.ts";
+import { seedRider, signInToHome, textOf } from "./pages.ts";
 
 const PASSWORD = "throttle-42";
 const TIMEZONE = "Europe/Ljubljana";
@@ -27,12 +27,26 @@ const TRACK: Fix[] = [...fs.readFileSync(new URL("./fixtures/cerknicko-jezero.gp
   (m) => ({ lat: Number(m[1]), lng: Number(m[2]), ele: Number(m[3]), ms: Date.parse(m[4] ?? "") }),
 );
 
-/** Speed over the gap before each point, m/s: what a receiver reports. */
-function speedAt(fixes: readonly Fix[], i: number): number {
+const SPEED_LEGS = 5;
+
+/** Speed over one leg of the track, m/s. */
+function legSpeed(fixes: readonly Fix[], i: number): number {
   const a = fixes[i - 1];
   const b = fixes[i];
   if (!a || !b || b.ms <= a.ms) return 0;
   return (distM(a, b) ?? 0) / ((b.ms - a.ms) / 1000);
+}
+
+/**
+ * The speed a receiver reports at each point, m/s: the median over the last five legs. A receiver
+ * measures speed from the signal's Doppler shift, so one misplaced position (the track has a fix 180 m
+ * off, 2 s before the next) does not make it jump the way distance over a single leg would.
+ */
+function speedAt(fixes: readonly Fix[], i: number): number {
+  const legs: number[] = [];
+  for (let k = Math.max(1, i - SPEED_LEGS + 1); k <= i; k++) legs.push(legSpeed(fixes, k));
+  legs.sort((x, y) => x - y);
+  return legs[Math.floor(legs.length / 2)] ?? 0;
 }
 
 /** The figures the app must arrive at: the 6 m rule for distance, every fix for speed and altitude. */
@@ -53,32 +67,11 @@ function expected(fixes: readonly Fix[]): { km: number; topKmh: number; maxEle: 
   return { km: m / 1000, topKmh: top, maxEle: Math.max(...fixes.map((f) => f.ele)), points };
 }
 
-let seq = 0;
-
 interface Rider {
   page: Page;
   context: BrowserContext;
   cdp: CDPSession;
   uid: string;
-}
-
-async function signUpRider(server: TestServer): Promise<{ uid: string; email: string }> {
-  const email = `solo.${Date.now().toString(36)}${seq++}@example.com`;
-  const { user } = await server.server.auth.signUp(email, PASSWORD, "e2e");
-  await setDoc(doc(server.client(user.uid), `users/${user.uid}`), {
-    callsign: "SOLO",
-    color: "#3b82f6",
-    privacy: "public",
-    showRides: true,
-    onboarded: true,
-    stats: { totalKm: 0, rides: 0, topSpeed: 0 },
-    createdAt: serverTimestamp(),
-    lat: null,
-    lng: null,
-    speed: 0,
-    updatedAt: serverTimestamp(),
-  });
-  return { uid: user.uid, email };
 }
 
 type Open = (o?: OpenOptions) => Promise<{ page: Page; context: BrowserContext }>;
@@ -91,13 +84,9 @@ async function openAt(open: Open, fix: Fix, extra: OpenOptions = {}): Promise<{ 
 }
 
 async function signedInRider(open: Open, server: TestServer, first: Fix): Promise<Rider> {
-  const { uid, email } = await signUpRider(server);
+  const { uid, email } = await seedRider(server, "SOLO", PASSWORD);
   const { page, context, cdp } = await openAt(open, first);
-  const auth = new AuthScreen(page);
-  await auth.shown();
-  await auth.signIn(email, PASSWORD);
-  await new HomeScreen(page).shown();
-  await page.locator("#appLoader").waitFor({ state: "hidden" });
+  await signInToHome(page, email, PASSWORD);
   return { page, context, cdp, uid };
 }
 
@@ -146,11 +135,11 @@ async function cameraShot(page: Page, hue: number): Promise<Buffer> {
   return Buffer.from(data, "base64");
 }
 
-async function selfie(r: Rider, hue: number, count: number): Promise<void> {
+async function selfie(r: Rider, hue: number, count: number, screen: "solo" | "room" = "solo"): Promise<void> {
   const chooser = r.page.waitForEvent("filechooser");
-  await r.page.locator("#soloSelfie").click();
+  await r.page.locator(`#${screen}Selfie`).click();
   await (await chooser).setFiles({ name: `shot${hue}.png`, mimeType: "image/png", buffer: await cameraShot(r.page, hue) });
-  await expect.poll(() => textOf(r.page, "#soloSelfieCount")).toBe(String(count));
+  await expect.poll(() => textOf(r.page, `#${screen}SelfieCount`)).toBe(String(count));
 }
 
 /** Replays `fixes` as a whole ride with selfies at the given points, then finishes it. */
@@ -202,6 +191,8 @@ const RIDE_FIELDS = [
 test("a replayed solo ride with two selfies is summed up, saved with every field and its photos, and counted once", async ({ open, server }) => {
   const r = await signedInRider(open, server, TRACK[0]!);
   const want = expected(TRACK);
+  // A 13.7 km ride of two hours round a lake: the receiver's speeds stay those of a bicycle.
+  expect(want.topKmh).toBeLessThan(50);
   await rideAndFinish(r, TRACK, [100, 200]);
   await screenshot(r.page, "ride-done");
 
@@ -293,6 +284,15 @@ test("a page killed mid-ride offers the ride back with its trail and photos, and
   await page.locator("#lbNext").click();
   expect(await textOf(page, "#lbCount")).toBe("1 / 2");
   await screenshot(page, "ride-lightbox");
+
+  // Saving the photo shown downloads the shrunk JPEG under the time it was taken; the lightbox stays open.
+  const [firstTs] = (await page.evaluate(() => JSON.parse(localStorage.getItem("ravlo_active_ride") ?? "{}") as { photoMeta: { ts: number }[] })).photoMeta.map((p) => p.ts);
+  const download = page.waitForEvent("download");
+  await page.locator("#lbDownload").click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`ravlo-photo-${firstTs}.jpg`);
+  expect([...fs.readFileSync(await file.path()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  expect(await page.locator("#lightbox").isVisible()).toBe(true);
   await page.locator("#lbClose").click();
   await page.locator("#lightbox").waitFor({ state: "hidden" });
 });
@@ -310,4 +310,89 @@ test("a ride of 9 min 59 s saves private and short, with nothing awarded", async
   const [saved] = await ridesOf(server, r.uid);
   expect(saved).toMatchObject({ visibility: "private", short: true, unlocked: [], durationSec: 599 });
   expect((await statsOf(server, r.uid)).rides).toBe(0);
+});
+
+/** A 1 × 1 JPEG, as a data text. */
+const TINY_JPEG =
+  "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQH/wAALCAABAAEBAREA/9oACAEBAAA/AAAHDhUcIyox/9k=";
+
+test("a ride shipped beside the app as recovered-ride.json is restored once, and a second copy only cleans it up", async ({ open, server }) => {
+  const fixes = TRACK.slice(0, 120);
+  const rescue = {
+    startedMs: fixes[0]!.ms,
+    distanceKm: 4.2,
+    durationSec: 1800,
+    topSpeedKmh: 31,
+    maxElev: 560,
+    type: "group",
+    title: "Lake loop",
+    participants: [{ uid: "other", callsign: "BUDDY" }],
+    path: fixes.map((f) => ({ lat: f.lat, lng: f.lng, spd: 20, alt: Math.round(f.ele), t: f.ms })),
+    // The second picture is not a JPEG: the file store refuses it and the import goes on without it.
+    photos: [
+      { dataUrl: TINY_JPEG, lat: fixes[10]!.lat, lng: fixes[10]!.lng, ts: fixes[10]!.ms },
+      { dataUrl: "data:image/jpeg;base64,bm90IGEgcGljdHVyZQ==", lat: null, lng: null, ts: fixes[20]!.ms },
+    ],
+  };
+  let served: Record<string, unknown> = rescue;
+  const { uid, email } = await seedRider(server, "SOLO", PASSWORD);
+  const { page, context } = await open({ at: { latitude: fixes[0]!.lat, longitude: fixes[0]!.lng } });
+  await context.route("**/recovered-ride.json*", (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify(served) }));
+  // Every label the loader shows, however briefly.
+  await page.evaluate(() => {
+    const w = window as unknown as { loaderLabels: string[] };
+    w.loaderLabels = [];
+    const label = document.getElementById("alLabel")!;
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) w.loaderLabels.push(n.textContent ?? "");
+    }).observe(label, { childList: true });
+  });
+  await signInToHome(page, email, PASSWORD);
+
+  await expect.poll(() => textOf(page, "#toast"), { timeout: 20_000 }).toBe("🎉 Ride restored! 1 photos + the full trail. (1 couldn't upload)");
+  await page.locator("#feed").waitFor({ state: "visible" });
+  expect((await page.evaluate(() => (window as unknown as { loaderLabels: string[] }).loaderLabels)).filter((l) => l.startsWith("RESTORING"))).toEqual([
+    "RESTORING YOUR RIDE",
+    "RESTORING — PHOTO 1/2",
+    "RESTORING — PHOTO 2/2",
+    "RESTORING — SAVING RIDE",
+  ]);
+  const id = `rec-${rescue.startedMs.toString(36)}${uid.slice(0, 5)}`;
+  const [saved] = await ridesOf(server, uid);
+  expect(saved).toMatchObject({ id, type: "group", visibility: "public", title: "Lake loop", distanceKm: 4.2, likes: 0, likedBy: [], participants: rescue.participants });
+  expect((saved?.path as unknown[]).length).toBe(fixes.length);
+  expect(saved?.photos).toEqual([{ lat: fixes[10]!.lat, lng: fixes[10]!.lng, ts: fixes[10]!.ms, url: expect.stringContaining(`rides/${uid}/${id}-0.jpg`) }]);
+  expect(await statsOf(server, uid)).toMatchObject({ rides: 1, totalKm: 4.2 });
+  expect(await page.evaluate(() => localStorage.getItem("ravlo_reimport_v5"))).toBe("1");
+
+  // Shipped again after the flag was lost: the ride is only tidied up, never counted twice.
+  served = { ...rescue, title: "Lake loop, cleaned", path: rescue.path.slice(0, 50) };
+  await page.evaluate(() => localStorage.removeItem("ravlo_reimport_v5"));
+  await page.reload();
+  await expect.poll(() => textOf(page, "#toast"), { timeout: 20_000 }).toBe("✨ Trail cleaned up + title updated!");
+  const [again, ...more] = await ridesOf(server, uid);
+  expect(more).toEqual([]);
+  expect(again).toMatchObject({ id, title: "Lake loop, cleaned" });
+  expect((again?.path as unknown[]).length).toBe(50);
+  expect((await statsOf(server, uid)).rides).toBe(1);
+});
+
+test("a group ride's selfies show in the room's photo strip and open in the lightbox", async ({ open, server }) => {
+  const r = await signedInRider(open, server, TRACK[0]!);
+  await r.page.locator("#createBtn").click();
+  await r.page.locator("#modeGrid button").first().click();
+  const pwNo = r.page.locator("#pwCountNo");
+  await r.page.locator("#createSheet").or(pwNo).first().waitFor({ state: "visible" });
+  if (await pwNo.isVisible()) await pwNo.click();
+  await r.page.locator("#createPublic").click();
+  await r.page.locator("#room").waitFor({ state: "visible" });
+  expect(await r.page.locator("#roomPhotoStrip").isVisible()).toBe(false);
+
+  await selfie(r, 90, 1, "room");
+  await selfie(r, 270, 2, "room");
+  await expect.poll(() => r.page.locator("#roomPhotoStrip .photo-thumb").count()).toBe(2);
+  await screenshot(r.page, "room-photo-strip");
+  await r.page.locator("#roomPhotoStrip .photo-thumb").nth(1).click();
+  await r.page.locator("#lightbox").waitFor({ state: "visible" });
+  expect(await textOf(r.page, "#lbCount")).toBe("2 / 2");
 });

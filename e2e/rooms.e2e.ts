@@ -6,14 +6,13 @@ import type { TestServer } from "../server/src/testing/harness.ts";
 import { collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, where } from "../web/src/platform/store/index.ts";
 import { expect, screenshot, test } from "./fixture.ts";
 import type { OpenOptions } from "./fixture.ts";
-import { AuthScreen, HomeScreen, textOf } from "./pages.ts";
+import { HomeScreen, seedRider, signInToHome, textOf } from "./pages.ts";
 
 const PASSWORD = "throttle-42";
 const LEAD_AT = { latitude: 16.402, longitude: 120.596 };
 const M_PER_DEG_LAT = (6371000 * Math.PI) / 180;
 /** A spot `m` metres south of the lead's start. */
 const south = (m: number) => ({ latitude: LEAD_AT.latitude - m / M_PER_DEG_LAT, longitude: LEAD_AT.longitude });
-let seq = 0;
 
 type Open = (o?: OpenOptions) => Promise<{ page: Page; context: import("playwright-core").BrowserContext }>;
 
@@ -26,28 +25,10 @@ interface Rider {
 
 /** An onboarded rider signed in on a phone at `at`, having opened the app at `path`. */
 async function rider(open: Open, server: TestServer, callsign: string, at: { latitude: number; longitude: number }, path = "/"): Promise<Rider> {
-  const email = `${callsign.toLowerCase()}.${Date.now().toString(36)}${seq++}@example.com`;
-  const { user } = await server.server.auth.signUp(email, PASSWORD, "e2e");
-  await setDoc(doc(server.client(user.uid), `users/${user.uid}`), {
-    callsign,
-    color: "#3b82f6",
-    privacy: "public",
-    showRides: true,
-    onboarded: true,
-    stats: { totalKm: 0, rides: 0, topSpeed: 0 },
-    createdAt: serverTimestamp(),
-    lat: null,
-    lng: null,
-    speed: 0,
-    updatedAt: serverTimestamp(),
-  });
+  const { uid, email } = await seedRider(server, callsign, PASSWORD);
   const { page, context } = await open({ at, path });
-  const auth = new AuthScreen(page);
-  await auth.shown();
-  await auth.signIn(email, PASSWORD);
-  await new HomeScreen(page).shown();
-  await page.locator("#appLoader").waitFor({ state: "hidden" });
-  return { page, uid: user.uid, callsign, moveTo: (p) => context.setGeolocation({ ...p, accuracy: 8 }) };
+  await signInToHome(page, email, PASSWORD);
+  return { page, uid, callsign, moveTo: (p) => context.setGeolocation({ ...p, accuracy: 8 }) };
 }
 
 /** Answers whatever start-of-ride questions this build asks (transport, Paint Wars) until `target` shows. */
@@ -128,6 +109,7 @@ test("three riders share a public ride: list, prompt and code joins, pins, trail
   await expect.poll(() => textOf(b.page, "#ridesNow .rn-head")).toBe("RIDES HAPPENING NOW · 1");
   expect(await textOf(b.page, "#ridesNow .rn-name")).toBe("ACE'S TRAIL");
   expect(await b.page.locator("#ridesNow").innerText()).not.toContain(code);
+  expect(await b.page.locator("#homeIntroText").isVisible()).toBe(false);
   await screenshot(b.page, "rooms-rides-now");
   await b.page.locator("#ridesNow .rn-join").click();
   expect(await textOf(b.page, "#jpTitle")).toBe("ACE'S TRAIL");
@@ -135,6 +117,7 @@ test("three riders share a public ride: list, prompt and code joins, pins, trail
   await b.page.locator("#jpJoin").click();
   expect(await b.page.locator("#joinPrompt").isVisible()).toBe(true);
   expect(await b.page.locator("#jpCode").getAttribute("class")).toContain("rm-bad");
+  await screenshot(b.page, "rooms-join-prompt");
   await b.page.locator("#jpCode").fill(code.toLowerCase());
   await b.page.locator("#jpJoin").click();
   await throughRideStart(b.page, "#room");

@@ -79,8 +79,8 @@ export function resetLaunchLoader(): void {
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** One message at a time for 3000 ms. A plain string is shown as text; markup must come from `html`. */
-export function showToastMsg(msg: string | SafeHtml): void {
+/** One message at a time, for 3000 ms unless told otherwise. A plain string is shown as text; markup must come from `html`. */
+export function showToastMsg(msg: string | SafeHtml, durationMs: number = TOAST_MS): void {
   const el = byId("toast");
   if (!el) return;
   if (typeof msg === "string") el.textContent = msg;
@@ -90,7 +90,7 @@ export function showToastMsg(msg: string | SafeHtml): void {
   toastTimer = setTimeout(() => {
     toastTimer = null;
     el.classList.remove("show");
-  }, TOAST_MS);
+  }, durationMs);
 }
 
 let hintTimer: ReturnType<typeof setTimeout> | null = null;

@@ -115,14 +115,14 @@ export const ride = {
   /** Group or event breadcrumb: the position pipeline appends; group rides and event runs empty it. */
   myPath: [] as TrailPoint[],
   /** Top speed (km/h) and highest altitude (m) of the group or event ride: raised by the pipeline. */
-  groupTopKmh: 0,
-  groupMaxAlt: 0,
+  gTop: 0,
+  gMaxElev: 0,
   /** Code of the open group ride, or null: group rides. */
   roomCode: null as string | null,
   /** A solo ride is being recorded, its trail and highest altitude: recording. */
   soloActive: false,
   soloPath: [] as TrailPoint[],
-  soloMaxAlt: 0,
+  soloMaxElev: 0,
   /** Transport of the current ride ("bike", "moto", "run", "car") or null: recording. */
   rideMode: null as string | null,
   /** Selfies of the active ride, at most 12: ride photos. */

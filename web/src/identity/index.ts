@@ -15,7 +15,7 @@ import onboardingHtml from "./onboarding.html?raw";
 import "./identity.css";
 import { createAuthFlow } from "./flow.ts";
 import { populateMe, reflectTrackToggle, wireMe } from "./me.ts";
-import { onboardingOpen, startOnboarding, wireOnboarding } from "./onboarding.ts";
+import { onboardingOpen, startOnboarding, stopOnboarding, wireOnboarding } from "./onboarding.ts";
 import { reflectProfile, renderMe } from "./profileView.ts";
 import { ensureProfile } from "./profile.ts";
 import type { AccountInfo } from "./rider.ts";
@@ -66,6 +66,7 @@ export const identityFeature: Feature = {
     wireOnboarding();
   },
   enter: { me: populateMe },
-  session: { profile: { start: reflectProfile } },
+  // The walkthrough edits the rider's own document, so it ends with that document's listener.
+  session: { profile: { start: reflectProfile }, ownDoc: { stop: stopOnboarding } },
 };
 

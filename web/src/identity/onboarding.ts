@@ -6,7 +6,7 @@ import { showToastMsg } from "../app/loader.ts";
 import { renderActive } from "../app/screens.ts";
 import { SFX } from "../app/sfx.ts";
 import { DEFAULT_CALLSIGN, me } from "../app/state.ts";
-import { staticView } from "../location/mapviews.ts";
+import { staticSat } from "../location/mapviews.ts";
 import { html, setHtml } from "../platform/html.ts";
 import type { SafeHtml } from "../platform/html.ts";
 import type { GeoMap } from "../platform/map/index.ts";
@@ -43,7 +43,7 @@ function mountBackdrop(): void {
   // The satellite template comes with the server's settings; a backdrop made earlier stays blank.
   void settingsReady.then(() => {
     if (obSat || !byId("obSat")) return;
-    obSat = staticView("obSat", { center: obBackdropSpot(Date.now()), zoom: OB_BACKDROP_ZOOM, decorative: true });
+    obSat = staticSat("obSat", { center: obBackdropSpot(Date.now()), zoom: OB_BACKDROP_ZOOM, decorative: true });
   });
 }
 
@@ -71,10 +71,15 @@ function closeOverlay(): void {
   }, OB_FADE_MS);
 }
 
+/** Sign-out: a walkthrough left open closes without writing anything. */
+export function stopOnboarding(): void {
+  if (ob) closeOverlay();
+}
+
 function stepBody(s: ObState): SafeHtml {
   switch (OB_STEPS[s.step]?.key) {
     case "callsign":
-      return html`<input id="obCallsign" class="ob-input" maxlength="16" placeholder="e.g. RAZOR" autocomplete="off" autocapitalize="characters" spellcheck="false" aria-label="Callsign" value="${s.callsign}" />`;
+      return html`<input id="obCallsign" class="field field-code ob-input" maxlength="16" placeholder="e.g. RAZOR" autocomplete="off" autocapitalize="characters" spellcheck="false" aria-label="Callsign" value="${s.callsign}" />`;
     case "color":
       return html`<div class="ob-grid ob-colors">${swatchButtons(TEAM_COLORS, s.color)}</div>`;
     case "holder":

@@ -3,6 +3,7 @@
 import { db, storage } from "../app/backend.ts";
 import { byId } from "../app/dom.ts";
 import { me } from "../app/state.ts";
+import { jpegBlob, jpegDataUrl, redrawImage } from "../platform/image.ts";
 import { doc, updateDoc } from "../platform/store/index.ts";
 import { coverCrop } from "./look-crop.ts";
 import { UPLOADS, UPLOAD_JPEG_QUALITY, uploadPath } from "./profileRules.ts";
@@ -13,35 +14,6 @@ export const UPLOAD_FAILED =
   "Couldn't upload that image. Make sure Storage is enabled and the storage rules are published, then try again.";
 
 const BUTTON: Record<UploadKind, string> = { avatar: "avatarBtn", cover: "coverBtn" };
-
-async function decodeImage(file: Blob): Promise<HTMLImageElement> {
-  const url = URL.createObjectURL(file);
-  const img = new Image();
-  img.src = url;
-  try {
-    await img.decode();
-    return img;
-  } finally {
-    URL.revokeObjectURL(url);
-  }
-}
-
-/** The picture drawn to cover `w` × `h`, centred, with the overflow cut. */
-function coverCanvas(img: HTMLImageElement, w: number, h: number): HTMLCanvasElement {
-  const canvas = document.createElement("canvas");
-  canvas.width = w;
-  canvas.height = h;
-  const ctx = canvas.getContext("2d");
-  if (!ctx) throw new Error("no 2-D drawing surface");
-  const c = coverCrop(img.naturalWidth, img.naturalHeight, w, h);
-  ctx.imageSmoothingQuality = "high";
-  ctx.drawImage(img, c.sx, c.sy, c.sw, c.sh, 0, 0, w, h);
-  return canvas;
-}
-
-function jpeg(canvas: HTMLCanvasElement): Promise<Blob | null> {
-  return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", UPLOAD_JPEG_QUALITY));
-}
 
 function showLocal(kind: UploadKind, dataUrl: string): void {
   if (kind === "avatar") {
@@ -75,10 +47,10 @@ export async function handleImagePick(input: HTMLInputElement, kind: UploadKind)
   const btn = byId(BUTTON[kind]);
   try {
     const spec = UPLOADS[kind];
-    const canvas = coverCanvas(await decodeImage(file), spec.width, spec.height);
-    showLocal(kind, canvas.toDataURL("image/jpeg", UPLOAD_JPEG_QUALITY));
+    const canvas = await redrawImage(file, (w, h) => ({ w: spec.width, h: spec.height, from: coverCrop(w, h, spec.width, spec.height) }));
+    showLocal(kind, jpegDataUrl(canvas, UPLOAD_JPEG_QUALITY));
     btn?.classList.add("is-busy");
-    await uploadImageBlob(await jpeg(canvas), kind);
+    await uploadImageBlob(await jpegBlob(canvas, UPLOAD_JPEG_QUALITY), kind);
   } catch (e) {
     console.warn(`[ravlo] ${kind} upload failed`, e);
     alert(UPLOAD_FAILED);

@@ -6,6 +6,7 @@ import { defaultRider, me } from "../app/state.ts";
 import { Timestamp, doc, getDoc, setDoc } from "../platform/store/index.ts";
 import { ensureProfile } from "./profile.ts";
 import type { ProfileDeps } from "./profile.ts";
+import { zeroStats } from "./rider.ts";
 import type { AccountInfo } from "./rider.ts";
 
 let srv: TestServer;
@@ -48,23 +49,7 @@ describe("ensureProfile", () => {
     expect(data).toMatchObject({ callsign: "RIDER.ONE", color: "#ff6b2c", privacy: "public", showRides: true, lat: null, lng: null, speed: 0 });
     expect(data.createdAt).toBeInstanceOf(Timestamp);
     expect(data.updatedAt).toBeInstanceOf(Timestamp);
-    expect(data.stats).toEqual({
-      totalKm: 0,
-      rides: 0,
-      topSpeed: 0,
-      nightRides: 0,
-      chillRides: 0,
-      maxElevation: 0,
-      dailyStreak: 0,
-      maxStreak: 0,
-      lastRideDay: "",
-      groupRides: 0,
-      kudosGiven: 0,
-      mountainRides: 0,
-      revuzi360: 0,
-      zidizod: 0,
-      routesConquered: 0,
-    });
+    expect(data.stats).toEqual(zeroStats());
     expect(me).toMatchObject({ uid: "rider1", callsign: "RIDER.ONE", onboarded: false, photoURL: "https://pic.example/p.jpg", emblem: null });
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deriveCallsign, needsOnboardingBackfill, riderFromDoc } from "./rider.ts";
+import { deriveCallsign, needsOnboardingBackfill, newRiderProfile, riderFromDoc } from "./rider.ts";
 
 const RELAY = "privaterelay.appleid.com";
 
@@ -54,20 +54,8 @@ describe("needsOnboardingBackfill", () => {
 describe("riderFromDoc", () => {
   const account = { uid: "u1", email: "a@b.c", displayName: "A", photoURL: "https://pic.example/a.jpg" };
 
-  it("fills the fallbacks of a sparse document", () => {
-    expect(riderFromDoc("u1", { callsign: "VIPER", color: "#00d1ff" }, account)).toEqual({
-      uid: "u1",
-      callsign: "VIPER",
-      color: "#00d1ff",
-      privacy: "public",
-      showRides: true,
-      emblem: null,
-      holder: null,
-      onboarded: false,
-      photo: null,
-      cover: null,
-      photoURL: "https://pic.example/a.jpg",
-    });
+  it("reads a sparse document like a new rider's profile", () => {
+    expect(riderFromDoc("u1", { callsign: "VIPER", color: "#00d1ff" }, account)).toEqual({ ...newRiderProfile("u1", "VIPER", account), color: "#00d1ff" });
   });
 
   it.each([

@@ -23,7 +23,7 @@ export interface SelfMarker {
   mode: string | null;
 }
 
-export const TRAIL_SHADOW = { color: "#000", weight: 6, opacity: 0.4, lineCap: "round", lineJoin: "round" } as const;
+export const TRAIL_SHADOW = { color: "#000", weight: 6, opacity: 0.4 } as const;
 export const TRAIL_LINE = { weight: 3.5, opacity: 0.95, lineCap: "round", lineJoin: "round" } as const;
 /** Live selfie pins sit above rider markers. */
 export const LIVE_PHOTO_Z = 900;
@@ -50,7 +50,6 @@ interface Drawn {
 interface DrawnTrail extends Drawn {
   color: string;
   lines: Polyline[];
-  segs: number;
 }
 
 const str = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
@@ -78,9 +77,9 @@ function samePoints(pts: readonly LatLngPair[], list: readonly unknown[]): boole
 const listOf = (v: unknown): readonly unknown[] => (Array.isArray(v) ? v : []);
 
 export class HomeRiders {
-  readonly markers = new Map<string, PlacedMarker>();
-  readonly trails = new Map<string, DrawnTrail>();
-  readonly photos = new Map<string, Drawn>();
+  readonly homeMarkers = new Map<string, PlacedMarker>();
+  readonly homeTrails = new Map<string, DrawnTrail>();
+  readonly homePhotoLayers = new Map<string, Drawn>();
   /** Riders whose trail changed and is not redrawn yet, with their latest record. */
   private readonly queued = new Map<string, HomeRider>();
   private flushing = false;
@@ -104,35 +103,35 @@ export class HomeRiders {
       if (id === ownId || typeof r.lat !== "number" || typeof r.lng !== "number" || isStale(r, now)) continue;
       const riding = str(r.riding);
       this.place(id, r.lat, r.lng, { callsign: str(r.callsign), color: str(r.color) }, { riding, mode: str(r.mode) });
-      this.drawTrail(id, r);
+      this.drawHomeTrail(id, r);
       placed.add(id);
     }
     // Only other riders have live trails here; the rider's own is drawn by the ride screens.
-    for (const id of this.trails.keys()) if (!placed.has(id)) this.dropTrail(id);
+    for (const id of this.homeTrails.keys()) if (!placed.has(id)) this.dropTrail(id);
     for (const id of this.queued.keys()) if (!placed.has(id)) this.queued.delete(id);
-    for (const id of this.photos.keys()) if (!placed.has(id)) this.dropPhotos(id);
+    for (const id of this.homePhotoLayers.keys()) if (!placed.has(id)) this.dropPhotos(id);
     if (self && ownId) {
       this.place(ownId, self.lat, self.lng, { callsign: self.callsign, color: self.color }, { me: true, riding: self.riding, mode: self.mode });
       placed.add(ownId);
     }
-    for (const [id, m] of this.markers) {
+    for (const [id, m] of this.homeMarkers) {
       if (placed.has(id)) continue;
       m.marker.remove();
-      this.markers.delete(id);
+      this.homeMarkers.delete(id);
     }
   }
 
   /** Sign-out: nothing of the last rider's map stays. */
   clear(): void {
     this.queued.clear();
-    for (const m of this.markers.values()) m.marker.remove();
-    for (const id of [...this.trails.keys()]) this.dropTrail(id);
-    for (const id of [...this.photos.keys()]) this.dropPhotos(id);
-    this.markers.clear();
+    for (const m of this.homeMarkers.values()) m.marker.remove();
+    for (const id of [...this.homeTrails.keys()]) this.dropTrail(id);
+    for (const id of [...this.homePhotoLayers.keys()]) this.dropPhotos(id);
+    this.homeMarkers.clear();
   }
 
   closePopups(): void {
-    for (const m of this.markers.values()) m.marker.closePopup();
+    for (const m of this.homeMarkers.values()) m.marker.closePopup();
   }
 
   private place(
@@ -143,11 +142,11 @@ export class HomeRiders {
     o: { me?: boolean; riding: string | null; mode: string | null },
   ): void {
     const look = `${who.callsign ?? ""}\u0000${who.color ?? ""}\u0000${o.riding ?? ""}\u0000${o.mode ?? ""}\u0000${o.me ? 1 : 0}`;
-    const cur = this.markers.get(id);
+    const cur = this.homeMarkers.get(id);
     if (!cur) {
       const marker = mapKit.marker([lat, lng], { icon: riderIcon(who, o) }).addTo(this.map);
       this.bindPreview(marker, id);
-      this.markers.set(id, { marker, lat, lng, look });
+      this.homeMarkers.set(id, { marker, lat, lng, look });
       return;
     }
     if (cur.lat !== lat || cur.lng !== lng) {
@@ -162,21 +161,22 @@ export class HomeRiders {
   }
 
   /** A rider's live trail (split at signal gaps, shadow under colour) and selfie pins. */
-  private drawTrail(id: string, r: HomeRider): void {
-    const cur = this.trails.get(id);
+  private drawHomeTrail(id: string, r: HomeRider): void {
+    const cur = this.homeTrails.get(id);
     if (this.queued.has(id) || !cur || cur.color !== pinColor(str(r.color)) || (cur.src !== r.livePath && !samePoints(cur.pts, listOf(r.livePath)))) {
       this.queued.set(id, r);
-      this.scheduleFlush();
+      this.scheduleFlush(true);
     } else {
       cur.src = r.livePath;
     }
     this.drawPhotos(id, r.livePhotos);
   }
 
-  private scheduleFlush(): void {
+  /** After a render the next frame already carries the moved markers: the trails start a frame later. */
+  private scheduleFlush(afterRender: boolean): void {
     if (this.flushing) return;
     this.flushing = true;
-    this.frame(() => this.flush());
+    this.frame(() => (afterRender ? this.frame(() => this.flush()) : this.flush()));
   }
 
   private flush(): void {
@@ -185,41 +185,31 @@ export class HomeRiders {
     for (const [id, r] of this.queued) {
       this.queued.delete(id);
       const path = listOf(r.livePath);
-      this.redrawTrail(id, path.length >= 2 ? pairsOf(path) : [], pinColor(str(r.color)), this.trails.get(id));
-      this.trails.get(id)!.src = r.livePath;
+      this.redrawTrail(id, path.length >= 2 ? pairsOf(path) : [], pinColor(str(r.color)), this.homeTrails.get(id));
+      this.homeTrails.get(id)!.src = r.livePath;
       if (performance.now() - start > TRAIL_SLICE_MS) break;
     }
-    if (this.queued.size) this.scheduleFlush();
+    if (this.queued.size) this.scheduleFlush(false);
   }
 
   private redrawTrail(id: string, pts: LatLngPair[], color: string, cur: DrawnTrail | undefined): void {
     const segs = trailSegments(pts);
     // Same number of pieces in the same colour: move the existing lines instead of rebuilding them.
-    if (cur && cur.segs === segs.length && cur.color === color && segs.length > 0) {
-      segs.forEach((seg, i) => {
-        cur.lines[2 * i]!.setLatLngs(seg);
-        cur.lines[2 * i + 1]!.setLatLngs(seg);
-      });
+    if (cur && cur.lines.length === segs.length && cur.color === color && segs.length > 0) {
+      segs.forEach((seg, i) => cur.lines[i]!.setLatLngs(seg));
       cur.pts = pts;
       return;
     }
     if (cur) this.dropTrail(id);
-    const lines: Polyline[] = [];
-    let group: LayerGroup | null = null;
-    if (segs.length) {
-      group = mapKit.layerGroup();
-      for (const seg of segs) {
-        lines.push(mapKit.polyline(seg, TRAIL_SHADOW), mapKit.polyline(seg, { ...TRAIL_LINE, color }));
-      }
-      for (const l of lines) group.addLayer(l);
-      group.addTo(this.map);
-    }
-    this.trails.set(id, { src: null, pts, group, color, lines, segs: segs.length });
+    // Each piece is one line with its shadow as the casing: projected once, drawn twice.
+    const lines = segs.map((seg) => mapKit.polyline(seg, { ...TRAIL_LINE, color, casing: TRAIL_SHADOW }));
+    const group = lines.length ? mapKit.layerGroup(lines).addTo(this.map) : null;
+    this.homeTrails.set(id, { src: null, pts, group, color, lines });
   }
 
   private drawPhotos(id: string, list: unknown): void {
     const photos = listOf(list);
-    const cur = this.photos.get(id);
+    const cur = this.homePhotoLayers.get(id);
     if (cur && (cur.src === list || samePoints(cur.pts, photos))) {
       cur.src = list;
       return;
@@ -232,16 +222,16 @@ export class HomeRiders {
       for (const p of pts) group.addLayer(mapKit.marker(p, { icon: photoMarkerIcon(), interactive: false, zIndexOffset: LIVE_PHOTO_Z }));
       group.addTo(this.map);
     }
-    this.photos.set(id, { src: list, pts, group });
+    this.homePhotoLayers.set(id, { src: list, pts, group });
   }
 
   private dropTrail(id: string): void {
-    this.trails.get(id)?.group?.remove();
-    this.trails.delete(id);
+    this.homeTrails.get(id)?.group?.remove();
+    this.homeTrails.delete(id);
   }
 
   private dropPhotos(id: string): void {
-    this.photos.get(id)?.group?.remove();
-    this.photos.delete(id);
+    this.homePhotoLayers.get(id)?.group?.remove();
+    this.homePhotoLayers.delete(id);
   }
 }

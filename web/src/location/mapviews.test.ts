@@ -14,7 +14,7 @@ vi.mock("../platform/map/index.ts", async () => {
   kit.current = fake.createFakeKit();
   return { mapKit: kit.current, GeoBounds: bounds.GeoBounds };
 });
-const { configureMapViews, followMe, makeMap, setMapStyleDirect, staticView, trackVectorsDuringGesture } = await import("./mapviews.ts");
+const { configureMapViews, followMe, makeMap, setMapStyleDirect, staticSat, trackVectorsDuringGesture } = await import("./mapviews.ts");
 
 let hints: string[];
 let cues: string[];
@@ -188,7 +188,7 @@ describe("static views", () => {
   it("show satellite only with every interaction off and re-measure shortly after", () => {
     vi.useFakeTimers();
     try {
-      const map = staticView("obSat", { center: [16.402, 120.605], zoom: 13, decorative: true }) as unknown as FakeMap;
+      const map = staticSat("obSat", { center: [16.402, 120.605], zoom: 13, decorative: true }) as unknown as FakeMap;
       expect(map.opts).toMatchObject({ interactive: false, attribution: false, rotate: false, ignorePointer: true });
       const tiles = [...map.layers] as FakeLayer[];
       expect(tiles.map((t) => (t.opts as { template: string }).template)).toEqual(["https://s.test/{z}/{y}/{x}"]);

@@ -182,7 +182,7 @@ export function installMapRenderer(): Off {
   return rendererAdjusted;
 }
 
-export interface StaticViewOptions {
+export interface StaticSatOptions {
   center: LatLngInput;
   zoom: number;
   /** Backdrops that ignore pointer input entirely (sign-in, landing, onboarding). */
@@ -190,7 +190,7 @@ export interface StaticViewOptions {
 }
 
 /** A satellite preview with every interaction off, re-measured once its area has settled. */
-export function staticView(el: string | HTMLElement, o: StaticViewOptions): GeoMap {
+export function staticSat(el: string | HTMLElement, o: StaticSatOptions): GeoMap {
   const map = mapKit.createMap(el, {
     center: o.center,
     zoom: o.zoom,
@@ -215,3 +215,7 @@ export function lazyMap(elementId: string, opts: MakeMapOptions = {}): () => Map
   let view: MapView | null = null;
   return () => (view ??= makeMap(elementId, opts));
 }
+
+/** The group ride and solo ride maps; the home map comes with its riders' layers (homeMap.ts). */
+export const ensureRoomMap = lazyMap("roomMap");
+export const ensureSoloMap = lazyMap("soloMap");

@@ -27,7 +27,7 @@ function harness() {
 
 beforeEach(() => {
   Object.assign(me, defaultRider(), { uid: "r1" });
-  Object.assign(ride, { myPath: [], groupTopKmh: 0, groupMaxAlt: 0, roomCode: null, soloActive: false, eventRiding: null, ridePhotos: [] });
+  Object.assign(ride, { myPath: [], gTop: 0, gMaxElev: 0, roomCode: null, soloActive: false, eventRiding: null, ridePhotos: [] });
   shell.gpsReady = false;
 });
 
@@ -44,8 +44,8 @@ describe("handlePosition", () => {
     expect(ride.myPath).toHaveLength(10);
     expect(ride.myPath[9]).toMatchObject({ spd: 36, alt: 109, t: T0 + 9000 });
     expect(h.memberWrites[3]!.fields).toMatchObject({ riding: "group", path: expect.arrayContaining([{ lat: 6.001 * 9 * M, lng: 0 }]) });
-    expect(ride.groupTopKmh).toBe(36);
-    expect(ride.groupMaxAlt).toBe(109);
+    expect(ride.gTop).toBe(36);
+    expect(ride.gMaxElev).toBe(109);
     expect(h.firstFixes()).toBe(1);
   });
 

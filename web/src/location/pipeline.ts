@@ -111,8 +111,8 @@ export function createPositionPipeline(deps: PipelineDeps): (fix: Fix) => void {
     const rideActive = ride.soloActive || ride.roomCode !== null;
     if (rideActive) call("paintTrailFix", lat, lng);
     if (ride.roomCode !== null || ride.eventRiding !== null) {
-      ride.groupTopKmh = Math.max(ride.groupTopKmh, me.speed * 3.6);
-      if (alt !== null && alt > ride.groupMaxAlt) ride.groupMaxAlt = alt;
+      ride.gTop = Math.max(ride.gTop, me.speed * 3.6);
+      if (alt !== null && alt > ride.gMaxElev) ride.gMaxElev = alt;
       const point = { lat, lng, spd: Math.round(me.speed * 3.6), alt: alt === null ? null : Math.round(alt), t: now };
       if (appendTrailPoint(ride.myPath, point)) call("checkpointActiveRide");
     }

@@ -41,7 +41,7 @@ export function riderPreviewHTML(r: RiderRecord, uid: string): SafeHtml {
   return html`<div class="rider-card">
     ${cover ? html`<div class="rc-cover"><img src="${cover}" alt="" /></div>` : ""}
     <div class="rc-head">
-      <span class="rc-avatar">${photo ? html`<img src="${photo}" alt="" />` : initial}</span>
+      <span class="avatar-disc rc-avatar">${photo ? html`<img src="${photo}" alt="" />` : initial}</span>
       <span class="rc-name">${callsign ?? DEFAULT_CALLSIGN}</span>
     </div>
     <div class="rc-stats">

@@ -1,5 +1,6 @@
 // The device settings store: per-device choices under "ravlo_" keys. Private browsing and blocked
-// storage must not break the app, so every failure falls back to memory for the session.
+// storage must not break the app, so `setItem` falls back to memory for the session; a write that must
+// not be lost silently (a saved ride) uses `trySetItem`, which reports a refusal instead.
 
 export interface DeviceStore {
   getItem(key: string): string | null;
@@ -7,23 +8,35 @@ export interface DeviceStore {
   removeItem(key: string): void;
 }
 
-export function memoryStore(initial: Record<string, string> = {}): DeviceStore {
+/** A device store whose writes can say that the device refused them. */
+export interface CheckedDeviceStore extends DeviceStore {
+  /** Writes `value`; false when the device refused it (full, blocked), leaving the stored value as it was. */
+  trySetItem(key: string, value: string): boolean;
+}
+
+export function memoryStore(initial: Record<string, string> = {}): CheckedDeviceStore {
   const m = new Map(Object.entries(initial));
   return {
     getItem: (k) => m.get(k) ?? null,
     setItem: (k, v) => void m.set(k, String(v)),
+    trySetItem: (k, v) => (m.set(k, String(v)), true),
     removeItem: (k) => void m.delete(k),
   };
 }
 
-function browserStore(): DeviceStore {
-  const mem = memoryStore();
-  let ls: Storage | null = null;
+type StorageLike = Pick<Storage, "getItem" | "setItem" | "removeItem">;
+
+function localStorageOrNull(): StorageLike | null {
   try {
-    ls = globalThis.localStorage ?? null;
+    return globalThis.localStorage ?? null;
   } catch {
-    ls = null;
+    return null;
   }
+}
+
+/** The web view's storage (`localStorage`), with memory standing in where there is none. */
+export function webDeviceStore(ls: StorageLike | null = localStorageOrNull()): CheckedDeviceStore {
+  const mem = memoryStore();
   return {
     getItem(k) {
       try {
@@ -40,6 +53,17 @@ function browserStore(): DeviceStore {
         mem.setItem(k, v);
       }
     },
+    trySetItem(k, v) {
+      // Without any storage the session's memory is all there is, and it does hold the value.
+      if (!ls) return mem.trySetItem(k, v);
+      try {
+        ls.setItem(k, v);
+        return true;
+      } catch (e) {
+        console.warn("[ravlo] device store write failed", e);
+        return false;
+      }
+    },
     removeItem(k) {
       try {
         ls?.removeItem(k);
@@ -51,4 +75,4 @@ function browserStore(): DeviceStore {
   };
 }
 
-export const deviceStore: DeviceStore = browserStore();
+export const deviceStore: CheckedDeviceStore = webDeviceStore();

@@ -75,27 +75,36 @@ async function withStore<R>(factory: IDBFactory | undefined, mode: IDBTransactio
   }
 }
 
+/** Stores `photos` under `key`, replacing what was there; rejects on any problem. */
+export async function idbPutPhotos<T>(key: string, photos: readonly T[], factory: IDBFactory | undefined = globalThis.indexedDB): Promise<void> {
+  await withStore(factory, "readwrite", (s) => s.put([...photos], key));
+}
+
+/** The photos under `key`; empty on any problem. */
+export async function idbGetPhotos<T>(key: string, factory: IDBFactory | undefined = globalThis.indexedDB): Promise<T[]> {
+  try {
+    const v: unknown = await withStore(factory, "readonly", (s) => s.get(key));
+    return Array.isArray(v) ? (v as T[]) : [];
+  } catch (e) {
+    console.warn("[ravlo] photo store read failed", e);
+    return [];
+  }
+}
+
+/** Removes `key`; problems are only logged. */
+export async function idbDelPhotos(key: string, factory: IDBFactory | undefined = globalThis.indexedDB): Promise<void> {
+  try {
+    await withStore(factory, "readwrite", (s) => s.delete(key));
+  } catch (e) {
+    console.warn("[ravlo] photo store delete failed", e);
+  }
+}
+
 export function indexedDbPhotoStore<T>(factory: IDBFactory | undefined = globalThis.indexedDB): PhotoStore<T> {
   return {
-    async put(key, photos) {
-      await withStore(factory, "readwrite", (s) => s.put([...photos], key));
-    },
-    async get(key) {
-      try {
-        const v: unknown = await withStore(factory, "readonly", (s) => s.get(key));
-        return Array.isArray(v) ? (v as T[]) : [];
-      } catch (e) {
-        console.warn("[ravlo] photo store read failed", e);
-        return [];
-      }
-    },
-    async del(key) {
-      try {
-        await withStore(factory, "readwrite", (s) => s.delete(key));
-      } catch (e) {
-        console.warn("[ravlo] photo store delete failed", e);
-      }
-    },
+    put: (key, photos) => idbPutPhotos(key, photos, factory),
+    get: (key) => idbGetPhotos<T>(key, factory),
+    del: (key) => idbDelPhotos(key, factory),
   };
 }
 

@@ -33,7 +33,7 @@ describe("checkpointActiveRide", () => {
     const photos = memoryPhotoStore<RidePhoto>();
     const cp = createCheckpointer(store, photos, () => now);
     ride.soloActive = true;
-    solo.startMs = 40_000;
+    solo.soloStart = 40_000;
     ride.soloPath = [pt(0)];
     cp.checkpointActiveRide();
     ride.soloPath = [pt(0), pt(1)];

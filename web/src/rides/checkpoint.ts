@@ -3,7 +3,7 @@
 import { hook } from "../app/hooks.ts";
 import { ride } from "../app/state.ts";
 import type { RidePhoto } from "../app/state.ts";
-import type { DeviceStore } from "../platform/device.ts";
+import type { CheckedDeviceStore } from "../platform/device.ts";
 import type { PhotoStore } from "../platform/photoStore.ts";
 import type { TrailPoint } from "./path.ts";
 import { pathDistanceKm } from "./rooms.ts";
@@ -53,11 +53,11 @@ export function currentCheckpoint(now: number): CheckpointRecord | null {
     return {
       type: "solo",
       path: ride.soloPath,
-      startedMs: solo.startMs,
-      durationSec: Math.round((now - solo.startMs) / 1000),
-      distanceKm: solo.distanceM / 1000,
-      topSpeedKmh: solo.topKmh,
-      maxElev: ride.soloMaxAlt,
+      startedMs: solo.soloStart,
+      durationSec: Math.round((now - solo.soloStart) / 1000),
+      distanceKm: solo.soloDistance / 1000,
+      topSpeedKmh: solo.soloTopSpeed,
+      maxElev: ride.soloMaxElev,
       participants: [],
       photoMeta: photoMeta(photos),
       mode: ride.rideMode,
@@ -72,8 +72,8 @@ export function currentCheckpoint(now: number): CheckpointRecord | null {
       startedMs,
       durationSec: Math.round((now - startedMs) / 1000),
       distanceKm: pathDistanceKm(ride.myPath),
-      topSpeedKmh: ride.groupTopKmh,
-      maxElev: ride.groupMaxAlt,
+      topSpeedKmh: ride.gTop,
+      maxElev: ride.gMaxElev,
       participants: room?.participants ?? [],
       photoMeta: photoMeta(photos),
       mode: ride.rideMode,
@@ -90,7 +90,7 @@ export interface Checkpointer {
   read(): CheckpointRecord | null;
 }
 
-export function createCheckpointer(store: DeviceStore, photos: PhotoStore<RidePhoto>, now: () => number = Date.now): Checkpointer {
+export function createCheckpointer(store: CheckedDeviceStore, photos: PhotoStore<RidePhoto>, now: () => number = Date.now): Checkpointer {
   let lastMs = 0;
   return {
     checkpointActiveRide(force = false) {
@@ -100,7 +100,8 @@ export function createCheckpointer(store: DeviceStore, photos: PhotoStore<RidePh
       try {
         const rec = currentCheckpoint(t);
         if (!rec) return;
-        store.setItem(ACTIVE_RIDE_KEY, JSON.stringify(rec));
+        // A full device keeps the previous checkpoint; the store has logged why.
+        if (!store.trySetItem(ACTIVE_RIDE_KEY, JSON.stringify(rec))) return;
         if (ride.ridePhotos.length) {
           photos.put(ACTIVE_PHOTOS_KEY, ride.ridePhotos).catch((e: unknown) => console.warn("[ravlo] checkpoint photos failed", e));
         }

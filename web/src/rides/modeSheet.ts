@@ -3,7 +3,7 @@ import { byId } from "../app/dom.ts";
 import { SFX } from "../app/sfx.ts";
 import { ride } from "../app/state.ts";
 import { RIDE_MODES, ridePatchSVG } from "../badges/patch.ts";
-import { staticView } from "../location/mapviews.ts";
+import { staticSat } from "../location/mapviews.ts";
 import { html, setHtml } from "../platform/html.ts";
 import type { GeoMap } from "../platform/map/index.ts";
 
@@ -36,7 +36,7 @@ function showSatBackdrop(elementId: string, random: () => number = Math.random):
   const [lat, lng, zoom] = MODE_SAT_SPOTS[Math.floor(random() * MODE_SAT_SPOTS.length)] ?? MODE_SAT_SPOTS[0]!;
   let map = backdrops.get(elementId);
   if (map) map.setView([lat, lng], zoom, { animate: false });
-  else backdrops.set(elementId, (map = staticView(el, { center: [lat, lng], zoom, decorative: true })));
+  else backdrops.set(elementId, (map = staticSat(el, { center: [lat, lng], zoom, decorative: true })));
   const m = map;
   setTimeout(() => m.invalidateSize(), SAT_SETTLE_MS);
 }

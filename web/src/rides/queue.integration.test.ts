@@ -6,6 +6,7 @@ import { memoryStorage, startTestServer } from "../../../server/src/testing/harn
 import type { TestServer } from "../../../server/src/testing/harness.ts";
 import type { Auth } from "../platform/auth/index.ts";
 import { connectFiles } from "../platform/files/index.ts";
+import { webDeviceStore, type CheckedDeviceStore } from "../platform/device.ts";
 import { memoryPhotoStore } from "../platform/photoStore.ts";
 import { collection, connectStore, doc, getDoc, getDocs, query, setDoc, where } from "../platform/store/index.ts";
 import type { Store, WebSocketCtor } from "../platform/store/index.ts";
@@ -48,7 +49,7 @@ interface Rider {
   auth: Auth;
   db: Store;
   files: RideFiles & { uploads: string[] };
-  device: ReturnType<typeof memoryStorage>;
+  device: CheckedDeviceStore;
   photos: ReturnType<typeof memoryPhotoStore<RidePhotoLike>>;
 }
 
@@ -71,7 +72,7 @@ beforeEach(async () => {
     },
     getDownloadURL: (path: string) => real.getDownloadURL(path),
   };
-  rider = { uid, auth, db, files, device: memoryStorage(), photos: memoryPhotoStore<RidePhotoLike>() };
+  rider = { uid, auth, db, files, device: webDeviceStore(memoryStorage()), photos: memoryPhotoStore<RidePhotoLike>() };
   observer = ts.client(uid);
 });
 
@@ -192,3 +193,22 @@ async function myRidesAfterRestart(): Promise<string[]> {
   await ts.restart();
   return myRides();
 }
+
+describe("a full device", () => {
+  it("refuses to queue a ride, says so once, and keeps the queue it had", async () => {
+    const [entry] = await queueThreeRides();
+    const before = rider.device.getItem(PENDING_RIDES_KEY);
+    const full = {
+      getItem: (k: string) => (k === PENDING_RIDES_KEY ? before : null),
+      setItem: () => {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      },
+      removeItem: () => {},
+    };
+    let toasts = 0;
+    const q = createRideQueue({ store: webDeviceStore(full), db: rider.db, files: rider.files, photos: rider.photos, uid: () => rider.uid, onStorageFull: () => toasts++ });
+    expect(q.queuePendingRide({ ...entry!, id: "ride3" })).toBe(false);
+    expect(toasts).toBe(1);
+    expect(q.loadPendingRides().map((e) => e.id)).toEqual(["ride0", "ride1", "ride2"]);
+  });
+});

@@ -1,12 +1,12 @@
 // The device queue of saved rides and its push: photos to the file store, the ride document, the stats
 // award. Every saved ride goes into the queue first, so neither a lost signal nor a dead server loses it.
 // No DOM here: the same module runs in the browser and in Node.
-import type { DeviceStore } from "../platform/device.ts";
+import type { CheckedDeviceStore } from "../platform/device.ts";
 import type { PhotoStore } from "../platform/photoStore.ts";
 import { Timestamp, doc, runTransaction, serverTimestamp } from "../platform/store/index.ts";
-import type { AppData, Store } from "../platform/store/index.ts";
+import type { AppData, DocumentReference, Store, Transaction } from "../platform/store/index.ts";
 import type { QueueEntry, RidePhotoLike, StoredPhoto } from "./save.ts";
-import { planStatsAward, type TierUp } from "./stats.ts";
+import { planStatsAward, type RideAward, type TierUp } from "./stats.ts";
 import { withTimeout } from "./timeout.ts";
 
 export const PENDING_RIDES_KEY = "ravlo_pending_rides";
@@ -25,7 +25,7 @@ export interface RideFiles {
 }
 
 export interface RideQueueDeps {
-  store: DeviceStore;
+  store: CheckedDeviceStore;
   db: Store;
   files: RideFiles;
   photos: PhotoStore<RidePhotoLike>;
@@ -69,6 +69,30 @@ export function ridePhotoPath(uid: string, rideId: string, photo: Pick<RidePhoto
   return `rides/${uid}/${rideId}-${stamp}.jpg`;
 }
 
+/** The stats award of one counted ride, inside the transaction that reads the rider: one dotted-path update; returns the tiers reached. */
+export function awardStatsAndBadges(tx: Transaction, userRef: DocumentReference, cur: unknown, award: RideAward): TierUp[] {
+  const plan = planStatsAward(cur, award);
+  tx.update(userRef, plan.update);
+  return plan.ups;
+}
+
+/**
+ * The ride document and its award commit together, and only while the ride does not exist yet: an
+ * attempt whose acknowledgement was lost left the ride behind, so its retry finds it and changes
+ * nothing, and the stats are applied exactly once. Returns the tiers reached, for the toast.
+ */
+export function writeRideAndAward(db: Store, uid: string, rideId: string, data: AppData, award: RideAward | null): Promise<TierUp[]> {
+  const rideRef = doc(db, "rides", rideId);
+  const userRef = doc(db, "users", uid);
+  return runTransaction(db, async (tx) => {
+    const existing = await tx.get(rideRef);
+    const user = award ? await tx.get(userRef) : null;
+    if (existing.exists) return [];
+    tx.set(rideRef, data);
+    return award && user ? awardStatsAndBadges(tx, userRef, user.data()?.stats, award) : [];
+  });
+}
+
 export function createRideQueue(deps: RideQueueDeps): RideQueue {
   const limits = { ...QUEUE_LIMITS_MS, ...deps.limits };
   let flushing = false;
@@ -85,8 +109,8 @@ export function createRideQueue(deps: RideQueueDeps): RideQueue {
 
   function savePendingRides(list: readonly QueueEntry[]): boolean {
     try {
-      if (list.length) deps.store.setItem(PENDING_RIDES_KEY, JSON.stringify(list));
-      else deps.store.removeItem(PENDING_RIDES_KEY);
+      if (!list.length) deps.store.removeItem(PENDING_RIDES_KEY);
+      else if (!deps.store.trySetItem(PENDING_RIDES_KEY, JSON.stringify(list))) throw new Error("device store refused the queue");
       return true;
     } catch (e) {
       console.warn("[ravlo] ride queue write failed", e);
@@ -118,27 +142,6 @@ export function createRideQueue(deps: RideQueueDeps): RideQueue {
     return out;
   }
 
-  /**
-   * The ride document and its award commit together, and only while the ride does not exist yet: an
-   * attempt whose acknowledgement was lost left the ride behind, so its retry finds it and changes
-   * nothing, and the stats are applied exactly once.
-   */
-  async function writeRideAndAward(uid: string, entry: QueueEntry, data: AppData): Promise<TierUp[]> {
-    const rideRef = doc(deps.db, "rides", entry.id);
-    const userRef = doc(deps.db, "users", uid);
-    const award = entry.award && !entry.awarded ? entry.award : null;
-    return runTransaction(deps.db, async (tx) => {
-      const existing = await tx.get(rideRef);
-      const user = award ? await tx.get(userRef) : null;
-      if (existing.exists) return [];
-      tx.set(rideRef, data);
-      if (!award || !user) return [];
-      const plan = planStatsAward(user.data()?.stats, award);
-      tx.update(userRef, plan.update);
-      return plan.ups;
-    });
-  }
-
   async function pushEntry(uid: string, entry: QueueEntry): Promise<void> {
     const ride = { ...entry.ride };
     if (!ride.photos.length || ride.photos.some((p) => !p.url)) {
@@ -157,7 +160,8 @@ export function createRideQueue(deps: RideQueueDeps): RideQueue {
       startedAt: typeof startedAtMs === "number" && Number.isFinite(startedAtMs) ? Timestamp.fromMillis(startedAtMs) : serverTimestamp(),
     };
     // A write that timed out stays pending in the store client; the transaction's read guard keeps it harmless.
-    const ups = await withTimeout(writeRideAndAward(uid, entry, data), limits.write);
+    const award = entry.award && !entry.awarded ? entry.award : null;
+    const ups = await withTimeout(writeRideAndAward(deps.db, uid, entry.id, data, award), limits.write);
     entry.awarded = entry.awarded || entry.award !== null;
     if (ups.length) deps.onTierUps?.(ups);
     if (entry.photoKey) await deps.photos.del(entry.photoKey);

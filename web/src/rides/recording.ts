@@ -8,7 +8,7 @@ import { MIN_TRAIL_M, me, ride, shell } from "../app/state.ts";
 import type { RidePhoto } from "../app/state.ts";
 import { distM } from "../location/geo.ts";
 import { riderIcon } from "../location/mapviews-icon.ts";
-import { centerOnSelf, lazyMap, setFollow } from "../location/mapviews.ts";
+import { centerOnSelf, ensureSoloMap, setFollow } from "../location/mapviews.ts";
 import type { MapView } from "../location/mapviews.ts";
 import { mapKit } from "../platform/map/index.ts";
 import type { Marker, Polyline } from "../platform/map/index.ts";
@@ -25,7 +25,6 @@ export const SOLO_ZOOM = 17;
 const MAP_SETTLE_MS = 60;
 const TRAIL_STYLE = { weight: 5, opacity: 0.9, lineCap: "round", lineJoin: "round" } as const;
 
-const makeSoloMap = lazyMap("soloMap");
 let view: MapView | null = null;
 let trailLine: Polyline | null = null;
 let pin: Marker | null = null;
@@ -62,10 +61,10 @@ export function updateSoloHud(): void {
     const el = byId(id);
     if (el) el.textContent = text;
   };
-  set("soloTimer", fmtDuration((Date.now() - solo.startMs) / 1000));
-  set("soloDist", fmtKm(solo.distanceM / 1000));
-  set("soloTop", String(Math.round(solo.topKmh)));
-  set("soloElev", String(Math.round(ride.soloMaxAlt)));
+  set("soloTimer", fmtDuration((Date.now() - solo.soloStart) / 1000));
+  set("soloDist", fmtKm(solo.soloDistance / 1000));
+  set("soloTop", String(Math.round(solo.soloTopSpeed)));
+  set("soloElev", String(Math.round(ride.soloMaxElev)));
   updateSoloGauge(me.speed * 3.6);
 }
 
@@ -87,7 +86,7 @@ export function renderSoloSelf(): void {
 function enterSoloScreen(): void {
   removeSoloLayers();
   showScreen("solo");
-  view ??= makeSoloMap();
+  view = ensureSoloMap();
   const v = view;
   setTimeout(() => v.map.invalidateSize(), MAP_SETTLE_MS);
   setFollow(v, true);
@@ -107,11 +106,11 @@ export function startSolo(): void {
   }
   SFX.play("solo");
   ride.soloActive = true;
-  solo.startMs = Date.now();
+  solo.soloStart = Date.now();
   ride.soloPath = [];
-  solo.distanceM = 0;
-  solo.topKmh = 0;
-  ride.soloMaxAlt = 0;
+  solo.soloDistance = 0;
+  solo.soloTopSpeed = 0;
+  ride.soloMaxElev = 0;
   clearRidePhotos();
   hook("resetChallengeProgress")?.();
   hook("resetRouteProgress")?.();
@@ -121,13 +120,13 @@ export function startSolo(): void {
 /** Takes a fix while a solo ride records: the 6 m rule for the trail, the top speed and altitude always. */
 export function recordSoloPoint(fix: { lat: number; lng: number; speed: number; alt: number | null }): void {
   if (!ride.soloActive) return;
-  if (fix.alt !== null && Number.isFinite(fix.alt) && fix.alt > ride.soloMaxAlt) ride.soloMaxAlt = fix.alt;
+  if (fix.alt !== null && Number.isFinite(fix.alt) && fix.alt > ride.soloMaxElev) ride.soloMaxElev = fix.alt;
   const kmh = (Number.isFinite(fix.speed) ? fix.speed : 0) * 3.6;
-  if (kmh > solo.topKmh) solo.topKmh = kmh;
+  if (kmh > solo.soloTopSpeed) solo.soloTopSpeed = kmh;
   const last = ride.soloPath[ride.soloPath.length - 1];
   const step = last ? (distM(last, fix) ?? 0) : 0;
   if (!last || step >= MIN_TRAIL_M) {
-    solo.distanceM += step;
+    solo.soloDistance += step;
     ride.soloPath.push({
       lat: fix.lat,
       lng: fix.lng,
@@ -155,11 +154,11 @@ export function stopSolo(): void {
   openRideSummary({
     type: "solo",
     path: ride.soloPath.slice(),
-    distanceKm: solo.distanceM / 1000,
-    durationSec: Math.round((Date.now() - solo.startMs) / 1000),
-    topSpeedKmh: solo.topKmh,
-    maxElev: ride.soloMaxAlt,
-    startedMs: solo.startMs,
+    distanceKm: solo.soloDistance / 1000,
+    durationSec: Math.round((Date.now() - solo.soloStart) / 1000),
+    topSpeedKmh: solo.soloTopSpeed,
+    maxElev: ride.soloMaxElev,
+    startedMs: solo.soloStart,
     participants: [],
     photos: ride.ridePhotos.slice(),
     mode: ride.rideMode,
@@ -171,21 +170,21 @@ export function stopSolo(): void {
 export function resetSolo(): void {
   removeSoloLayers();
   ride.soloPath = [];
-  solo.distanceM = 0;
-  solo.topKmh = 0;
-  solo.startMs = 0;
-  ride.soloMaxAlt = 0;
+  solo.soloDistance = 0;
+  solo.soloTopSpeed = 0;
+  solo.soloStart = 0;
+  ride.soloMaxElev = 0;
   ride.rideMode = null;
 }
 
 /** Picks an interrupted ride up where it stopped; the clock still counts from its first start. */
 export function resumeSoloRide(rec: CheckpointRecord, photos: RidePhoto[]): void {
   ride.soloActive = true;
-  solo.startMs = rec.startedMs || Date.now();
+  solo.soloStart = rec.startedMs || Date.now();
   ride.soloPath = rec.path.slice();
-  solo.distanceM = checkpointKm(rec) * 1000;
-  solo.topKmh = Number(rec.topSpeedKmh) || 0;
-  ride.soloMaxAlt = Number(rec.maxElev) || 0;
+  solo.soloDistance = checkpointKm(rec) * 1000;
+  solo.soloTopSpeed = Number(rec.topSpeedKmh) || 0;
+  ride.soloMaxElev = Number(rec.maxElev) || 0;
   ride.ridePhotos = photos;
   ride.rideMode = rec.mode ?? ride.rideMode;
   clearLivePhotoMarkers();

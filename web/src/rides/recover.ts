@@ -8,7 +8,7 @@ import { deviceStore } from "../platform/device.ts";
 import { html, setHtml } from "../platform/html.ts";
 import { GeoBounds, mapKit } from "../platform/map/index.ts";
 import type { GeoMap } from "../platform/map/index.ts";
-import { staticView } from "../location/mapviews.ts";
+import { staticSat } from "../location/mapviews.ts";
 import { photoMarkerIcon } from "../location/photoPin.ts";
 import { ACTIVE_PHOTOS_KEY, ACTIVE_RIDE_KEY, checkpointKm, type CheckpointRecord } from "./checkpoint.ts";
 import { fmtDuration, fmtKm } from "./format.ts";
@@ -65,7 +65,7 @@ export function mountRecoverMap(rec: CheckpointRecord): void {
   preview?.remove();
   const path = rec.path;
   const many = path.length >= 2;
-  const map = staticView(el, many ? { center: [path[0]!.lat, path[0]!.lng], zoom: 14 } : PREVIEW_FALLBACK);
+  const map = staticSat(el, many ? { center: [path[0]!.lat, path[0]!.lng], zoom: 14 } : PREVIEW_FALLBACK);
   preview = map;
   if (!many) return;
   const color = me.color || "#ff6b2c";

@@ -5,11 +5,11 @@ import { hideLoader, showLoader, showToastMsg } from "../app/loader.ts";
 import { showScreen } from "../app/screens.ts";
 import { APP_VERSION, DEFAULT_CALLSIGN, DEFAULT_COLOR, me } from "../app/state.ts";
 import { deviceStore } from "../platform/device.ts";
-import { Timestamp, doc, getDoc, runTransaction, updateDoc } from "../platform/store/index.ts";
+import { Timestamp, doc, getDoc, updateDoc } from "../platform/store/index.ts";
 import { RIDE_PATH_MAX_POINTS, downsamplePath } from "./path.ts";
-import { dataUrlBytes } from "./queue.ts";
+import { dataUrlBytes, writeRideAndAward } from "./queue.ts";
 import type { StoredPhoto } from "./save.ts";
-import { planStatsAward, tierUps, computeNewStats } from "./stats.ts";
+import { computeNewStats, tierUps } from "./stats.ts";
 import { showTierToast } from "./tierToast.ts";
 import { withTimeout } from "./timeout.ts";
 
@@ -73,6 +73,7 @@ export async function importRecoveredRide(): Promise<void> {
       finished("✨ Trail cleaned up + title updated!");
       return;
     }
+    showLoader("RESTORING YOUR RIDE");
     const withImage = file.photos.filter((p) => typeof p.dataUrl === "string");
     const photos: StoredPhoto[] = [];
     let failures = 0;
@@ -114,18 +115,7 @@ export async function importRecoveredRide(): Promise<void> {
       likedBy: [],
     };
     // Written with its award in one transaction, so a retried import can never count the ride twice.
-    const ups = await withTimeout(
-      runTransaction(db, async (tx) => {
-        const again = await tx.get(rideRef);
-        const user = await tx.get(doc(db, "users", uid));
-        if (again.exists) return [];
-        const plan = planStatsAward(user.data()?.stats, award);
-        tx.set(rideRef, data);
-        tx.update(doc(db, "users", uid), plan.update);
-        return plan.ups;
-      }),
-      RESCUE_WRITE_MS,
-    );
+    const ups = await withTimeout(writeRideAndAward(db, uid, id, data, award), RESCUE_WRITE_MS);
     showTierToast(ups);
     finished(`🎉 Ride restored! ${photos.length} photos + the full trail.${failures ? ` (${failures} couldn't upload)` : ""}`);
   } catch (e) {

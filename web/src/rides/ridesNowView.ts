@@ -65,13 +65,6 @@ export function stopRooms(): void {
   renderRidesNow();
 }
 
-/** The intro banner gives way to the strip: its texts hide while there is something to list. */
-function showIntro(show: boolean, area: HTMLElement): void {
-  const banner = area.closest<HTMLElement>(".home-intro");
-  if (!banner) return;
-  for (const el of banner.children) if (el !== area) el.classList.toggle("hidden", !show);
-}
-
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
 function avatar(photo: string, initial: string, ring: string | null): SafeHtml {
@@ -99,7 +92,8 @@ export function renderRidesNow(): void {
   const riders = Object.entries(hook("homeRiders")?.() ?? {}).map(([id, r]) => ({ ...r, id }) as SoloRider);
   shownRiders = me.uid ? soloRiders(riders, me.uid, (r) => isStale(r, now)) : [];
   const total = shownRooms.length + shownRiders.length;
-  showIntro(total === 0, area);
+  // The intro banner gives way to the strip while there is something to list.
+  byId("homeIntroText")?.classList.toggle("hidden", total > 0);
   area.classList.toggle("hidden", total === 0);
   if (!total) {
     setHtml(area, html``);

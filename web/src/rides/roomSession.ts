@@ -10,6 +10,7 @@ import { me, ride } from "../app/state.ts";
 import { setFollow } from "../location/mapviews.ts";
 import { collection, deleteDoc, getDoc, onSnapshot, runTransaction, serverTimestamp, setDoc, updateDoc, writeBatch } from "../platform/store/index.ts";
 import type { Unsubscribe } from "../platform/store/index.ts";
+import { shareService } from "../platform/share.ts";
 import { closeCreateSheet } from "./roomCreate.ts";
 import type { Member, RoomData } from "./roomRoster.ts";
 import { ROOM_BEAT_MS, captureGroupRide, inviteFor, isRoomCode, newRoomDoc, normalizeCode, randomCode } from "./rooms.ts";
@@ -85,7 +86,16 @@ export async function createRoom(visibility: RoomVisibility): Promise<void> {
   SFX.play("group");
   closeCreateSheet();
   try {
-    await withLoader("OPENING RIDE", null, async () => enterRoom(await openNewRoom(visibility)));
+    await withLoader("OPENING RIDE", null, async () => {
+      const code = await openNewRoom(visibility);
+      try {
+        await enterRoom(code);
+      } catch (e) {
+        // The creator never got in: the empty room goes too (best effort; the sweep catches a public one).
+        deleteDoc(roomRef(code)).catch(() => undefined);
+        throw e;
+      }
+    });
   } catch (e) {
     console.warn("[ravlo] opening the ride failed", e);
     showToastMsg(CREATE_FAILED_TEXT);
@@ -125,7 +135,14 @@ export async function joinRoomCode(code: string): Promise<boolean> {
   return true;
 }
 
-/** The shared last step of create and join. A failed member write leaves the rider outside, as before. */
+/** The member fields written on entry. A watching device must not overwrite what the rider's phone writes. */
+function entryFields(): Record<string, unknown> {
+  const fields: Record<string, unknown> = { callsign: me.callsign, color: me.color, privacy: me.privacy, updatedAt: serverTimestamp() };
+  if (isPositionSource()) Object.assign(fields, { lat: me.lat, lng: me.lng, speed: me.speed, path: [] });
+  return fields;
+}
+
+/** The shared last step of create and join. A failed member write leaves the rider outside. */
 export async function enterRoom(code: string): Promise<void> {
   const uid = me.uid;
   if (!uid) throw new Error("signed out");
@@ -136,18 +153,14 @@ export async function enterRoom(code: string): Promise<void> {
   hook("resetChallengeProgress")?.();
   hook("resetRouteProgress")?.();
   room.gStart = Date.now();
-  ride.groupTopKmh = 0;
-  ride.groupMaxAlt = 0;
+  ride.gTop = 0;
+  ride.gMaxElev = 0;
   const label = byId("roomCodeLabel");
   if (label) label.textContent = code;
 
-  const source = isPositionSource();
-  const fields: Record<string, unknown> = { callsign: me.callsign, color: me.color, privacy: me.privacy, updatedAt: serverTimestamp() };
-  // A watching device must not overwrite what the rider's phone writes.
-  if (source) Object.assign(fields, { lat: me.lat, lng: me.lng, speed: me.speed, path: [] });
   try {
     // Awaited: the members listener is only allowed once this rider is a member.
-    await setDoc(memberRef(code, uid), fields, { merge: true });
+    await setDoc(memberRef(code, uid), entryFields(), { merge: true });
   } catch (e) {
     if (ride.roomCode === code) ride.roomCode = null;
     throw e;
@@ -156,7 +169,7 @@ export async function enterRoom(code: string): Promise<void> {
   showScreen("room");
   const view = roomMapView();
   if (view) setFollow(view, true);
-  if (source) void acquireWakeLock();
+  if (isPositionSource()) void acquireWakeLock();
   startRoomBeat();
   listen(code);
 }
@@ -179,7 +192,7 @@ function listen(code: string): void {
     roomRef(code),
     (snap) => {
       if (ride.roomCode !== code) return;
-      room.doc = snap.exists ? (snap.data() as RoomData) : null;
+      room.roomDocData = snap.exists ? (snap.data() as RoomData) : null;
       renderRoom();
     },
     (e) => console.warn("[ravlo] room listener failed", e),
@@ -209,7 +222,7 @@ export function leaveRoom(): void {
   const uid = me.uid;
   if (!code) return;
   const others = otherMembers();
-  const wasLead = !!uid && room.doc?.leadId === uid;
+  const wasLead = !!uid && room.roomDocData?.leadId === uid;
   const source = isPositionSource();
   const pw = hook("pwActive")?.() ?? false;
   if (pw) hook("pwEndRide")?.();
@@ -218,8 +231,8 @@ export function leaveRoom(): void {
     path: ride.myPath,
     startedMs: room.gStart,
     nowMs: Date.now(),
-    topSpeedKmh: ride.groupTopKmh,
-    maxElev: ride.groupMaxAlt,
+    topSpeedKmh: ride.gTop,
+    maxElev: ride.gMaxElev,
     photos: ride.ridePhotos,
     mode: ride.rideMode,
     pw,
@@ -231,7 +244,7 @@ export function leaveRoom(): void {
   offMembers = offRoom = null;
   clearRoomLayers();
   room.members = {};
-  room.doc = null;
+  room.roomDocData = null;
   ride.roomCode = null;
   ride.myPath = [];
   closeTeams();
@@ -247,8 +260,9 @@ export function leaveRoom(): void {
 }
 
 /**
- * Fire and forget. The room write goes in one batch with the member delete, since the rules let only a
- * member remove the room; if the room is already gone the batch fails and the member delete goes alone.
+ * Fire and forget. The room write goes in one batch with the member delete, since the rules let only the
+ * last rider still in it remove the room; if the room is already gone the batch fails and the member
+ * delete goes alone.
  */
 function cleanUpAfterLeaving(code: string, uid: string, last: boolean, wasLead: boolean): void {
   const mine = memberRef(code, uid);
@@ -311,18 +325,7 @@ export async function shareRoom(): Promise<void> {
   const code = ride.roomCode;
   if (!code) return;
   const { link, text } = inviteFor(code, settings().publicSiteBase ?? location.origin);
-  if (typeof navigator.share === "function") {
-    try {
-      await navigator.share({ title: "Ravlo Tracker", text, url: link });
-      return;
-    } catch {
-      // cancelled or refused: offer the copy instead
-    }
-  }
-  try {
-    await navigator.clipboard.writeText(text);
-    flashCopied();
-  } catch {
-    window.prompt("Copy this invite:", text);
-  }
+  if ((await shareService.share({ title: "Ravlo Tracker", text, url: link })) === "shared") return;
+  if (await shareService.copyText(text)) flashCopied();
+  else window.prompt("Copy this invite:", text);
 }

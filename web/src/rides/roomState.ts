@@ -10,7 +10,7 @@ export const room = {
   /** Last members snapshot, by uid. */
   members: {} as Record<string, Member>,
   /** Last room snapshot; null when the document is gone. */
-  doc: null as RoomData | null,
+  roomDocData: null as RoomData | null,
   /** Entry time of the group ride, ms. */
   gStart: 0,
 };

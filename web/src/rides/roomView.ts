@@ -6,7 +6,7 @@ import { mapHint } from "../app/loader.ts";
 import { SFX } from "../app/sfx.ts";
 import { me, ride } from "../app/state.ts";
 import { icon } from "../badges/icons.ts";
-import { centerOnSelf, lazyMap, setFollow } from "../location/mapviews.ts";
+import { centerOnSelf, ensureRoomMap, setFollow } from "../location/mapviews.ts";
 import type { MapView } from "../location/mapviews.ts";
 import { pinColor, riderIcon } from "../location/mapviews-icon.ts";
 import { isStale } from "../location/presence.ts";
@@ -33,7 +33,6 @@ interface TrailLine {
   base: TrailStyle;
 }
 
-const makeRoomMap = lazyMap("roomMap");
 let roomMap: MapView | null = null;
 const markers = new Map<string, Marker>();
 const lines = new Map<string, TrailLine>();
@@ -47,7 +46,7 @@ export function roomMapView(): MapView | null {
 /** Room screen entry: the map on first use, then, once the screen has its size, centre and draw. */
 export async function enterRoomScreen(): Promise<void> {
   await settingsReady;
-  roomMap ??= makeRoomMap();
+  roomMap = ensureRoomMap();
   const view = roomMap;
   setTimeout(() => {
     view.map.invalidateSize();
@@ -62,16 +61,16 @@ export function renderRoom(): void {
   if (!roomMap) return;
   const viewer = me.uid ?? "";
   const all = memberList();
-  const visible = visibleMembers(all, room.doc, viewer);
+  const visible = visibleMembers(all, room.roomDocData, viewer);
   const count = byId("memberCount");
-  if (count) count.textContent = memberCountLabel(all.length, room.doc);
-  const leads = leadUidOf(room.doc) === viewer;
+  if (count) count.textContent = memberCountLabel(all.length, room.roomDocData);
+  const leads = leadUidOf(room.roomDocData) === viewer;
   byId("teamsBtn")?.classList.toggle("hidden", !leads);
   const blind = byId("blindBtn");
   if (blind) {
     blind.classList.toggle("hidden", !leads);
-    blind.classList.toggle("on", room.doc?.blind === true);
-    blind.textContent = room.doc?.blind === true ? "BLIND ON" : "BLIND OFF";
+    blind.classList.toggle("on", room.roomDocData?.blind === true);
+    blind.textContent = room.roomDocData?.blind === true ? "BLIND ON" : "BLIND OFF";
   }
   renderRoomMarkers(visible);
   renderRoomTrails(visible);
@@ -87,8 +86,8 @@ export function renderRoomMarkers(visible: readonly Member[]): void {
     if (!hasPosition(m)) continue;
     const mine = m.id === me.uid;
     const spec = riderIcon(
-      { callsign: m.callsign, color: effColor(room.doc, m) },
-      { me: mine, stale: stale(m), lead: isLeadUid(room.doc, m.id), riding: mine ? "group" : null, mode: mine ? ride.rideMode : null },
+      { callsign: m.callsign, color: effColor(room.roomDocData, m) },
+      { me: mine, stale: stale(m), lead: isLeadUid(room.roomDocData, m.id), riding: mine ? "group" : null, mode: mine ? ride.rideMode : null },
     );
     const at = { lat: m.lat as number, lng: m.lng as number };
     const old = markers.get(m.id);
@@ -108,8 +107,8 @@ export function renderRoomMarkers(visible: readonly Member[]): void {
 }
 
 function trailStyle(m: Member): TrailStyle & { color: string } {
-  if (leadUidOf(room.doc) === m.id) return { color: LEAD_GOLD, weight: 6, opacity: 0.95 };
-  return { color: pinColor(effColor(room.doc, m)), ...(isLeadUid(room.doc, m.id) ? { weight: 5, opacity: 0.9 } : { weight: 3.5, opacity: 0.55 }) };
+  if (leadUidOf(room.roomDocData) === m.id) return { color: LEAD_GOLD, weight: 6, opacity: 0.95 };
+  return { color: pinColor(effColor(room.roomDocData, m)), ...(isLeadUid(room.roomDocData, m.id) ? { weight: 5, opacity: 0.9 } : { weight: 3.5, opacity: 0.55 }) };
 }
 
 export function renderRoomTrails(visible: readonly Member[]): void {
@@ -127,7 +126,7 @@ export function renderRoomTrails(visible: readonly Member[]): void {
         old.line.setLatLngs(pts).setStyle(style);
         old.base = { weight, opacity };
       } else lines.set(m.id, { line: mapKit.polyline(pts, style).addTo(map), base: { weight, opacity } });
-      if (leadUidOf(room.doc) === m.id) lines.get(m.id)?.line.bringToFront();
+      if (leadUidOf(room.roomDocData) === m.id) lines.get(m.id)?.line.bringToFront();
       drawn.add(m.id);
     }
   }
@@ -157,7 +156,7 @@ function rowHtml(r: RosterRow) {
       ? html`<span class="rm-star" style="${`color:${pinColor(r.teamLeadColor)}`}">${icon("star")}</span>`
       : "";
   const cls = ["rider-row", "rm-rider", r.isRoomLead ? "is-lead" : "", r.stale ? "is-stale" : "", r.isMe ? "is-me" : ""].filter(Boolean).join(" ");
-  return html`<div class="${cls}" data-uid="${m.id}"><span class="rm-dot" style="${`background:${pinColor(effColor(room.doc, m))}`}"></span><button type="button" class="rm-name" data-act="focus">${star}<span>${m.callsign || "RIDER"}</span>${r.isMe ? html`<span class="rm-you"> (you)</span>` : ""}</button>${
+  return html`<div class="${cls}" data-uid="${m.id}"><span class="rm-dot" style="${`background:${pinColor(effColor(room.roomDocData, m))}`}"></span><button type="button" class="rm-name" data-act="focus">${star}<span>${m.callsign || "RIDER"}</span>${r.isMe ? html`<span class="rm-you"> (you)</span>` : ""}</button>${
     r.makeLead ? html`<button type="button" class="rm-make-lead" data-act="make" title="Make room lead">${icon("starline")}</button>` : ""
   }${r.becomeLead ? html`<button type="button" class="rm-become" data-act="become">BECOME LEAD</button>` : ""}<span class="${`rm-dist${r.behind ? " behind" : ""}`}">${r.label}</span></div>`;
 }
@@ -165,7 +164,7 @@ function rowHtml(r: RosterRow) {
 export function renderRoomList(visible: readonly Member[]): void {
   const list = byId("ridersList");
   if (!list) return;
-  setHtml(list, html`${rosterRows(visible, room.doc, me.uid ?? "", stale).map(rowHtml)}`);
+  setHtml(list, html`${rosterRows(visible, room.roomDocData, me.uid ?? "", stale).map(rowHtml)}`);
 }
 
 export function focusRoomTrail(uid: string): void {
@@ -186,7 +185,7 @@ export function clearRoomFocus(): void {
 
 export function fitAllRoom(): void {
   if (!roomMap) return;
-  const pts = visibleMembers(memberList(), room.doc, me.uid ?? "")
+  const pts = visibleMembers(memberList(), room.roomDocData, me.uid ?? "")
     .filter(hasPosition)
     .map((m) => ({ lat: m.lat as number, lng: m.lng as number }));
   if (!pts.length) return;

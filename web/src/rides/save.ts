@@ -88,13 +88,7 @@ export interface StoredPhoto {
 }
 
 /** rides/{id} as queued: the start in ms until the push turns it into a timestamp. */
-export interface RideRecord {
-  uid: string;
-  callsign: string;
-  color: string;
-  photo: string | null;
-  emblem: string | null;
-  holder: string | null;
+export interface RideRecord extends RideOwner {
   type: RideType;
   path: TrailPoint[];
   distanceKm: number;

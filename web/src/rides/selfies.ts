@@ -7,6 +7,7 @@ import { me, ride, shell } from "../app/state.ts";
 import type { RidePhoto } from "../app/state.ts";
 import type { MapView } from "../location/mapviews.ts";
 import { html, setHtml } from "../platform/html.ts";
+import { jpegDataUrl, redrawImage } from "../platform/image.ts";
 import { mapKit } from "../platform/map/index.ts";
 import type { Marker } from "../platform/map/index.ts";
 import { PHOTO_PIN_Z, photoMarkerIcon } from "../location/photoPin.ts";
@@ -30,31 +31,9 @@ export function triggerSelfie(): void {
   byId<HTMLInputElement>("selfieInput")?.click();
 }
 
-async function decode(file: Blob): Promise<{ src: CanvasImageSource; w: number; h: number; done(): void }> {
-  if (typeof createImageBitmap === "function") {
-    const bmp = await createImageBitmap(file);
-    return { src: bmp, w: bmp.width, h: bmp.height, done: () => bmp.close() };
-  }
-  const url = URL.createObjectURL(file);
-  const img = new Image();
-  img.src = url;
-  await img.decode();
-  return { src: img, w: img.naturalWidth, h: img.naturalHeight, done: () => URL.revokeObjectURL(url) };
-}
-
 /** The picked image, at most 1080 px on its longest side, as a JPEG data address. */
 export async function shrinkToJpeg(file: Blob): Promise<string> {
-  const img = await decode(file);
-  try {
-    const { w, h } = fitLongestSide(img.w, img.h);
-    const canvas = document.createElement("canvas");
-    canvas.width = w;
-    canvas.height = h;
-    canvas.getContext("2d")?.drawImage(img.src, 0, 0, w, h);
-    return canvas.toDataURL("image/jpeg", SELFIE_JPEG_QUALITY);
-  } finally {
-    img.done();
-  }
+  return jpegDataUrl(await redrawImage(file, (w, h) => fitLongestSide(w, h)), SELFIE_JPEG_QUALITY);
 }
 
 export async function onSelfieChosen(): Promise<void> {

@@ -1,4 +1,5 @@
 // Lifetime stats: one pure projection shared by the summary preview, the saved ride's unlock list and the award.
+import type { RiderStats } from "../identity/rider.ts";
 import { BADGE_CATS, MOUNTAIN_ELEV_M, statVal, tierIndex, type BadgeCat, type StatField, type TierKey, TIERS } from "../badges/catalogue.ts";
 
 /** Rides starting at or after this local hour, or before NIGHT_END_HOUR, are night rides. */
@@ -8,23 +9,8 @@ export const NIGHT_END_HOUR = 4;
 export const CHILL_MAX_KMH = 80;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The stats a ride recomputes, plus the counters it carries over untouched. */
-export interface ComputedStats {
-  totalKm: number;
-  rides: number;
-  topSpeed: number;
-  nightRides: number;
-  chillRides: number;
-  maxElevation: number;
-  mountainRides: number;
-  dailyStreak: number;
-  maxStreak: number;
-  lastRideDay: string;
-  groupRides: number;
-  kudosGiven: number;
-  revuzi360: number;
-  zidizod: number;
-}
+/** Counters a ride carries over untouched (their writers are elsewhere). */
+type CarriedField = "groupRides" | "kudosGiven" | "revuzi360" | "zidizod";
 
 /** The fields the award writes; the others belong to other writers and are never overwritten. */
 export const AWARD_FIELDS = [
@@ -38,9 +24,11 @@ export const AWARD_FIELDS = [
   "dailyStreak",
   "maxStreak",
   "lastRideDay",
-] as const satisfies readonly (keyof ComputedStats)[];
+] as const satisfies readonly (keyof RiderStats)[];
 
 export type AwardField = (typeof AWARD_FIELDS)[number];
+/** The stats a ride recomputes, plus the counters it carries over untouched. */
+export type ComputedStats = Pick<RiderStats, AwardField | CarriedField>;
 export type StatsUpdate = { [K in AwardField as `stats.${K}`]: ComputedStats[K] };
 
 /** Stat fields a ride feeds by itself (the summary's unlock block looks only at these). */

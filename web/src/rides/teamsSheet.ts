@@ -26,11 +26,11 @@ export function closeTeams(): void {
 }
 
 export function setTeamCount(n: number): void {
-  updateRoom({ teams: buildTeams(n, teamsOf(room.doc)) });
+  updateRoom({ teams: buildTeams(n, teamsOf(room.roomDocData)) });
 }
 
 export function cycleTeamColor(i: number): void {
-  updateRoom({ teams: cycleColorAt(teamsOf(room.doc), i) });
+  updateRoom({ teams: cycleColorAt(teamsOf(room.roomDocData), i) });
 }
 
 export function assignTeam(uid: string, teamId: string | null): void {
@@ -38,16 +38,16 @@ export function assignTeam(uid: string, teamId: string | null): void {
 }
 
 export function setTeamLead(teamId: string, uid: string): void {
-  const teams = toggleTeamLead(teamsOf(room.doc), teamId, uid);
+  const teams = toggleTeamLead(teamsOf(room.roomDocData), teamId, uid);
   if (teams) updateRoom({ teams });
 }
 
 export function toggleBlind(): void {
-  updateRoom({ blind: room.doc?.blind !== true });
+  updateRoom({ blind: room.roomDocData?.blind !== true });
 }
 
 export function renderTeamsSheet(): void {
-  const teams = teamsOf(room.doc);
+  const teams = teamsOf(room.roomDocData);
   const count = byId("teamCount");
   if (count) count.textContent = String(teams.length);
   const swatches = byId("teamSwatches");
@@ -70,7 +70,7 @@ export function renderTeamsSheet(): void {
   setHtml(
     riders,
     html`${members.map((m) => {
-      const mine = teamOf(room.doc, m.id);
+      const mine = teamOf(room.roomDocData, m.id);
       const team = teams.find((t) => t.id === mine);
       const dot = (id: string, color: string | null, title: string) =>
         html`<button type="button" class="${`rm-team-dot${(mine ?? "") === id ? " on" : ""}${color ? "" : " none"}`}" data-uid="${m.id}" data-team="${id}" title="${title}" style="${color ? `background:${pinColor(color)}` : ""}"></button>`;
@@ -97,8 +97,8 @@ export function wireTeamsSheet(): void {
     if (b.dataset.lead) setTeamLead(b.dataset.lead, uid);
     else if (b.dataset.team !== undefined) assignTeam(uid, b.dataset.team || null);
   });
-  byId("teamMinus")?.addEventListener("click", () => setTeamCount(teamsOf(room.doc).length - 1));
-  byId("teamPlus")?.addEventListener("click", () => setTeamCount(teamsOf(room.doc).length + 1));
+  byId("teamMinus")?.addEventListener("click", () => setTeamCount(teamsOf(room.roomDocData).length - 1));
+  byId("teamPlus")?.addEventListener("click", () => setTeamCount(teamsOf(room.roomDocData).length + 1));
   byId("teamsClose")?.addEventListener("click", closeTeams);
   byId("teamsBtn")?.addEventListener("click", openTeams);
   byId("blindBtn")?.addEventListener("click", toggleBlind);

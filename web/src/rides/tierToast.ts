@@ -18,6 +18,9 @@ export function unlockMedal(u: TierUp, size: number) {
   return medalSVG(u.tier, unlockIcon(u), size, { reducedMotion: prefersReducedMotion() });
 }
 
+/** Tier-ups stay longer than a plain toast: there is a medal to look at. */
+export const TIER_TOAST_MS = 5000;
+
 export function showTierToast(ups: readonly TierUp[]): void {
   if (!ups.length) return;
   showToastMsg(
@@ -25,5 +28,6 @@ export function showTierToast(ups: readonly TierUp[]): void {
       (u) =>
         html`<div class="tt-row">${unlockMedal(u, MEDAL_PX.toast)}<span><b>${TIER_NAME[u.tier]} ${u.name}</b><br>badge unlocked</span></div>`,
     )}</div>`,
+    TIER_TOAST_MS,
   );
 }

@@ -10,6 +10,7 @@ import { usableTemplate } from "./tiles.ts";
 import { leafletMapOptions } from "./options.ts";
 import type {
   ButtonControl,
+  CasingStyle,
   ButtonSpec,
   Circle,
   CircleMarker,
@@ -32,6 +33,7 @@ import type {
   Path,
   PathStyle,
   Polyline,
+  PolylineStyle,
   PopupOptions,
   Rectangle,
   TileLayer,
@@ -232,6 +234,66 @@ class KitPolyline extends KitPath<LT.Polyline> implements Polyline {
     return this;
   }
 }
+
+/** Leaflet internals a cased polyline works with. */
+interface CasedInternals {
+  _path?: Element;
+  _casing?: SVGPathElement | null;
+  _casingStyle: CasingStyle;
+}
+type CasedPolyline = LT.Polyline & CasedInternals;
+const polylineProto = L.Polyline.prototype as unknown as Record<string, (this: CasedPolyline, ...a: unknown[]) => unknown>;
+
+/**
+ * A polyline whose casing is a second SVG path under its own, given the same path data: the points
+ * are projected, clipped and simplified once for both lines.
+ */
+const CasedPolylineClass = L.Polyline.extend({
+  initialize(this: CasedPolyline, latlngs: LT.LatLng[], options: LT.PolylineOptions, casing: CasingStyle) {
+    polylineProto.initialize!.call(this, latlngs, options);
+    this._casingStyle = casing;
+  },
+  onAdd(this: CasedPolyline, map: LT.Map) {
+    polylineProto.onAdd!.call(this, map);
+    const own = this._path;
+    // The kit draws vectors with SVG; another renderer would simply draw no casing.
+    if (!(own instanceof SVGElement)) return;
+    const c = document.createElementNS("http://www.w3.org/2000/svg", "path");
+    const o = this.options;
+    const attrs: Record<string, string> = {
+      fill: "none",
+      stroke: this._casingStyle.color,
+      "stroke-opacity": String(this._casingStyle.opacity),
+      "stroke-width": String(this._casingStyle.weight),
+      "stroke-linecap": o.lineCap ?? "round",
+      "stroke-linejoin": o.lineJoin ?? "round",
+      d: own.getAttribute("d") ?? "",
+    };
+    for (const [k, v] of Object.entries(attrs)) c.setAttribute(k, v);
+    own.before(c);
+    this._casing = c;
+  },
+  onRemove(this: CasedPolyline, map: LT.Map) {
+    this._casing?.remove();
+    this._casing = null;
+    polylineProto.onRemove!.call(this, map);
+  },
+  _updatePath(this: CasedPolyline) {
+    polylineProto._updatePath!.call(this);
+    this._casing?.setAttribute("d", this._path?.getAttribute("d") ?? "");
+  },
+  // Reordering moves the line's own path; its casing follows, just under it.
+  bringToFront(this: CasedPolyline) {
+    polylineProto.bringToFront!.call(this);
+    if (this._casing) this._path?.before(this._casing);
+    return this;
+  },
+  bringToBack(this: CasedPolyline) {
+    polylineProto.bringToBack!.call(this);
+    if (this._casing) this._path?.before(this._casing);
+    return this;
+  },
+}) as unknown as new (latlngs: LT.LatLng[], options: LT.PolylineOptions, casing: CasingStyle) => LT.Polyline;
 
 class KitCircleMarker extends KitPath<LT.CircleMarker> implements CircleMarker {
   setLatLng(p: LatLngInput): this {
@@ -468,8 +530,10 @@ export const leafletKit: MapKit = {
       }),
     );
   },
-  polyline(points, style): Polyline {
-    return new KitPolyline(L.polyline(points.map(ll), pathOptions(style)));
+  polyline(points, style: PolylineStyle = {}): Polyline {
+    const { casing, ...own } = style;
+    const latlngs = points.map(ll);
+    return new KitPolyline(casing ? new CasedPolylineClass(latlngs, pathOptions(own), casing) : L.polyline(latlngs, pathOptions(own)));
   },
   circleMarker(p, radiusPx, style): CircleMarker {
     return new KitCircleMarker(L.circleMarker(ll(p), { ...pathOptions(style), radius: radiusPx }));

@@ -65,6 +65,18 @@ export interface PathStyle {
   className?: string;
 }
 
+/** A wider line drawn under a polyline. */
+export interface CasingStyle {
+  color: string;
+  weight: number;
+  opacity: number;
+}
+
+export interface PolylineStyle extends PathStyle {
+  /** Drawn from the same projected points as the line itself: a shadow or outline for the price of one line. */
+  casing?: CasingStyle;
+}
+
 /** Pop-up and tooltip content: trusted markup, an element, or plain text (always shown as text). */
 export type OverlayContent = SafeHtml | HTMLElement | string;
 
@@ -206,6 +218,7 @@ export interface GeoMap {
   stop(): this;
   /** Re-measure after the container changed size or became visible. */
   invalidateSize(): this;
+  /** Turns the map (0 is "reset north"); without the rotation extension it does nothing. */
   setBearing(deg: number): this;
   getBearing(): number;
   latLngToContainerPoint(p: LatLngInput): ScreenPoint;
@@ -222,7 +235,7 @@ export interface MapKit {
   createMap(el: HTMLElement | string, opts: MapCreateOptions): GeoMap;
   tileLayer(opts: TileLayerOptions): TileLayer;
   marker(p: LatLngInput, opts: { icon: IconSpec; zIndexOffset?: number; interactive?: boolean; title?: string }): Marker;
-  polyline(points: readonly LatLngInput[], style?: PathStyle): Polyline;
+  polyline(points: readonly LatLngInput[], style?: PolylineStyle): Polyline;
   circleMarker(p: LatLngInput, radiusPx: number, style?: PathStyle): CircleMarker;
   circle(p: LatLngInput, radiusM: number, style?: PathStyle): Circle;
   rectangle(a: LatLngInput, b: LatLngInput, style?: PathStyle): Rectangle;
