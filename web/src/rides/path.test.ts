@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { downsamplePath, slimPath, trailSegments, type TrailPoint } from "./path.ts";
+import { downsamplePath, slimPath, type TrailPoint } from "./path.ts";
 
 const trail = (n: number): TrailPoint[] =>
   Array.from({ length: n }, (_, i) => ({ lat: 14 + i / 1e4, lng: 121 + i / 1e4, spd: i % 90, alt: i % 7 ? i : null, t: 1e12 + i * 1000 }));
@@ -60,18 +60,5 @@ describe("slimPath", () => {
     const full = downsamplePath(src, 350);
     expect(slim).toEqual(full.map((p) => ({ lat: p.lat, lng: p.lng })));
     expect(Object.keys(slim[0] ?? {})).toEqual(["lat", "lng"]);
-  });
-});
-
-describe("trailSegments", () => {
-  const at = (north: number) => ({ lat: 45 + north / 111_195, lng: 14 });
-  it.each([
-    ["one piece without jumps", [0, 100, 200, 300], [4]],
-    ["split at a jump over 250 m", [0, 100, 400, 450], [2, 2]],
-    ["249 m stays joined", [0, 249], [2]],
-    ["a lone point after a jump is its own piece", [0, 1000], [1, 1]],
-    ["nothing gives nothing", [], []],
-  ])("%s", (_label, norths, sizes) => {
-    expect(trailSegments(norths.map(at)).map((s) => s.length)).toEqual(sizes);
   });
 });

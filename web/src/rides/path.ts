@@ -1,5 +1,4 @@
 // Trail thinning for stored and live copies of a ride's path, and measuring it.
-import { distM } from "../location/geo.ts";
 
 /** Point caps of the copies in use. */
 export const RIDE_PATH_MAX_POINTS = 5000;
@@ -48,24 +47,5 @@ export function slimPath(path: unknown, max: number): LatLng[] {
     const q = (p ?? {}) as Partial<LatLng>;
     return { lat: q.lat as number, lng: q.lng as number };
   });
-}
-
-/** A trail is drawn in pieces wherever two points lie further apart than this (a lost signal). */
-export const TRAIL_GAP_M = 250;
-
-/** The trail split at every jump longer than TRAIL_GAP_M; pieces of one point are kept. */
-export function trailSegments<T extends LatLng>(path: readonly T[], gapM: number = TRAIL_GAP_M): T[][] {
-  const out: T[][] = [];
-  let cur: T[] = [];
-  for (const p of path) {
-    const last = cur[cur.length - 1];
-    if (last && (distM(last, p) ?? 0) > gapM) {
-      out.push(cur);
-      cur = [];
-    }
-    cur.push(p);
-  }
-  if (cur.length) out.push(cur);
-  return out;
 }
 

@@ -10,9 +10,9 @@ import { GeoBounds, mapKit } from "../platform/map/index.ts";
 import type { GeoMap } from "../platform/map/index.ts";
 import { staticSat } from "../location/mapviews.ts";
 import { photoMarkerIcon } from "../location/photoPin.ts";
+import { trailSegments } from "../location/trail.ts";
 import { ACTIVE_PHOTOS_KEY, ACTIVE_RIDE_KEY, checkpointKm, type CheckpointRecord } from "./checkpoint.ts";
 import { fmtDuration, fmtKm } from "./format.ts";
-import { trailSegments } from "./path.ts";
 import { resumeSoloRide } from "./recording.ts";
 import { checkpointer, ridePhotoStore } from "./services.ts";
 import { openRideSummary } from "./summary.ts";
@@ -69,8 +69,7 @@ export function mountRecoverMap(rec: CheckpointRecord): void {
   preview = map;
   if (!many) return;
   const color = me.color || "#ff6b2c";
-  for (const seg of trailSegments(path)) {
-    const pts = seg.map((p) => [p.lat, p.lng] as const);
+  for (const pts of trailSegments(path.map((p) => [p.lat, p.lng] as const))) {
     mapKit.polyline(pts, { color: "#000", weight: 7, opacity: 0.4, interactive: false }).addTo(map);
     mapKit.polyline(pts, { color, weight: 4, lineCap: "round", lineJoin: "round", interactive: false }).addTo(map);
   }
