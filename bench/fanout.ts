@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     if (mode === "store") console.log(`[store] server: ${JSON.stringify(r.serverInfo)}`);
     results.push(r);
   }
-  printTable(opts, fullDocBytes, results);
+  printTable(fullDocBytes, results);
   console.log(jsonLine(opts, fullDocBytes, results));
 }
 

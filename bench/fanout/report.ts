@@ -30,7 +30,7 @@ const ROWS: Row[] = [
   { label: "set-up time (s)", value: (r) => fix(r.setupS) },
 ];
 
-export function printTable(opts: Options, fullDocBytes: number, results: RunResult[]): void {
+export function printTable(fullDocBytes: number, results: RunResult[]): void {
   const store = results.find((r) => r.mode === "store");
   const head = ["", ...results.map((r) => (r.mode === "store" ? "ravlo store" : "baseline (bare ws)"))];
   const rows = [head, ...ROWS.map((row) => [row.label, ...results.map((r) => row.value(r))])];

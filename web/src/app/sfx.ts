@@ -207,7 +207,6 @@ export const CUES: Record<string, Recipe> = {
   },
 };
 
-export type CueName = keyof typeof CUES;
 
 export interface Sfx {
   play(name: string): void;

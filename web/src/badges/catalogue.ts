@@ -187,10 +187,6 @@ export const BADGE_CATS: readonly BadgeCat[] = [
   },
 ];
 
-export function isTierKey(v: unknown): v is TierKey {
-  return typeof v === "string" && (TIERS as readonly string[]).includes(v);
-}
-
 /** Stats maps come from documents: anything that is not a finite number reads as 0. */
 export function statVal(cat: Pick<BadgeCat, "field">, stats: unknown): number {
   if (stats === null || typeof stats !== "object") return 0;
@@ -205,11 +201,6 @@ export function tierIndex(value: number, thresholds: readonly number[]): number 
     if ((thresholds[i] ?? Infinity) <= value) idx = i;
   }
   return idx;
-}
-
-/** The tier key for an index, or "locked" below bronze. */
-export function tierAt(index: number): MedalTier {
-  return TIERS[index] ?? "locked";
 }
 
 export interface UnlockedBadge {

@@ -2,9 +2,6 @@
 import { html, type SafeHtml } from "../platform/html.ts";
 
 export const PATCH_DEFAULT_PX = 28;
-/** Patches are shown tilted anticlockwise, less on the mode picker. */
-export const PATCH_TILT_DEG = -5;
-export const PATCH_PICKER_TILT_DEG = -3;
 const PATCH_FELT = "#14161b";
 const GLYPH_SCALE = 0.72;
 
