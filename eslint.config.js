@@ -25,13 +25,13 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: [serverImports] }] },
   },
   {
-    // Integration tests of web modules start the real server.
-    files: ["web/**/*.integration.test.ts"],
-    rules: { "no-restricted-imports": "off" },
-  },
-  {
     // The platform layer never reaches into features.
     files: ["web/src/platform/**/*.ts"],
     rules: { "no-restricted-imports": ["error", { patterns: [serverImports, featureImports] }] },
+  },
+  {
+    // Integration tests of web modules start the real server.
+    files: ["web/**/*.integration.test.ts"],
+    rules: { "no-restricted-imports": "off" },
   },
 );

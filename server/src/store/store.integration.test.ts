@@ -175,6 +175,29 @@ describe("listeners", () => {
     stop();
   });
 
+  it("applies a frame to the touched documents of an ordered query: moved, added, removed; the rest keep their snapshots", async () => {
+    for (const [id, rank] of [["p", 1], ["q", 2], ["r", 3], ["s", 4]] as const) await setDoc(doc(a, "ranked", id), { rank });
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(query(collection(b, "ranked"), orderBy("rank")), (s: QuerySnapshot) => snaps.push(s));
+    const after = (n: number): Promise<QuerySnapshot> =>
+      waitFor<number>((push) => { const t = setInterval(() => push(snaps.length), 5); return () => clearInterval(t); }, (k) => k > n).then(() => snaps.at(-1)!);
+    const first = await after(0);
+    const steps: [() => Promise<void>, string[], [string, string, number, number][]][] = [
+      [() => updateDoc(doc(a, "ranked/q"), { rank: 9 }), ["p", "r", "s", "q"], [["modified", "q", 1, 3]]],
+      [() => setDoc(doc(a, "ranked/t"), { rank: 0 }), ["t", "p", "r", "s", "q"], [["added", "t", -1, 0]]],
+      [() => deleteDoc(doc(a, "ranked/r")), ["t", "p", "s", "q"], [["removed", "r", 2, -1]]],
+    ];
+    for (const [write, ids, changes] of steps) {
+      const n = snaps.length;
+      await write();
+      const s = await after(n);
+      expect(s.docs.map((d) => d.id)).toEqual(ids);
+      expect(s.docChanges().map((c: DocumentChange) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual(changes);
+    }
+    expect(snaps.at(-1)!.docs.find((d) => d.id === "p")).toBe(first.docs.find((d) => d.id === "p"));
+    stop();
+  });
+
   it("coalesces quick changes into frames that end in the committed state", async () => {
     const sizes: number[] = [];
     const stop = onSnapshot(query(collection(b, "burst")), (s: QuerySnapshot) => sizes.push(s.size));

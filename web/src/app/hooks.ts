@@ -14,6 +14,8 @@ export interface AppHooks {
   resyncLivePresence(): void;
   renderHome(): void;
   renderRoom(): void;
+  /** Redraws what a new own fix changes on the room screen: the own marker and the rider list's distances. */
+  renderRoomFix(): void;
   /** Redraws the strip of rides happening now. */
   renderLiveRides(): void;
   /** One tick of the game countdown clocks. */

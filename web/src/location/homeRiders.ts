@@ -5,9 +5,12 @@
 // hundreds of riders at once never stalls a frame: markers move at once, their trails follow.
 import { mapKit } from "../platform/map/index.ts";
 import type { GeoMap, LayerGroup, Marker, Polyline } from "../platform/map/index.ts";
-import { pinColor, riderIcon } from "./mapviews-icon.ts";
+import { nextFrame } from "./frame.ts";
+import type { FrameRequest } from "./frame.ts";
+import { pinColor } from "./mapviews-icon.ts";
 import { photoMarkerIcon } from "./photoPin.ts";
 import { isStale } from "./presence.ts";
+import { RiderMarkers } from "./riderMarkers.ts";
 import { trailSegments } from "./trail.ts";
 import type { LatLngPair } from "./trail.ts";
 
@@ -30,15 +33,6 @@ export const LIVE_PHOTO_Z = 900;
 /** Time per animation frame spent redrawing changed trails. */
 export const TRAIL_SLICE_MS = 6;
 
-type FrameRequest = (fn: () => void) => void;
-const nextFrame: FrameRequest = (fn) => (typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => fn()) : setTimeout(fn, 16));
-
-interface PlacedMarker {
-  marker: Marker;
-  lat: number;
-  lng: number;
-  look: string;
-}
 
 /** A drawn point list: the record's list it came from (a cheap "unchanged" test) and its points. */
 interface Drawn {
@@ -77,7 +71,7 @@ function samePoints(pts: readonly LatLngPair[], list: readonly unknown[]): boole
 const listOf = (v: unknown): readonly unknown[] => (Array.isArray(v) ? v : []);
 
 export class HomeRiders {
-  readonly homeMarkers = new Map<string, PlacedMarker>();
+  private readonly markers: RiderMarkers;
   readonly homeTrails = new Map<string, DrawnTrail>();
   readonly homePhotoLayers = new Map<string, Drawn>();
   /** Riders whose trail changed and is not redrawn yet, with their latest record. */
@@ -86,9 +80,11 @@ export class HomeRiders {
 
   constructor(
     private readonly map: GeoMap,
-    private readonly bindPreview: (marker: Marker, uid: string) => void,
+    bindPreview: (marker: Marker, uid: string) => void,
     private readonly frame: FrameRequest = nextFrame,
-  ) {}
+  ) {
+    this.markers = new RiderMarkers(map, bindPreview);
+  }
 
   /** Trails still waiting for their redraw. */
   get pendingTrails(): number {
@@ -102,7 +98,7 @@ export class HomeRiders {
       const r = users[id]!;
       if (id === ownId || typeof r.lat !== "number" || typeof r.lng !== "number" || isStale(r, now)) continue;
       const riding = str(r.riding);
-      this.place(id, r.lat, r.lng, { callsign: str(r.callsign), color: str(r.color) }, { riding, mode: str(r.mode) });
+      this.markers.place(id, r.lat, r.lng, { callsign: str(r.callsign), color: str(r.color) }, { riding, mode: str(r.mode) });
       this.drawHomeTrail(id, r);
       placed.add(id);
     }
@@ -111,53 +107,22 @@ export class HomeRiders {
     for (const id of this.queued.keys()) if (!placed.has(id)) this.queued.delete(id);
     for (const id of this.homePhotoLayers.keys()) if (!placed.has(id)) this.dropPhotos(id);
     if (self && ownId) {
-      this.place(ownId, self.lat, self.lng, { callsign: self.callsign, color: self.color }, { me: true, riding: self.riding, mode: self.mode });
+      this.markers.place(ownId, self.lat, self.lng, { callsign: self.callsign, color: self.color }, { me: true, riding: self.riding, mode: self.mode });
       placed.add(ownId);
     }
-    for (const [id, m] of this.homeMarkers) {
-      if (placed.has(id)) continue;
-      m.marker.remove();
-      this.homeMarkers.delete(id);
-    }
+    this.markers.keepOnly(placed);
   }
 
   /** Sign-out: nothing of the last rider's map stays. */
   clear(): void {
     this.queued.clear();
-    for (const m of this.homeMarkers.values()) m.marker.remove();
+    this.markers.clear();
     for (const id of [...this.homeTrails.keys()]) this.dropTrail(id);
     for (const id of [...this.homePhotoLayers.keys()]) this.dropPhotos(id);
-    this.homeMarkers.clear();
   }
 
   closePopups(): void {
-    for (const m of this.homeMarkers.values()) m.marker.closePopup();
-  }
-
-  private place(
-    id: string,
-    lat: number,
-    lng: number,
-    who: { callsign: string | null; color: string | null },
-    o: { me?: boolean; riding: string | null; mode: string | null },
-  ): void {
-    const look = `${who.callsign ?? ""}\u0000${who.color ?? ""}\u0000${o.riding ?? ""}\u0000${o.mode ?? ""}\u0000${o.me ? 1 : 0}`;
-    const cur = this.homeMarkers.get(id);
-    if (!cur) {
-      const marker = mapKit.marker([lat, lng], { icon: riderIcon(who, o) }).addTo(this.map);
-      this.bindPreview(marker, id);
-      this.homeMarkers.set(id, { marker, lat, lng, look });
-      return;
-    }
-    if (cur.lat !== lat || cur.lng !== lng) {
-      cur.marker.setLatLng([lat, lng]);
-      cur.lat = lat;
-      cur.lng = lng;
-    }
-    if (cur.look !== look) {
-      cur.marker.setIcon(riderIcon(who, o));
-      cur.look = look;
-    }
+    this.markers.closePopups();
   }
 
   /** A rider's live trail (split at signal gaps, shadow under colour) and selfie pins. */

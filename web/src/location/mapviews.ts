@@ -1,6 +1,8 @@
 // The app's standard interactive map, static preview maps, follow mode and the two map fixes.
 import { mapKit } from "../platform/map/index.ts";
 import type { GeoMap, LatLngInput, Off } from "../platform/map/index.ts";
+import { nextFrame } from "./frame.ts";
+import type { FrameRequest } from "./frame.ts";
 import { configureMapViews, mapViewContext } from "./mapviews-context.ts";
 import { MAP_STYLE_ORDER, isMapStyle, nextMapStyle, savedMapStyle, storeMapStyle, styleButtonTitle, styleHint, tileLayerOptions } from "./mapviews-style.ts";
 import type { MapStyleKey } from "./mapviews-style.ts";
@@ -139,17 +141,13 @@ export function toggleFollow(view: MapView): void {
   if (view.follow && me) view.map.setView(me, view.map.getZoom());
 }
 
-type FrameRequest = (fn: () => void) => unknown;
-const defaultFrame: FrameRequest = (fn) =>
-  typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => fn()) : setTimeout(fn, 16);
-
 const gestureFixed = new WeakMap<GeoMap, Off>();
 
 /**
  * Keeps trails glued to the map during a pinch or a two-finger turn: one renderer reset per animation
  * frame while zoom or rotation steps arrive. Panning needs none. Installed once per map.
  */
-export function trackVectorsDuringGesture(map: GeoMap, frame: FrameRequest = defaultFrame): Off {
+export function trackVectorsDuringGesture(map: GeoMap, frame: FrameRequest = nextFrame): Off {
   const existing = gestureFixed.get(map);
   if (existing) return existing;
   let queued = false;

@@ -8,7 +8,7 @@ import { deviceStore } from "../platform/device.ts";
 import { doc, onSnapshot, serverTimestamp, updateDoc } from "../platform/store/index.ts";
 import type { Unsubscribe } from "../platform/store/index.ts";
 import { followMe } from "./mapviews.ts";
-import { HEARTBEAT_MS } from "./presence.ts";
+import { HEARTBEAT_MS, profileChanged } from "./presence.ts";
 
 export const OWNER_NAME_KEY = "ravlo_owner_name";
 
@@ -17,6 +17,8 @@ type Doc = Record<string, unknown>;
 let _meDoc: Doc | null = null;
 let _meDocStop: Unsubscribe | null = null;
 let _beatTimer: ReturnType<typeof setInterval> | null = null;
+/** The callsign last stored for the landing page's greeting. */
+let ownerName: string | null = null;
 
 export const meDoc = (): Doc | null => _meDoc;
 
@@ -68,26 +70,29 @@ function onOwnDoc(data: Doc | null): void {
   me.emblem = str(d.emblem);
   me.holder = str(d.holder);
   me.onboarded = d.onboarded === true;
-  if (me.callsign) {
+  if (me.callsign && me.callsign !== ownerName) {
     try {
       deviceStore.setItem(OWNER_NAME_KEY, me.callsign);
+      ownerName = me.callsign;
     } catch {
       // the landing page just won't greet by name
     }
   }
   me.currentEvent = d.currentEvent && typeof d.currentEvent === "object" ? (d.currentEvent as Doc) : null;
+  // A view-only device shows the position the source device stored.
+  if (!hook("isPositionSource")?.()) {
+    updateSpeedHud();
+    renderActive();
+    followMe();
+  }
+  // Most snapshots are this device's own position writes coming back: nothing below depends on them.
+  if (!profileChanged(prev, data)) return;
   safely("event watch", hook("watchActiveEvent"));
   const banner = hook("refreshEventBanner");
   safely("event banner", banner && (() => banner(shell.currentScreen)));
   if (shell.currentScreen === "me") {
     safely("profile", hook("renderMe"));
     safely("badge grid", hook("renderBadges"));
-  }
-  // A view-only device shows the position the source device stored.
-  if (!hook("isPositionSource")?.()) {
-    updateSpeedHud();
-    renderActive();
-    followMe();
   }
   const celebrate = hook("celebrateTierUps");
   safely("tier celebration", celebrate && (() => celebrate(prev, data)));

@@ -19,7 +19,7 @@ function harness() {
     writeMember: (code, _uid, fields) => memberWrites.push({ t: now - T0, code, fields }),
     firstFix: () => firstFixes++,
     showLive: () => undefined,
-    renderActive: () => undefined,
+    renderFix: () => undefined,
     followMe: () => undefined,
   });
   return { handle, riderWrites, memberWrites, firstFixes: () => firstFixes, at: (t: number) => (now = T0 + t) };

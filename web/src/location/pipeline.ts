@@ -29,7 +29,8 @@ export interface PipelineDeps {
   firstFix(): void;
   /** The speed readouts and the "ok" status line. */
   showLive(accuracy: number | null): void;
-  renderActive(): void;
+  /** Redraws what a new fix changes on the visible screen. */
+  renderFix(): void;
   followMe(): void;
 }
 
@@ -81,7 +82,7 @@ export function createPositionPipeline(deps: PipelineDeps): (fix: Fix) => void {
     call("checkRouteZones", lat, lng, me.speed);
     if (rideActive) call("checkPaintItems", lat, lng);
     if (ride.roomCode !== null && uid) deps.writeMember(ride.roomCode, uid, memberFields(lat, lng, me.speed, ride.myPath));
-    deps.renderActive();
+    deps.renderFix();
     deps.followMe();
     if (shell.currentScreen === "eventView" && now - lastPlayerRefresh > PLAYER_VIEW_REFRESH_MS) {
       lastPlayerRefresh = now;
@@ -118,7 +119,7 @@ export function createPositionPipeline(deps: PipelineDeps): (fix: Fix) => void {
     }
 
     if (now - lastWrite < WRITE_INTERVAL_MS) {
-      deps.renderActive();
+      deps.renderFix();
       return;
     }
     lastWrite = now;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "../platform/store/index.ts";
-import { ONLINE_STALE_MS, RIDE_STALE_MS, isStale, presenceFields } from "./presence.ts";
+import { ONLINE_STALE_MS, RIDE_STALE_MS, isStale, presenceFields, profileChanged } from "./presence.ts";
 
 const NOW = 1_700_000_000_000;
 const ago = (ms: number): Timestamp => Timestamp.fromMillis(NOW - ms);
@@ -67,5 +67,19 @@ describe("presenceFields", () => {
     const out = presenceFields({ ...base, privacy: "public", soloActive: true, roomOpen: false, soloPath });
     expect(out.riding).toBe("solo");
     expect(out.livePath).toHaveLength(150);
+  });
+});
+
+describe("profileChanged", () => {
+  const doc = { callsign: "ACE", stats: { totalKm: 12, rides: 3 }, lat: 1, lng: 2, speed: 4, livePath: [{ lat: 1, lng: 2 }], updatedAt: ago(3 * S) };
+  it.each([
+    ["a position write coming back", { ...doc, lat: 1.1, speed: 9, livePath: [], riding: "solo", updatedAt: ago(0) }, false],
+    ["a heartbeat", { ...doc, lastActiveAt: ago(0) }, false],
+    ["a new callsign", { ...doc, callsign: "BOLT" }, true],
+    ["a stats award", { ...doc, stats: { totalKm: 20, rides: 4 } }, true],
+    ["a joined event", { ...doc, currentEvent: { eventId: "e1" } }, true],
+    ["the document gone", null, true],
+  ])("%s → %s", (_case, next, expected) => {
+    expect(profileChanged(doc, next)).toBe(expected);
   });
 });

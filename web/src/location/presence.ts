@@ -57,3 +57,15 @@ export function presenceFields(p: PresenceInput): Record<string, unknown> {
 export function memberFields(lat: number, lng: number, speed: number, myPath: readonly LatLng[]): Record<string, unknown> {
   return { lat, lng, speed, path: slimPath(myPath, MEMBER_PATH_MAX_POINTS), riding: "group" };
 }
+
+/** The rider-document fields that position writes and heartbeats keep changing. */
+const PRESENCE_KEYS: ReadonlySet<string> = new Set(["lat", "lng", "speed", "livePath", "livePhotos", "riding", "mode", "updatedAt", "lastActiveAt"]);
+
+/** Whether two snapshots of a rider document differ in anything but presence: profile, stats, badges, event. */
+export function profileChanged(prev: Record<string, unknown> | null, next: Record<string, unknown> | null): boolean {
+  if (!prev || !next) return prev !== next;
+  for (const key of new Set([...Object.keys(prev), ...Object.keys(next)])) {
+    if (!PRESENCE_KEYS.has(key) && JSON.stringify(prev[key]) !== JSON.stringify(next[key])) return true;
+  }
+  return false;
+}

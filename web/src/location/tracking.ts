@@ -5,7 +5,7 @@ import { byId } from "../app/dom.ts";
 import { hook } from "../app/hooks.ts";
 import { releaseLaunchLoader } from "../app/loader.ts";
 import { acquireWakeLock, releaseWakeLock, renderActive, updateSpeedHud } from "../app/screens.ts";
-import { IS_MOBILE, MIN_TRAIL_M, isNative, me, nativePlugin, ride } from "../app/state.ts";
+import { IS_MOBILE, MIN_TRAIL_M, isNative, me, nativePlugin, ride, shell } from "../app/state.ts";
 import { deviceStore } from "../platform/device.ts";
 import { html, setHtml } from "../platform/html.ts";
 import type { LatLng } from "../platform/map/index.ts";
@@ -28,6 +28,7 @@ import {
   liveStatusText,
 } from "./gpsTexts.ts";
 import type { GpsStatusKind } from "./gpsTexts.ts";
+import { latestWins } from "./latestWins.ts";
 import { followMe } from "./mapviews.ts";
 import { meDoc } from "./ownDoc.ts";
 import { createPositionPipeline } from "./pipeline.ts";
@@ -64,17 +65,23 @@ let status: { kind: GpsStatusKind; text: string } = { kind: "waiting", text: GPS
 
 const ignore = (): undefined => undefined;
 
+const writePosition = latestWins((path, fields) => updateDoc(doc(db, path), { ...fields, updatedAt: serverTimestamp() }));
+
 export const handlePosition = createPositionPipeline({
   now: () => Date.now(),
-  writeRider: (uid, fields) => void updateDoc(doc(db, "users", uid), { ...fields, updatedAt: serverTimestamp() }).catch(ignore),
-  writeMember: (code, uid, fields) =>
-    void updateDoc(doc(db, "rooms", code, "members", uid), { ...fields, updatedAt: serverTimestamp() }).catch(ignore),
+  writeRider: (uid, fields) => writePosition(`users/${uid}`, fields),
+  writeMember: (code, uid, fields) => writePosition(`rooms/${code}/members/${uid}`, fields),
   firstFix: releaseLaunchLoader,
   showLive(accuracy) {
     updateSpeedHud();
     setGpsStatus("ok", liveStatusText(accuracy));
   },
-  renderActive,
+  renderFix() {
+    // On the room screen a fix moves only what depends on the own position; snapshots redraw the rest.
+    const roomFix = shell.currentScreen === "room" ? hook("renderRoomFix") : undefined;
+    if (roomFix) roomFix();
+    else renderActive();
+  },
   followMe,
 });
 

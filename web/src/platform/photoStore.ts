@@ -1,11 +1,12 @@
 // The device photo store: lists of photos under explicit keys, kept in IndexedDB because the settings
-// store is far too small for images. Put fails loudly; get and delete never fail.
+// store is far too small for images. Put fails loudly; get and delete never fail, but get tells an
+// unreadable store apart from an empty key, so no caller mistakes a failed read for "no photos".
 
 export interface PhotoStore<T = unknown> {
   /** Stores `photos` under `key`, replacing what was there; rejects on any problem. */
   put(key: string, photos: readonly T[]): Promise<void>;
-  /** The photos under `key`; an empty list when there are none or the store is unusable. */
-  get(key: string): Promise<T[]>;
+  /** The photos under `key` (empty when there are none); null when the store could not be read. */
+  get(key: string): Promise<T[] | null>;
   /** Removes `key`; problems are ignored. */
   del(key: string): Promise<void>;
 }
@@ -80,14 +81,14 @@ export async function idbPutPhotos<T>(key: string, photos: readonly T[], factory
   await withStore(factory, "readwrite", (s) => s.put([...photos], key));
 }
 
-/** The photos under `key`; empty on any problem. */
-export async function idbGetPhotos<T>(key: string, factory: IDBFactory | undefined = globalThis.indexedDB): Promise<T[]> {
+/** The photos under `key`, empty when there are none; null when the store could not be read. */
+export async function idbGetPhotos<T>(key: string, factory: IDBFactory | undefined = globalThis.indexedDB): Promise<T[] | null> {
   try {
     const v: unknown = await withStore(factory, "readonly", (s) => s.get(key));
     return Array.isArray(v) ? (v as T[]) : [];
   } catch (e) {
     console.warn("[ravlo] photo store read failed", e);
-    return [];
+    return null;
   }
 }
 

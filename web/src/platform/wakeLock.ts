@@ -18,18 +18,22 @@ export interface WakeLock {
 export function createWakeLock(api: WakeLockApi | null | undefined): WakeLock {
   let sentinel: SentinelLike | null = null;
   let pending: Promise<void> | null = null;
+  // A release while the request is still out must win over the lock it brings back.
+  let wanted = false;
   const held = (): boolean => sentinel !== null && !sentinel.released;
   return {
     get held() {
       return held();
     },
     acquire() {
+      wanted = true;
       if (!api || held()) return Promise.resolve();
       if (pending) return pending;
       pending = api
         .request("screen")
         .then((s) => {
-          sentinel = s;
+          if (wanted) sentinel = s;
+          else void s.release().catch(() => undefined);
         })
         .catch(() => undefined)
         .finally(() => {
@@ -38,6 +42,7 @@ export function createWakeLock(api: WakeLockApi | null | undefined): WakeLock {
       return pending;
     },
     async release() {
+      wanted = false;
       const s = sentinel;
       sentinel = null;
       if (!s) return;

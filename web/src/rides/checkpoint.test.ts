@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ride } from "../app/state.ts";
+import { me, ride } from "../app/state.ts";
 import { memoryStore } from "../platform/device.ts";
 import { memoryPhotoStore } from "../platform/photoStore.ts";
 import type { RidePhoto } from "../app/state.ts";
-import { ACTIVE_RIDE_KEY, createCheckpointer, parseCheckpoint } from "./checkpoint.ts";
+import { ACTIVE_RIDE_KEY, checkpointBelongsTo, createCheckpointer, parseCheckpoint } from "./checkpoint.ts";
+import { RIDE_PATH_MAX_POINTS } from "./path.ts";
 import { solo } from "./soloState.ts";
 
 const pt = (i: number) => ({ lat: 45 + i / 1e4, lng: 14, spd: 20, alt: 500, t: i * 1000 });
@@ -17,6 +18,17 @@ describe("parseCheckpoint", () => {
     ["a trail of two points", JSON.stringify({ type: "solo", path: [pt(0), pt(1)] }), true],
   ])("%s: usable %s", (_label, raw, usable) => {
     expect(parseCheckpoint(raw) !== null).toBe(usable);
+  });
+});
+
+describe("checkpointBelongsTo", () => {
+  it.each([
+    ["the rider who recorded it", "a", "a", true],
+    ["another rider", "a", "b", false],
+    ["nobody signed in", "a", null, false],
+    ["an unstamped record", undefined, "b", true],
+  ] as const)("%s: offered %s", (_label, owner, uid, offered) => {
+    expect(checkpointBelongsTo({ uid: owner }, uid)).toBe(offered);
   });
 });
 
@@ -51,5 +63,26 @@ describe("checkpointActiveRide", () => {
     cp.clearActiveRideCheckpoint();
     await Promise.resolve();
     expect([store.getItem(ACTIVE_RIDE_KEY), photos.data.size]).toEqual([null, 0]);
+  });
+
+  it("stores the selfies only when the list changed, stamps the rider and keeps a bounded trail", async () => {
+    let now = 0;
+    const store = memoryStore();
+    const photos = memoryPhotoStore<RidePhoto>();
+    let puts = 0;
+    const counting = { ...photos, put: (k: string, list: readonly RidePhoto[]) => (puts++, photos.put(k, list)) };
+    const cp = createCheckpointer(store, counting, () => now);
+    me.uid = "rider-a";
+    ride.soloActive = true;
+    ride.soloPath = Array.from({ length: RIDE_PATH_MAX_POINTS * 2 }, (_, i) => pt(i));
+    ride.ridePhotos = [{ lat: null, lng: null, ts: 5, dataUrl: "data:image/jpeg;base64,AA==" }];
+    for (let i = 0; i < 3; i++, now += 5000) cp.checkpointActiveRide();
+    ride.ridePhotos.push({ lat: null, lng: null, ts: 6, dataUrl: "data:image/jpeg;base64,AA==" });
+    cp.checkpointActiveRide(true);
+    await Promise.resolve();
+    const rec = parseCheckpoint(store.getItem(ACTIVE_RIDE_KEY));
+    expect([puts, rec?.uid, rec?.path.length]).toEqual([2, "rider-a", RIDE_PATH_MAX_POINTS]);
+    expect(photos.data.get("active")).toHaveLength(2);
+    me.uid = null;
   });
 });

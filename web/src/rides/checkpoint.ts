@@ -1,11 +1,11 @@
 // The crash checkpoint: a live copy of the ride in progress on the device, trail and figures in the
 // settings store, photos in the photo store, so a killed app can offer the ride back.
 import { hook } from "../app/hooks.ts";
-import { ride } from "../app/state.ts";
+import { me, ride } from "../app/state.ts";
 import type { RidePhoto } from "../app/state.ts";
 import type { CheckedDeviceStore } from "../platform/device.ts";
 import type { PhotoStore } from "../platform/photoStore.ts";
-import type { TrailPoint } from "./path.ts";
+import { RIDE_PATH_MAX_POINTS, downsamplePath, type TrailPoint } from "./path.ts";
 import { pathDistanceKm } from "./rooms.ts";
 import type { Participant } from "./save.ts";
 import { solo } from "./soloState.ts";
@@ -16,6 +16,8 @@ export const CHECKPOINT_INTERVAL_MS = 4000;
 
 export interface CheckpointRecord {
   type: "solo" | "group";
+  /** The rider who recorded it; only that rider is offered it back. */
+  uid?: string | null;
   path: TrailPoint[];
   startedMs: number;
   durationSec: number;
@@ -39,6 +41,11 @@ export function parseCheckpoint(raw: string | null): CheckpointRecord | null {
   }
 }
 
+/** A record without a rider predates the stamp and belongs to whoever signs in. */
+export function checkpointBelongsTo(c: Pick<CheckpointRecord, "uid">, uid: string | null): boolean {
+  return !c.uid || c.uid === uid;
+}
+
 /** Stored figures, with the trail standing in for a missing distance. */
 export function checkpointKm(c: Pick<CheckpointRecord, "distanceKm" | "path">): number {
   return typeof c.distanceKm === "number" && Number.isFinite(c.distanceKm) ? c.distanceKm : pathDistanceKm(c.path);
@@ -52,7 +59,8 @@ export function currentCheckpoint(now: number): CheckpointRecord | null {
   if (ride.soloActive && (ride.soloPath.length || photos.length)) {
     return {
       type: "solo",
-      path: ride.soloPath,
+      uid: me.uid,
+      path: downsamplePath(ride.soloPath, RIDE_PATH_MAX_POINTS),
       startedMs: solo.soloStart,
       durationSec: Math.round((now - solo.soloStart) / 1000),
       distanceKm: solo.soloDistance / 1000,
@@ -68,7 +76,8 @@ export function currentCheckpoint(now: number): CheckpointRecord | null {
     const startedMs = room?.startedMs ?? ride.myPath[0]?.t ?? now;
     return {
       type: "group",
-      path: ride.myPath,
+      uid: me.uid,
+      path: downsamplePath(ride.myPath, RIDE_PATH_MAX_POINTS),
       startedMs,
       durationSec: Math.round((now - startedMs) / 1000),
       distanceKm: pathDistanceKm(ride.myPath),
@@ -87,11 +96,23 @@ export interface Checkpointer {
   clearActiveRideCheckpoint(): void;
   /** Forget the throttle so the next checkpoint writes at once. */
   resetThrottle(): void;
+  /** Removes only the trail record from the settings store, to free room there; the photos stay. */
+  dropRecord(): void;
   read(): CheckpointRecord | null;
 }
 
 export function createCheckpointer(store: CheckedDeviceStore, photos: PhotoStore<RidePhoto>, now: () => number = Date.now): Checkpointer {
   let lastMs = 0;
+  // The photo list last stored, and its length then: selfies are only appended, so either changing means new photos.
+  let storedList: readonly RidePhoto[] | null = null;
+  let storedCount = 0;
+  const dropRecord = (): void => {
+    try {
+      store.removeItem(ACTIVE_RIDE_KEY);
+    } catch (e) {
+      console.warn("[ravlo] checkpoint removal failed", e);
+    }
+  };
   return {
     checkpointActiveRide(force = false) {
       const t = now();
@@ -102,8 +123,14 @@ export function createCheckpointer(store: CheckedDeviceStore, photos: PhotoStore
         if (!rec) return;
         // A full device keeps the previous checkpoint; the store has logged why.
         if (!store.trySetItem(ACTIVE_RIDE_KEY, JSON.stringify(rec))) return;
-        if (ride.ridePhotos.length) {
-          photos.put(ACTIVE_PHOTOS_KEY, ride.ridePhotos).catch((e: unknown) => console.warn("[ravlo] checkpoint photos failed", e));
+        const list = ride.ridePhotos;
+        if (list.length && (list !== storedList || list.length !== storedCount)) {
+          storedList = list;
+          storedCount = list.length;
+          photos.put(ACTIVE_PHOTOS_KEY, list).catch((e: unknown) => {
+            console.warn("[ravlo] checkpoint photos failed", e);
+            if (storedList === list) storedList = null;
+          });
         }
       } catch (e) {
         console.warn("[ravlo] checkpoint failed", e);
@@ -111,16 +138,14 @@ export function createCheckpointer(store: CheckedDeviceStore, photos: PhotoStore
     },
     clearActiveRideCheckpoint() {
       lastMs = 0;
-      try {
-        store.removeItem(ACTIVE_RIDE_KEY);
-      } catch (e) {
-        console.warn("[ravlo] checkpoint removal failed", e);
-      }
+      storedList = null;
+      dropRecord();
       void photos.del(ACTIVE_PHOTOS_KEY);
     },
     resetThrottle() {
       lastMs = 0;
     },
+    dropRecord,
     read: () => parseCheckpoint(store.getItem(ACTIVE_RIDE_KEY)),
   };
 }

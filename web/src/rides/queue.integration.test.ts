@@ -194,21 +194,71 @@ async function myRidesAfterRestart(): Promise<string[]> {
   return myRides();
 }
 
+describe("photos, riders and flushes that overlap", () => {
+  it("photos that cannot be read keep the ride queued with them, until they can", async () => {
+    await queueThreeRides();
+    const unreadable = createRideQueue({ store: rider.device, db: rider.db, files: rider.files, photos: { ...rider.photos, get: () => Promise.resolve(null) }, uid: () => rider.uid });
+    expect(await unreadable.flushPendingRides()).toBe(false);
+    expect(await myRides()).toEqual([]);
+    expect(rider.photos.data.size).toBe(3);
+    expect(await queueFor(rider).flushPendingRides()).toBe(true);
+    await expectEveryRideOnceAndStatsOnce();
+  });
+
+  it("a flush asked for while one runs has the running one push the rides saved meanwhile", async () => {
+    const [e0, e1, e2] = await queueThreeRides();
+    const q = queueFor(rider);
+    q.savePendingRides([e0!]);
+    let inner: Promise<boolean> | null = null;
+    uploadHook = async (path) => {
+      if (inner || !path.includes("/ride0-")) return;
+      q.queuePendingRide(e1!);
+      q.queuePendingRide(e2!);
+      inner = q.flushPendingRides();
+    };
+    expect(await q.flushPendingRides()).toBe(true);
+    expect(await inner).toBe(true);
+    await expectEveryRideOnceAndStatsOnce();
+  });
+
+  it("rides another rider saved on this device stay queued, nothing of them uploaded", async () => {
+    const [e0] = await queueThreeRides();
+    const q = queueFor(rider);
+    await rider.photos.put("ride:theirs", [{ lat: 1, lng: 2, ts: 3, dataUrl: JPEG }]);
+    q.queuePendingRide({ ...e0!, id: "theirs", photoKey: "ride:theirs", ride: { ...e0!.ride, uid: "someone-else" } });
+    expect(await q.flushPendingRides()).toBe(true);
+    expect(await myRides()).toEqual(["ride0", "ride1", "ride2"]);
+    expect(q.loadPendingRides().map((e) => e.id)).toEqual(["theirs"]);
+    expect(rider.files.uploads.filter((p) => p.includes("theirs"))).toEqual([]);
+    expect(rider.photos.data.has("ride:theirs")).toBe(true);
+  });
+});
+
 describe("a full device", () => {
-  it("refuses to queue a ride, says so once, and keeps the queue it had", async () => {
+  it.each([
+    ["making room does not help", false, false, 1],
+    ["making room lets it in", true, true, 0],
+  ])("%s: queued %s, toasts %s", async (_label, roomHelps, queued, toastCount) => {
     const [entry] = await queueThreeRides();
-    const before = rider.device.getItem(PENDING_RIDES_KEY);
-    const full = {
-      getItem: (k: string) => (k === PENDING_RIDES_KEY ? before : null),
-      setItem: () => {
-        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    let stored = rider.device.getItem(PENDING_RIDES_KEY);
+    let full = true;
+    const device = {
+      getItem: (k: string) => (k === PENDING_RIDES_KEY ? stored : null),
+      setItem: (k: string, v: string) => {
+        if (full) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        if (k === PENDING_RIDES_KEY) stored = v;
       },
       removeItem: () => {},
     };
     let toasts = 0;
-    const q = createRideQueue({ store: webDeviceStore(full), db: rider.db, files: rider.files, photos: rider.photos, uid: () => rider.uid, onStorageFull: () => toasts++ });
-    expect(q.queuePendingRide({ ...entry!, id: "ride3" })).toBe(false);
-    expect(toasts).toBe(1);
-    expect(q.loadPendingRides().map((e) => e.id)).toEqual(["ride0", "ride1", "ride2"]);
+    let rooms = 0;
+    const makeRoom = (): void => {
+      rooms++;
+      full = !roomHelps;
+    };
+    const q = createRideQueue({ store: webDeviceStore(device), db: rider.db, files: rider.files, photos: rider.photos, uid: () => rider.uid, makeRoom, onStorageFull: () => toasts++ });
+    expect(q.queuePendingRide({ ...entry!, id: "ride3" })).toBe(queued);
+    expect([rooms, toasts]).toEqual([1, toastCount]);
+    expect(q.loadPendingRides().map((e) => e.id)).toEqual(queued ? ["ride0", "ride1", "ride2", "ride3"] : ["ride0", "ride1", "ride2"]);
   });
 });

@@ -34,7 +34,9 @@ export interface RideQueueDeps {
   busy?: { show(label: string): void; hide(): void };
   /** Badge tiers reached by an award. */
   onTierUps?(ups: TierUp[]): void;
-  /** A queue write was refused. */
+  /** Frees device space after a refused queue write, before it is tried once more. */
+  makeRoom?(): void;
+  /** A queue write was refused even after making room. */
   onStorageFull?(): void;
   /** Every queued ride is now in the store. */
   onAllPushed?(): void;
@@ -45,6 +47,8 @@ export interface RideQueue {
   loadPendingRides(): QueueEntry[];
   savePendingRides(list: readonly QueueEntry[]): boolean;
   queuePendingRide(entry: QueueEntry): boolean;
+  /** Pushes one entry that is not in the queue (the queue refused it); rejects when it did not get through. */
+  pushRideNow(entry: QueueEntry): Promise<void>;
   uploadRidePhotos(rideId: string, photos: readonly RidePhotoLike[]): Promise<StoredPhoto[]>;
   flushPendingRides(opts?: { showBusy?: boolean }): Promise<boolean>;
 }
@@ -64,7 +68,7 @@ export function dataUrlBytes(dataUrl: string): Uint8Array {
 }
 
 /** rides/{uid}/{ride id}-{photo ts}.jpg; the position stands in for a missing time. */
-export function ridePhotoPath(uid: string, rideId: string, photo: Pick<RidePhotoLike, "ts">, index: number): string {
+export function ridePhotoPath(uid: string, rideId: string, photo: { ts?: number }, index: number): string {
   const stamp = typeof photo.ts === "number" && Number.isFinite(photo.ts) ? photo.ts : index;
   return `rides/${uid}/${rideId}-${stamp}.jpg`;
 }
@@ -96,6 +100,8 @@ export function writeRideAndAward(db: Store, uid: string, rideId: string, data: 
 export function createRideQueue(deps: RideQueueDeps): RideQueue {
   const limits = { ...QUEUE_LIMITS_MS, ...deps.limits };
   let flushing = false;
+  /** A flush was asked for while one ran: the running one goes round once more. */
+  let again = false;
 
   function loadPendingRides(): QueueEntry[] {
     try {
@@ -119,7 +125,12 @@ export function createRideQueue(deps: RideQueueDeps): RideQueue {
   }
 
   function queuePendingRide(entry: QueueEntry): boolean {
-    if (savePendingRides([...loadPendingRides(), entry])) return true;
+    const write = (): boolean => savePendingRides([...loadPendingRides(), entry]);
+    if (write()) return true;
+    if (deps.makeRoom) {
+      deps.makeRoom();
+      if (write()) return true;
+    }
     deps.onStorageFull?.();
     return false;
   }
@@ -146,6 +157,8 @@ export function createRideQueue(deps: RideQueueDeps): RideQueue {
     const ride = { ...entry.ride };
     if (!ride.photos.length || ride.photos.some((p) => !p.url)) {
       const photos = entry.photoKey ? await deps.photos.get(entry.photoKey) : (entry.photos ?? []);
+      // Committing now would keep photo entries without images and delete their only copy.
+      if (!photos) throw new Error("the ride's photos could not be read");
       if (photos.length) {
         const uploaded = await uploadRidePhotos(entry.id, photos);
         ride.photos = uploaded;
@@ -167,34 +180,61 @@ export function createRideQueue(deps: RideQueueDeps): RideQueue {
     if (entry.photoKey) await deps.photos.del(entry.photoKey);
   }
 
-  async function flushPendingRides(opts: { showBusy?: boolean } = {}): Promise<boolean> {
+  async function pushRideNow(entry: QueueEntry): Promise<void> {
     const uid = deps.uid();
-    if (flushing || !uid) return true;
+    if (!uid || entry.ride.uid !== uid) throw new Error("not signed in as the ride's rider");
+    await pushEntry(uid, entry);
+  }
+
+  /** One pass over the queue; entries of another rider stay queued untouched. */
+  async function flushOnce(uid: string, showBusy: boolean): Promise<boolean> {
     const queued = loadPendingRides();
-    if (!queued.length) return true;
-    flushing = true;
-    if (opts.showBusy) deps.busy?.show(queued.some((e) => e.photoKey || e.photos?.length) ? "SAVING RIDE + SELFIES" : "SAVING RIDE");
-    const failed: QueueEntry[] = [];
+    const mine = queued.filter((e) => e.ride.uid === uid);
+    if (!mine.length) return true;
+    if (showBusy) deps.busy?.show(mine.some((e) => e.photoKey || e.photos?.length) ? "SAVING RIDE + SELFIES" : "SAVING RIDE");
+    const kept: QueueEntry[] = queued.filter((e) => e.ride.uid !== uid);
+    let failures = 0;
     try {
-      for (const entry of queued) {
+      for (const entry of mine) {
         try {
           await pushEntry(uid, entry);
         } catch (e) {
           console.warn("[ravlo] ride push failed", entry.id, e);
-          failed.push(entry);
+          kept.push(entry);
+          failures++;
         }
       }
       const seen = new Set(queued.map((e) => e.id));
       const appended = loadPendingRides().filter((e) => !seen.has(e.id));
-      savePendingRides([...failed, ...appended]);
+      savePendingRides([...kept, ...appended]);
     } finally {
-      if (opts.showBusy) deps.busy?.hide();
-      flushing = false;
+      if (showBusy) deps.busy?.hide();
     }
-    if (failed.length) return false;
+    if (failures) return false;
     deps.onAllPushed?.();
     return true;
   }
 
-  return { loadPendingRides, savePendingRides, queuePendingRide, uploadRidePhotos, flushPendingRides };
+  async function flushPendingRides(opts: { showBusy?: boolean } = {}): Promise<boolean> {
+    const uid = deps.uid();
+    if (!uid) return true;
+    if (flushing) {
+      again = true;
+      return true;
+    }
+    flushing = true;
+    try {
+      let all: boolean;
+      do {
+        again = false;
+        all = await flushOnce(uid, opts.showBusy === true);
+      } while (again && deps.uid() === uid);
+      return all;
+    } finally {
+      again = false;
+      flushing = false;
+    }
+  }
+
+  return { loadPendingRides, savePendingRides, queuePendingRide, pushRideNow, uploadRidePhotos, flushPendingRides };
 }

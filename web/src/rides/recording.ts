@@ -4,11 +4,12 @@ import { hook } from "../app/hooks.ts";
 import { showToastMsg } from "../app/loader.ts";
 import { acquireWakeLock, releaseWakeLock, showScreen } from "../app/screens.ts";
 import { SFX } from "../app/sfx.ts";
-import { MIN_TRAIL_M, me, ride, shell } from "../app/state.ts";
+import { me, ride, shell } from "../app/state.ts";
 import type { RidePhoto } from "../app/state.ts";
 import { distM } from "../location/geo.ts";
 import { riderIcon } from "../location/mapviews-icon.ts";
 import { centerOnSelf, ensureSoloMap, setFollow } from "../location/mapviews.ts";
+import { appendTrailPoint } from "../location/trail.ts";
 import type { MapView } from "../location/mapviews.ts";
 import { mapKit } from "../platform/map/index.ts";
 import type { Marker, Polyline } from "../platform/map/index.ts";
@@ -124,16 +125,15 @@ export function recordSoloPoint(fix: { lat: number; lng: number; speed: number; 
   const kmh = (Number.isFinite(fix.speed) ? fix.speed : 0) * 3.6;
   if (kmh > solo.soloTopSpeed) solo.soloTopSpeed = kmh;
   const last = ride.soloPath[ride.soloPath.length - 1];
-  const step = last ? (distM(last, fix) ?? 0) : 0;
-  if (!last || step >= MIN_TRAIL_M) {
-    solo.soloDistance += step;
-    ride.soloPath.push({
-      lat: fix.lat,
-      lng: fix.lng,
-      spd: Math.round(kmh),
-      alt: fix.alt === null || !Number.isFinite(fix.alt) ? null : Math.round(fix.alt),
-      t: Date.now(),
-    });
+  const point = {
+    lat: fix.lat,
+    lng: fix.lng,
+    spd: Math.round(kmh),
+    alt: fix.alt === null || !Number.isFinite(fix.alt) ? null : Math.round(fix.alt),
+    t: Date.now(),
+  };
+  if (appendTrailPoint(ride.soloPath, point)) {
+    solo.soloDistance += last ? (distM(last, fix) ?? 0) : 0;
     checkpointer.checkpointActiveRide();
   }
   if (shell.currentScreen !== "solo") return;
@@ -150,6 +150,7 @@ export function stopSolo(): void {
   if (pw) hook("pwEndRide")?.();
   stopHud();
   void releaseWakeLock();
+  clearLivePhotoMarkers();
   hook("clearLivePresence")?.();
   openRideSummary({
     type: "solo",
@@ -164,6 +165,21 @@ export function stopSolo(): void {
     mode: ride.rideMode,
     pw,
   });
+}
+
+/**
+ * Sign-out while a solo ride records: the device copy is brought up to date for this rider to pick up
+ * again, and nothing of the ride stays in memory for the next one. No network here.
+ */
+export function endSoloForSignOut(): void {
+  if (ride.soloActive) {
+    checkpointer.checkpointActiveRide(true);
+    ride.soloActive = false;
+    stopHud();
+    void releaseWakeLock();
+  }
+  clearRidePhotos();
+  resetSolo();
 }
 
 /** After a save or a discard: nothing of the ride stays on the solo screen. */

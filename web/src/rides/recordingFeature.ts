@@ -7,13 +7,13 @@ import { ride } from "../app/state.ts";
 import { bundledMarkup } from "../platform/html.ts";
 import { openLightbox, wireLightbox } from "./lightbox.ts";
 import { askRideMode, closeModeSheet } from "./modeSheet.ts";
-import { recordSoloPoint, soloMapView, startSolo, stopSolo } from "./recording.ts";
-import { recoverInterruptedRide, wireRecover } from "./recover.ts";
+import { endSoloForSignOut, recordSoloPoint, soloMapView, startSolo, stopSolo } from "./recording.ts";
+import { closeRecoverForSignOut, recoverInterruptedRide, wireRecover } from "./recover.ts";
 import { importRecoveredRide } from "./rescue.ts";
 import sheetsHtml from "./rideSheets.html?raw";
 import { clearRidePhotos, wireSelfies } from "./selfies.ts";
 import { checkpointer, pushOfflineRides } from "./services.ts";
-import { openRideSummary, wireSummary } from "./summary.ts";
+import { closeSummaryForSignOut, openRideSummary, wireSummary } from "./summary.ts";
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.warn(`[ravlo] ${what} failed`, e);
@@ -32,6 +32,16 @@ export const recordingFeature: Feature = {
   name: "recording",
   sheets: [bundledMarkup(sheetsHtml)],
   maps: { solo: soloMapView },
+  session: {
+    // The ride and its sheets belong to the rider signing out; the device copy waits for them.
+    tracking: {
+      stop() {
+        endSoloForSignOut();
+        closeSummaryForSignOut();
+        closeRecoverForSignOut();
+      },
+    },
+  },
   wire() {
     byId("soloBtn")?.addEventListener("click", soloRide);
     byId("soloStopBtn")?.addEventListener("click", stopSolo);

@@ -11,7 +11,7 @@ import type { GeoMap } from "../platform/map/index.ts";
 import { staticSat } from "../location/mapviews.ts";
 import { photoMarkerIcon } from "../location/photoPin.ts";
 import { trailSegments } from "../location/trail.ts";
-import { ACTIVE_PHOTOS_KEY, ACTIVE_RIDE_KEY, checkpointKm, type CheckpointRecord } from "./checkpoint.ts";
+import { ACTIVE_PHOTOS_KEY, ACTIVE_RIDE_KEY, checkpointBelongsTo, checkpointKm, type CheckpointRecord } from "./checkpoint.ts";
 import { fmtDuration, fmtKm } from "./format.ts";
 import { resumeSoloRide } from "./recording.ts";
 import { checkpointer, ridePhotoStore } from "./services.ts";
@@ -34,8 +34,18 @@ export async function recoverInterruptedRide(): Promise<void> {
     if (deviceStore.getItem(ACTIVE_RIDE_KEY) !== null) checkpointer.clearActiveRideCheckpoint();
     return;
   }
-  if (ride.soloActive || hook("roomOpen")?.()) return;
-  openRideRecover(rec, await ridePhotoStore.get(ACTIVE_PHOTOS_KEY));
+  const live = (): boolean => ride.soloActive || (hook("roomOpen")?.() ?? false);
+  if (live() || !checkpointBelongsTo(rec, me.uid)) return;
+  const uid = me.uid;
+  const photos = await ridePhotoStore.get(ACTIVE_PHOTOS_KEY);
+  // The read took a while: a ride may have started or the rider changed meanwhile.
+  if (live() || me.uid !== uid) return;
+  if (!photos && rec.photoMeta?.length) {
+    // Offering the ride now would save or discard it without its selfies, and delete them; ask again next launch.
+    console.warn("[ravlo] ride recovery postponed: the ride's photos could not be read");
+    return;
+  }
+  openRideRecover(rec, photos ?? []);
 }
 
 export function openRideRecover(rec: CheckpointRecord, photos: RidePhoto[]): void {
@@ -89,6 +99,16 @@ export function mountRecoverMap(rec: CheckpointRecord): void {
 
 function hideRecover(): void {
   byId("rideRecover")?.classList.add("hidden");
+  preview?.remove();
+  preview = null;
+}
+
+/** Sign-out: the sheet closes and forgets the ride; its checkpoint stays for its rider. */
+export function closeRecoverForSignOut(): void {
+  if (!snap) return;
+  hideRecover();
+  snap = null;
+  snapPhotos = [];
 }
 
 export function recoverContinue(): void {

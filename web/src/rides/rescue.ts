@@ -7,7 +7,7 @@ import { APP_VERSION, DEFAULT_CALLSIGN, DEFAULT_COLOR, me } from "../app/state.t
 import { deviceStore } from "../platform/device.ts";
 import { Timestamp, doc, getDoc, updateDoc } from "../platform/store/index.ts";
 import { RIDE_PATH_MAX_POINTS, downsamplePath } from "./path.ts";
-import { dataUrlBytes, writeRideAndAward } from "./queue.ts";
+import { dataUrlBytes, ridePhotoPath, writeRideAndAward } from "./queue.ts";
 import type { StoredPhoto } from "./save.ts";
 import { computeNewStats, tierUps } from "./stats.ts";
 import { showTierToast } from "./tierToast.ts";
@@ -79,7 +79,8 @@ export async function importRecoveredRide(): Promise<void> {
     let failures = 0;
     for (const [i, p] of withImage.entries()) {
       showLoader(`RESTORING — PHOTO ${i + 1}/${withImage.length}`);
-      const at = `rides/${uid}/${id}-${i}.jpg`;
+      // Rescued photos are named by their position in the file, not by time.
+      const at = ridePhotoPath(uid, id, {}, i);
       try {
         await withTimeout(storage.uploadBytes(at, dataUrlBytes(p.dataUrl as string), { contentType: "image/jpeg" }), RESCUE_WRITE_MS);
         const url = await withTimeout(storage.getDownloadURL(at), RESCUE_URL_MS);

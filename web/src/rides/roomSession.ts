@@ -165,6 +165,8 @@ export async function enterRoom(code: string): Promise<void> {
     if (ride.roomCode === code) ride.roomCode = null;
     throw e;
   }
+  // Signed out (or another account) while the entry was on its way: nothing of this room may start.
+  if (ride.roomCode !== code || me.uid !== uid) return;
 
   showScreen("room");
   const view = roomMapView();
@@ -239,6 +241,18 @@ export function leaveRoom(): void {
     participants: roomCheckpoint()?.participants ?? [],
   });
 
+  dropRoomHere();
+  hook("clearLivePresence")?.();
+  showScreen("home");
+
+  if (pending) hook("openRideSummary")?.(pending);
+  else if (source) showToastMsg(NO_TRAIL_TEXT);
+
+  if (uid) cleanUpAfterLeaving(code, uid, others.length === 0, wasLead);
+}
+
+/** The open room ends on this device: its listeners, heartbeat, layers and live copies. No network calls. */
+function dropRoomHere(): void {
   offMembers?.();
   offRoom?.();
   offMembers = offRoom = null;
@@ -250,13 +264,15 @@ export function leaveRoom(): void {
   closeTeams();
   stopRoomBeat();
   void releaseWakeLock();
-  hook("clearLivePresence")?.();
-  showScreen("home");
+}
 
-  if (pending) hook("openRideSummary")?.(pending);
-  else if (source) showToastMsg(NO_TRAIL_TEXT);
-
-  if (uid) cleanUpAfterLeaving(code, uid, others.length === 0, wasLead);
+/**
+ * The session ends without the rider leaving (expired or revoked, another account signed in): the room
+ * stops here so the next rider's fixes never reach it. The device checkpoint keeps the captured ride, and
+ * the member document is left for the room's own sweep, since this session may no longer write.
+ */
+export function stopRoomSession(): void {
+  if (ride.roomCode !== null) dropRoomHere();
 }
 
 /**

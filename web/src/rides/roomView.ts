@@ -8,11 +8,12 @@ import { me, ride } from "../app/state.ts";
 import { icon } from "../badges/icons.ts";
 import { centerOnSelf, ensureRoomMap, setFollow } from "../location/mapviews.ts";
 import type { MapView } from "../location/mapviews.ts";
-import { pinColor, riderIcon } from "../location/mapviews-icon.ts";
+import { pinColor } from "../location/mapviews-icon.ts";
 import { isStale } from "../location/presence.ts";
+import { RiderMarkers } from "../location/riderMarkers.ts";
 import { html, setHtml } from "../platform/html.ts";
 import { GeoBounds, mapKit } from "../platform/map/index.ts";
-import type { Marker, Polyline } from "../platform/map/index.ts";
+import type { Polyline } from "../platform/map/index.ts";
 import { hasPosition, effColor, isLeadUid, leadUidOf, memberCountLabel, rosterRows, visibleMembers } from "./roomRoster.ts";
 import type { Member, RosterRow } from "./roomRoster.ts";
 import { memberList, room, setLead } from "./roomState.ts";
@@ -23,6 +24,7 @@ export const ROOM_ENTRY_DELAY_MS = 60;
 const LEAD_GOLD = "#ffcf33";
 const FOCUS_PAD_PX = 50;
 const FIT_PAD_PX = 60;
+const OWN_PIN_Z = 500;
 
 interface TrailStyle {
   weight: number;
@@ -31,11 +33,16 @@ interface TrailStyle {
 interface TrailLine {
   line: Polyline;
   base: TrailStyle;
+  /** The member's path list it was drawn from and its style: a snapshot that kept both leaves the line alone. */
+  src: unknown;
+  look: string;
 }
 
 let roomMap: MapView | null = null;
-const markers = new Map<string, Marker>();
+let pins: RiderMarkers | null = null;
 const lines = new Map<string, TrailLine>();
+/** The rider list's last markup: a render that would draw the same list leaves the rows alone. */
+let listMarkup = "";
 let showTrails = true;
 let focusUid: string | null = null;
 
@@ -48,6 +55,7 @@ export async function enterRoomScreen(): Promise<void> {
   await settingsReady;
   roomMap = ensureRoomMap();
   const view = roomMap;
+  pins ??= new RiderMarkers(view.map, (marker, uid) => hook("bindRiderPreview")?.(marker, uid), OWN_PIN_Z);
   setTimeout(() => {
     view.map.invalidateSize();
     centerOnSelf(view, ROOM_ZOOM);
@@ -78,32 +86,35 @@ export function renderRoom(): void {
   if (teamsSheetOpen()) renderTeamsSheet();
 }
 
+function placeMember(m: Member): void {
+  const mine = m.id === me.uid;
+  pins?.place(
+    m.id,
+    m.lat as number,
+    m.lng as number,
+    { callsign: m.callsign, color: effColor(room.roomDocData, m) },
+    { me: mine, stale: stale(m), lead: isLeadUid(room.roomDocData, m.id), riding: mine ? "group" : null, mode: mine ? ride.rideMode : null },
+  );
+}
+
 export function renderRoomMarkers(visible: readonly Member[]): void {
-  const map = roomMap?.map;
-  if (!map) return;
+  if (!pins) return;
   const drawn = new Set<string>();
   for (const m of visible) {
     if (!hasPosition(m)) continue;
-    const mine = m.id === me.uid;
-    const spec = riderIcon(
-      { callsign: m.callsign, color: effColor(room.roomDocData, m) },
-      { me: mine, stale: stale(m), lead: isLeadUid(room.roomDocData, m.id), riding: mine ? "group" : null, mode: mine ? ride.rideMode : null },
-    );
-    const at = { lat: m.lat as number, lng: m.lng as number };
-    const old = markers.get(m.id);
-    if (old) old.setLatLng(at).setIcon(spec);
-    else {
-      const marker = mapKit.marker(at, { icon: spec, zIndexOffset: mine ? 500 : 0 }).addTo(map);
-      hook("bindRiderPreview")?.(marker, m.id);
-      markers.set(m.id, marker);
-    }
+    placeMember(m);
     drawn.add(m.id);
   }
-  for (const [uid, marker] of markers) {
-    if (drawn.has(uid)) continue;
-    marker.remove();
-    markers.delete(uid);
-  }
+  pins.keepOnly(drawn);
+}
+
+/** A new own fix: only the own marker moves, and the rider list's distances follow it. */
+export function renderRoomFix(): void {
+  if (!roomMap) return;
+  const visible = visibleMembers(memberList(), room.roomDocData, me.uid ?? "");
+  const own = visible.find((m) => m.id === me.uid);
+  if (own && hasPosition(own)) placeMember(own);
+  renderRoomList(visible);
 }
 
 function trailStyle(m: Member): TrailStyle & { color: string } {
@@ -117,17 +128,22 @@ export function renderRoomTrails(visible: readonly Member[]): void {
   const drawn = new Set<string>();
   if (showTrails) {
     for (const m of visible) {
+      const { color, weight, opacity } = trailStyle(m);
+      const look = `${color} ${weight} ${opacity}`;
+      const old = lines.get(m.id);
+      if (old && old.src === m.path && old.look === look) {
+        drawn.add(m.id);
+        continue;
+      }
       const pts = (m.path ?? []).filter((p) => typeof p?.lat === "number" && typeof p?.lng === "number");
       if (pts.length < 2) continue;
-      const { color, weight, opacity } = trailStyle(m);
+      drawn.add(m.id);
       const style = { color, weight, opacity, lineCap: "round" as const, lineJoin: "round" as const };
-      const old = lines.get(m.id);
       if (old) {
         old.line.setLatLngs(pts).setStyle(style);
-        old.base = { weight, opacity };
-      } else lines.set(m.id, { line: mapKit.polyline(pts, style).addTo(map), base: { weight, opacity } });
+        Object.assign(old, { base: { weight, opacity }, src: m.path, look });
+      } else lines.set(m.id, { line: mapKit.polyline(pts, style).addTo(map), base: { weight, opacity }, src: m.path, look });
       if (leadUidOf(room.roomDocData) === m.id) lines.get(m.id)?.line.bringToFront();
-      drawn.add(m.id);
     }
   }
   for (const [uid, t] of lines) {
@@ -164,7 +180,10 @@ function rowHtml(r: RosterRow) {
 export function renderRoomList(visible: readonly Member[]): void {
   const list = byId("ridersList");
   if (!list) return;
-  setHtml(list, html`${rosterRows(visible, room.roomDocData, me.uid ?? "", stale).map(rowHtml)}`);
+  const markup = html`${rosterRows(visible, room.roomDocData, me.uid ?? "", stale).map(rowHtml)}`;
+  if (markup.value === listMarkup) return;
+  listMarkup = markup.value;
+  setHtml(list, markup);
 }
 
 export function focusRoomTrail(uid: string): void {
@@ -214,15 +233,15 @@ export function toggleTrails(): void {
 }
 
 export function closeRoomPopups(): void {
-  for (const marker of markers.values()) marker.closePopup();
+  pins?.closePopups();
 }
 
 /** Leaving the room: nothing of it stays on the map. */
 export function clearRoomLayers(): void {
-  for (const marker of markers.values()) marker.remove();
+  pins?.clear();
   for (const t of lines.values()) t.line.remove();
-  markers.clear();
   lines.clear();
+  listMarkup = "";
   focusUid = null;
 }
 

@@ -8,8 +8,8 @@ import { bundledMarkup } from "../platform/html.ts";
 import { closeCreateSheet, openCreateSheet } from "./roomCreate.ts";
 import { renderRidesNow, stopRooms, subscribeRooms, wireRidesNow } from "./ridesNowView.ts";
 import sheetsHtml from "./roomSheets.html?raw";
-import { beatRoom, createRoom, joinRoom, leaveRoom, removeRoomMember, roomCheckpoint, roomMembers, shareRoom, startRideFlow, syncRoomMember } from "./roomSession.ts";
-import { closeRoomPopups, enterRoomScreen, fitAllRoom, renderRoom, roomMapView, toggleTrails, wireRoomList } from "./roomView.ts";
+import { beatRoom, createRoom, joinRoom, leaveRoom, removeRoomMember, roomCheckpoint, roomMembers, shareRoom, startRideFlow, stopRoomSession, syncRoomMember } from "./roomSession.ts";
+import { closeRoomPopups, enterRoomScreen, fitAllRoom, renderRoom, renderRoomFix, roomMapView, toggleTrails, wireRoomList } from "./roomView.ts";
 import { wireTeamsSheet } from "./teamsSheet.ts";
 
 function wire(): void {
@@ -40,9 +40,11 @@ export const roomsFeature: Feature = {
     home: renderRidesNow,
   },
   maps: { room: roomMapView },
-  session: { publicRooms: { start: subscribeRooms, stop: stopRooms } },
+  // Any sign-out ends the open room here together with the position watcher, so no later fix reaches it.
+  session: { tracking: { stop: stopRoomSession }, publicRooms: { start: subscribeRooms, stop: stopRooms } },
   hooks: {
     renderRoom,
+    renderRoomFix,
     renderLiveRides: renderRidesNow,
     roomOpen: () => ride.roomCode !== null,
     sendRoomAliveBeat: beatRoom,

@@ -21,6 +21,8 @@ export const rideQueue = createRideQueue({
   uid: () => me.uid,
   busy: { show: showLoader, hide: hideLoader },
   onTierUps: showTierToast,
+  // The live checkpoint is what fills the settings store, and a ride being saved no longer needs it.
+  makeRoom: () => checkpointer.dropRecord(),
   onStorageFull: () => showToastMsg(STORAGE_FULL_TEXT),
   onAllPushed: () => hook("loadMyRides")?.(),
 });

@@ -4,7 +4,7 @@ import { db } from "../app/backend.ts";
 import { byId } from "../app/dom.ts";
 import { hook } from "../app/hooks.ts";
 import type { PendingRide } from "../app/hooks.ts";
-import { showToastMsg } from "../app/loader.ts";
+import { showToastMsg, withLoader } from "../app/loader.ts";
 import { showScreen } from "../app/screens.ts";
 import { me, shell } from "../app/state.ts";
 import { MEDAL_PX } from "../badges/medal.ts";
@@ -14,7 +14,7 @@ import { doc, increment, updateDoc } from "../platform/store/index.ts";
 import { fmtDuration, fmtKm } from "./format.ts";
 import { GPX_DEFAULT_FILE_TITLE, GPX_LINK_REVOKE_MS, GPX_MIME, GPX_NO_TRAIL_TEXT, buildGPX, canExportGPX, gpxFileName } from "./gpx.ts";
 import { resetSolo } from "./recording.ts";
-import { SHORT_RIDE_TEXT, buildQueueEntry, newRideId, progressRows, summaryTitle, summaryUnlocks, type Visibility } from "./save.ts";
+import { SHORT_RIDE_TEXT, buildQueueEntry, newRideId, progressRows, summaryTitle, summaryUnlocks, type QueueEntry, type Visibility } from "./save.ts";
 import { checkpointer, ridePhotoStore, rideQueue } from "./services.ts";
 import { computeNewStats } from "./stats.ts";
 import { unlockMedal } from "./tierToast.ts";
@@ -99,6 +99,24 @@ function closeSheet(): void {
   byId("rideSheet")?.classList.add("hidden");
 }
 
+/** Sign-out: the sheet closes and forgets the ride; its checkpoint stays on the device for its rider. */
+export function closeSummaryForSignOut(): void {
+  closeSheet();
+  pending = null;
+}
+
+/** The queue refused the ride even with the checkpoint gone: push it straight away; false when it did not get through. */
+async function pushUnqueued(entry: QueueEntry): Promise<boolean> {
+  if (!navigator.onLine) return false;
+  try {
+    await withLoader(entry.photoKey || entry.photos?.length ? "SAVING RIDE + SELFIES" : "SAVING RIDE", null, () => rideQueue.pushRideNow(entry));
+    return true;
+  } catch (e) {
+    console.warn("[ravlo] direct ride push failed", e);
+    return false;
+  }
+}
+
 export async function saveRide(): Promise<void> {
   const p = pending;
   if (!p || !me.uid) return;
@@ -124,7 +142,13 @@ export async function saveRide(): Promise<void> {
       entry.photos = photos;
     }
   }
-  if (rideQueue.queuePendingRide(entry)) checkpointer.clearActiveRideCheckpoint();
+  if (!rideQueue.queuePendingRide(entry) && !(await pushUnqueued(entry))) {
+    // Nothing holds the ride but this sheet now: it stays open for another try.
+    if (entry.photoKey) void ridePhotoStore.del(entry.photoKey);
+    pending = p;
+    return;
+  }
+  checkpointer.clearActiveRideCheckpoint();
   if (p.type === "group" && entry.award) {
     updateDoc(doc(db, "users", me.uid), { "stats.groupRides": increment(1) }).catch((e: unknown) => console.warn("[ravlo] group ride count failed", e));
   }

@@ -348,10 +348,11 @@ export function onSnapshot(
 }
 
 /** Applies a frame's changes to a listener's copy of the documents. */
-function applyChanges(cache: Map<string, WireDoc>, changes: DocChange[]): Set<string> {
-  const touched = new Set<string>();
+/** Applies a frame to the cache; returns the version each touched document had before it (undefined: none). */
+function applyChanges(cache: Map<string, WireDoc>, changes: DocChange[]): Map<string, WireDoc | undefined> {
+  const before = new Map<string, WireDoc | undefined>();
   for (const c of changes) {
-    touched.add(c.id);
+    if (!before.has(c.id)) before.set(c.id, cache.get(c.id));
     if (c.k === "r") cache.delete(c.id);
     else if (c.k === "a") cache.set(c.id, { id: c.id, v: c.v, data: c.data });
     else {
@@ -361,7 +362,7 @@ function applyChanges(cache: Map<string, WireDoc>, changes: DocChange[]): Set<st
       cache.set(c.id, { id: c.id, v: c.v, data });
     }
   }
-  return touched;
+  return before;
 }
 
 function listenDoc(ref: DocumentReference, next: (s: DocumentSnapshot) => void, error: (e: StoreError) => void): Unsubscribe {
@@ -401,21 +402,8 @@ function listenQuery(q: Query, next: (s: QuerySnapshot) => void, error: (e: Stor
   let live = true;
   const snapOf = (w: WireDoc): QueryDocumentSnapshot =>
     new QueryDocumentSnapshot(new DocumentReference(q.store, `${q.spec.c}/${w.id}`), w);
-  const deliver = (touched: Set<string> | null, before: Map<string, WireDoc>, fresh: boolean): void => {
-    const sorted = [...cache.values()].sort((a, b) => compareForQuery(q.spec, a, b));
-    const docs = sorted.map(snapOf);
-    const oldIndex = new Map(order.map((d, i) => [d.id, i]));
-    const changes: DocumentChange[] = [];
-    for (const d of order) {
-      if (!cache.has(d.id)) changes.push({ type: "removed", doc: d, oldIndex: oldIndex.get(d.id) ?? -1, newIndex: -1 });
-    }
-    docs.forEach((d, i) => {
-      const prev = before.get(d.id);
-      if (!prev) changes.push({ type: "added", doc: d, oldIndex: -1, newIndex: i });
-      else if ((touched === null || touched.has(d.id)) && prev.v !== d.wire?.v) {
-        changes.push({ type: "modified", doc: d, oldIndex: oldIndex.get(d.id) ?? -1, newIndex: i });
-      }
-    });
+  const cmp = (a: WireDoc, b: WireDoc): number => compareForQuery(q.spec, a, b);
+  const emit = (docs: QueryDocumentSnapshot[], changes: DocumentChange[], fresh: boolean): void => {
     order = docs;
     if (!fresh && changes.length === 0) return;
     if (live) next(new QuerySnapshot(q, docs, changes));
@@ -423,15 +411,48 @@ function listenQuery(q: Query, next: (s: QuerySnapshot) => void, error: (e: Stor
   const stop = q.store.conn.listen(
     { q: q.spec },
     {
-      init(docs) {
+      // A first state (also after a reconnect) replaces everything: compared and sorted in full.
+      init(wires) {
         const before = cache;
-        cache = new Map(docs.map((d) => [d.id, d]));
-        deliver(null, before, true);
+        cache = new Map(wires.map((d) => [d.id, d]));
+        const docs = [...cache.values()].sort(cmp).map(snapOf);
+        const oldIndex = new Map(order.map((d, i) => [d.id, i]));
+        const changes: DocumentChange[] = [];
+        for (const d of order) {
+          if (!cache.has(d.id)) changes.push({ type: "removed", doc: d, oldIndex: oldIndex.get(d.id) ?? -1, newIndex: -1 });
+        }
+        docs.forEach((d, i) => {
+          const prev = before.get(d.id);
+          if (!prev) changes.push({ type: "added", doc: d, oldIndex: -1, newIndex: i });
+          else if (prev.v !== d.wire?.v) changes.push({ type: "modified", doc: d, oldIndex: oldIndex.get(d.id) ?? -1, newIndex: i });
+        });
+        emit(docs, changes, true);
       },
-      frame(changes) {
-        const before = new Map(cache);
-        const touched = applyChanges(cache, changes);
-        deliver(touched, before, false);
+      // A frame touches a few documents: the others keep their snapshots and their order, the touched
+      // ones are merged back in at their sorted places.
+      frame(frameChanges) {
+        const before = applyChanges(cache, frameChanges);
+        const changes: DocumentChange[] = [];
+        const oldIndex = new Map<string, number>();
+        const kept: QueryDocumentSnapshot[] = [];
+        order.forEach((d, i) => {
+          if (!before.has(d.id)) kept.push(d);
+          else if (cache.has(d.id)) oldIndex.set(d.id, i);
+          else changes.push({ type: "removed", doc: d, oldIndex: i, newIndex: -1 });
+        });
+        const touched = [...before.keys()].flatMap((id) => cache.get(id) ?? []).sort(cmp);
+        const docs: QueryDocumentSnapshot[] = [];
+        let k = 0;
+        for (const w of touched) {
+          while (k < kept.length && cmp(kept[k]!.wire!, w) < 0) docs.push(kept[k++]!);
+          const d = snapOf(w);
+          const prev = before.get(w.id);
+          if (!prev) changes.push({ type: "added", doc: d, oldIndex: -1, newIndex: docs.length });
+          else if (prev.v !== w.v) changes.push({ type: "modified", doc: d, oldIndex: oldIndex.get(w.id) ?? -1, newIndex: docs.length });
+          docs.push(d);
+        }
+        while (k < kept.length) docs.push(kept[k++]!);
+        emit(docs, changes, false);
       },
       error(e) {
         live = false;
