@@ -8,7 +8,7 @@ import { deviceStore } from "../platform/device.ts";
 import { html, setHtml } from "../platform/html.ts";
 import { GeoBounds, mapKit } from "../platform/map/index.ts";
 import type { GeoMap } from "../platform/map/index.ts";
-import { staticSat } from "../location/mapviews.ts";
+import { MAP_START, staticSat } from "../location/mapviews.ts";
 import { photoMarkerIcon } from "../location/photoPin.ts";
 import { trailSegments } from "../location/trail.ts";
 import { ACTIVE_PHOTOS_KEY, ACTIVE_RIDE_KEY, checkpointBelongsTo, checkpointKm, type CheckpointRecord } from "./checkpoint.ts";
@@ -20,7 +20,7 @@ import { openRideSummary } from "./summary.ts";
 export const DISCARD_CONFIRM_TEXT = "Discard this ride? The recorded trail and photos will be permanently deleted.";
 const THUMBS_MAX = 8;
 const PREVIEW_SETTLE_MS = 90;
-const PREVIEW_FALLBACK = { center: [14.5995, 120.9842] as const, zoom: 11 };
+const PREVIEW_FALLBACK = { center: MAP_START, zoom: 11 };
 const START_GREEN = "#4ccb6f";
 const DOT_OUTLINE = "#0c0e12";
 
