@@ -41,7 +41,6 @@ interface Listener {
 }
 
 export class Session implements ChannelMember {
-  private principal: Principal | null = null;
   /** The session token this connection signed in with, to close it when that session signs out. */
   token: string | null = null;
   private ready: Promise<void> | null = null;
@@ -123,7 +122,6 @@ export class Session implements ChannelMember {
         this.reply({ t: "err", id: 0, code: "unauthenticated", message: "session expired or invalid" });
       }
     }
-    this.principal = p;
     this.env.principal = p;
     this.reply({ t: "welcome", uid: p?.uid ?? null });
     if (p) this.opts.onSignedIn?.(p);
@@ -144,7 +142,7 @@ export class Session implements ChannelMember {
         if (!isDocPath(msg.path)) throw new StoreError("invalid-argument", `invalid document path: ${String(msg.path)}`);
         {
           const found = await store.get(this.env, msg.path);
-          if (!found && !this.opts.misses.spend(this.principal?.uid ?? "-")) {
+          if (!found && !this.opts.misses.spend(this.env.principal?.uid ?? "-")) {
             throw new StoreError("resource-exhausted", "too many look-ups of missing documents; try again in a minute");
           }
           this.reply({ t: "doc", id, doc: found });
@@ -157,7 +155,7 @@ export class Session implements ChannelMember {
         await this.listen(id, msg.target);
         return;
       case "unlisten":
-        this.unlisten(id);
+        this.stopListener(id);
         return;
       case "ping":
         this.reply({ t: "pong", id });
@@ -210,10 +208,6 @@ export class Session implements ChannelMember {
     throw new StoreError("invalid-argument", "invalid listen target");
   }
 
-  private unlisten(id: number): void {
-    this.stopListener(id);
-  }
-
   async mayRead(path: string, data: DocData | null): Promise<boolean> {
     return this.opts.store.rules.canRead(this.env, path, data);
   }
@@ -248,9 +242,6 @@ export class Session implements ChannelMember {
     this.reply({ t: "err", id, code: err.code, message: err.message });
   }
 
-  get uid(): string | null {
-    return this.principal?.uid ?? null;
-  }
 
   /** Ends the connection; the client reconnects with whatever session it has now. */
   terminate(): void {
