@@ -7,7 +7,7 @@ import type { Store } from "../../../web/src/platform/store/index.ts";
 import { GoogleAuthProvider, OAuthProvider, SESSION_KEY } from "../../../web/src/platform/auth/index.ts";
 import type { Auth, User } from "../../../web/src/platform/auth/index.ts";
 import type { AccessRules } from "../rules/types.ts";
-import { memoryStorage, startTestServer, waitFor } from "../testing/harness.ts";
+import { memoryStorage, pollUntil, startTestServer, waitFor } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 import { postedMessage } from "./oidc-test-provider.ts";
 
@@ -31,10 +31,7 @@ afterAll(async () => {
 const code = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
 const firstState = (auth: Auth): Promise<User | null> => new Promise((r) => auth.onAuthStateChanged(r));
 const signedInUid = (store: Store, uid: string | null): Promise<unknown> =>
-  waitFor<string | null>((push) => {
-    const t = setInterval(() => push(store.uid), 20);
-    return () => clearInterval(t);
-  }, (v) => v === uid);
+  pollUntil(() => store.uid, (v) => v === uid);
 
 describe("e-mail and password accounts", () => {
   const taken = "Taken.Rider@Example.com";

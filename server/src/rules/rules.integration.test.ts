@@ -18,7 +18,7 @@ import {
   where,
 } from "../../../web/src/platform/store/index.ts";
 import type { DocumentSnapshot, Store } from "../../../web/src/platform/store/index.ts";
-import { startTestServer, waitFor } from "../testing/harness.ts";
+import { pollUntil, startTestServer, waitFor } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 
 let ts: TestServer;
@@ -118,10 +118,10 @@ describe("access rules through the server", () => {
     const errors: string[] = [];
     const seen: number[] = [];
     onSnapshot(collection(ben, "rooms/PRIV/members"), (s) => seen.push(s.size), (e) => errors.push(e.code));
-    await waitFor<number>((push) => { const t = setInterval(() => push(seen.length), 5); return () => clearInterval(t); }, (n) => n === 1);
+    await pollUntil<number>(() => seen.length, (n) => n === 1);
     await deleteDoc(doc(ben, "rooms/PRIV/members/ben"));
     await updateDoc(doc(ann, "rooms/PRIV/members/ann"), { lat: 45.8 });
-    await waitFor<number>((push) => { const t = setInterval(() => push(errors.length), 5); return () => clearInterval(t); }, (n) => n === 1);
+    await pollUntil<number>(() => errors.length, (n) => n === 1);
     expect(errors).toEqual(["permission-denied"]);
   });
 
@@ -139,9 +139,9 @@ describe("access rules through the server", () => {
     const errors: string[] = [];
     const seen: DocumentSnapshot[] = [];
     onSnapshot(doc(ben, "rides/r1"), (s) => seen.push(s), (e) => errors.push(e.code));
-    await waitFor<number>((push) => { const t = setInterval(() => push(seen.length), 5); return () => clearInterval(t); }, (n) => n === 1);
+    await pollUntil<number>(() => seen.length, (n) => n === 1);
     await updateDoc(doc(ann, "rides/r1"), { visibility: "private" });
-    await waitFor<number>((push) => { const t = setInterval(() => push(errors.length), 5); return () => clearInterval(t); }, (n) => n === 1);
+    await pollUntil<number>(() => errors.length, (n) => n === 1);
     expect(errors).toEqual(["permission-denied"]);
     expect(seen.every((s) => s.data()?.visibility === "public")).toBe(true);
   });

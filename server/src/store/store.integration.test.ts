@@ -25,7 +25,7 @@ import {
 import type { DocumentChange, DocumentSnapshot, QuerySnapshot, Store } from "../../../web/src/platform/store/index.ts";
 import { decodeMessage, encodeMessage } from "../../../protocol/codec.ts";
 import { openRules } from "../testing/open-rules.ts";
-import { startTestServer, waitFor } from "../testing/harness.ts";
+import { pollUntil, startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 
 let ts: TestServer;
@@ -156,7 +156,7 @@ describe("listeners", () => {
     const q = query(collection(b, "feed"), where("visibility", "==", "public"));
     const stop = onSnapshot(q, (s: QuerySnapshot) => seen.push(s.docChanges().map((c: DocumentChange) => [c.type, c.doc.id])));
     const frames = (n: number): Promise<number> =>
-      waitFor<number>((push) => { const t = setInterval(() => push(seen.length), 5); return () => clearInterval(t); }, (k) => k >= n);
+      pollUntil<number>(() => seen.length, (k) => k >= n);
     await frames(1);
     const steps: [() => Promise<void>, [string, string][]][] = [
       [() => setDoc(doc(a, "feed/f1"), { visibility: "public", likes: 0 }), [["added", "f1"]]],
@@ -180,7 +180,7 @@ describe("listeners", () => {
     const snaps: QuerySnapshot[] = [];
     const stop = onSnapshot(query(collection(b, "ranked"), orderBy("rank")), (s: QuerySnapshot) => snaps.push(s));
     const after = (n: number): Promise<QuerySnapshot> =>
-      waitFor<number>((push) => { const t = setInterval(() => push(snaps.length), 5); return () => clearInterval(t); }, (k) => k > n).then(() => snaps.at(-1)!);
+      pollUntil<number>(() => snaps.length, (k) => k > n).then(() => snaps.at(-1)!);
     const first = await after(0);
     const steps: [() => Promise<void>, string[], [string, string, number, number][]][] = [
       [() => updateDoc(doc(a, "ranked/q"), { rank: 9 }), ["p", "r", "s", "q"], [["modified", "q", 1, 3]]],
@@ -202,7 +202,7 @@ describe("listeners", () => {
     const sizes: number[] = [];
     const stop = onSnapshot(query(collection(b, "burst")), (s: QuerySnapshot) => sizes.push(s.size));
     for (let i = 0; i < 30; i++) await setDoc(doc(a, "burst", `d${i % 5}`), { i });
-    await waitFor<number>((push) => { const t = setInterval(() => push(sizes.at(-1) ?? -1), 5); return () => clearInterval(t); }, (n) => n === 5);
+    await pollUntil<number>(() => sizes.at(-1) ?? -1, (n) => n === 5);
     expect(sizes.length).toBeLessThan(30);
     stop();
   });
@@ -212,9 +212,9 @@ describe("listeners", () => {
     await setDoc(ref, { callsign: "ACE", livePath: Array.from({ length: 150 }, (_, i) => ({ lat: 45 + i / 1e4, lng: 13 + i / 1e4 })) });
     const snaps: DocumentSnapshot[] = [];
     const stop = onSnapshot(doc(b, "users/live"), (s) => snaps.push(s));
-    await waitFor<number>((push) => { const t = setInterval(() => push(snaps.length), 10); return () => clearInterval(t); }, (n) => n === 1);
+    await pollUntil<number>(() => snaps.length, (n) => n === 1);
     await updateDoc(ref, { lat: 45.5, speed: 12 });
-    const last = await waitFor<DocumentSnapshot | undefined>((push) => { const t = setInterval(() => push(snaps.at(-1)), 10); return () => clearInterval(t); }, (s) => s?.get("speed") === 12);
+    const last = await pollUntil<DocumentSnapshot | undefined>(() => snaps.at(-1), (s) => s?.get("speed") === 12);
     expect(last?.data()?.callsign).toBe("ACE");
     expect((last?.data()?.livePath as unknown[]).length).toBe(150);
     stop();
@@ -226,16 +226,16 @@ describe("listeners", () => {
     await setDoc(ref, { speed: 1 });
     const snaps: (number | undefined)[] = [];
     const stop = onSnapshot(doc(c, "users/carol"), (s) => snaps.push(s.data()?.speed as number | undefined));
-    await waitFor<number>((push) => { const t = setInterval(() => push(snaps.length), 10); return () => clearInterval(t); }, (n) => n === 1);
+    await pollUntil<number>(() => snaps.length, (n) => n === 1);
 
     await ts.restart();
     // Written while the listener's client is still reconnecting.
     const other = ts.client("dave");
     await setDoc(doc(other, "users/carol"), { speed: 2 });
-    await waitFor<number | undefined>((push) => { const t = setInterval(() => push(snaps.at(-1)), 10); return () => clearInterval(t); }, (v) => v === 2, 10_000);
+    await pollUntil<number | undefined>(() => snaps.at(-1), (v) => v === 2, 10_000);
     // Writes made after the restart by the reconnected client arrive too.
     await updateDoc(doc(c, "users/carol"), { speed: 3 });
-    await waitFor<number | undefined>((push) => { const t = setInterval(() => push(snaps.at(-1)), 10); return () => clearInterval(t); }, (v) => v === 3);
+    await pollUntil<number | undefined>(() => snaps.at(-1), (v) => v === 3);
     stop();
   });
 });

@@ -119,3 +119,11 @@ export function waitFor<T>(subscribe: (push: (v: T) => void) => () => void, pred
     if (done) stop();
   });
 }
+
+/** Polls `read` until `pred` holds for its value, or fails after `ms`. */
+export function pollUntil<T>(read: () => T, pred: (v: T) => boolean, ms = 5000): Promise<T> {
+  return waitFor<T>((push) => {
+    const t = setInterval(() => push(read()), 5);
+    return () => clearInterval(t);
+  }, pred, ms);
+}
