@@ -27,7 +27,6 @@ import type { TestServer } from "../testing/harness.ts";
 const HOUR = 3_600_000;
 let ts: TestServer;
 let ann: Store;
-let bob: Store;
 let sue: Store;
 let seq = 0;
 
@@ -36,7 +35,6 @@ const STATS = { ...zeroStats(), totalKm: 120, rides: 6, topSpeed: 95, maxElevati
 beforeAll(async () => {
   ts = await startTestServer();
   ann = ts.client("ann");
-  bob = ts.client("bob");
   sue = ts.client("sue");
   await ts.seed("config/superadmins", { uids: ["sue"] });
   await ts.seed("users/ann", { callsign: "ANN", privacy: "public", stats: STATS, conqueredRoutes: { zOld: Timestamp.fromMillis(Date.now() - HOUR) } });
