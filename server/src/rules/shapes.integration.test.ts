@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Timestamp, doc, getDoc, serverTimestamp, setDoc, updateDoc } from "../../../web/src/platform/store/index.ts";
 import type { AppData, Store } from "../../../web/src/platform/store/index.ts";
+import { newRoomDoc } from "../../../web/src/rides/rooms.ts";
 import { startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 
@@ -15,26 +16,15 @@ const points = (n: number) => Array.from({ length: n }, (_, i) => ({ lat: 45 + i
 const trail = (n: number) => points(n).map((p, i) => ({ ...p, spd: 30, alt: 200, t: 1_700_000_000_000 + i * 1000 }));
 const text = (n: number) => "A".repeat(n);
 
-const ROOM = {
-  name: "ANN'S TRAIL",
-  hostId: "ann",
-  leadId: "ann",
-  limit: 12,
-  hostCallsign: "ANN",
-  hostPhoto: null,
-  visibility: "public",
-  teams: [],
-  assignments: {},
-  blind: false,
-  started: false,
-};
+/** A room as the app opens it, stamped by the server. */
+const newRoom = () => newRoomDoc({ uid: "ann", callsign: "ANN", photo: null, photoURL: null }, "public", serverTimestamp());
 
 beforeAll(async () => {
   ts = await startTestServer();
   ann = ts.client("ann");
   anon = ts.client(null);
   await setDoc(doc(ann, "users/ann"), { callsign: "ANN", privacy: "public", createdAt: serverTimestamp() });
-  await setDoc(doc(ann, "rooms/SHAP"), { ...ROOM, createdAt: serverTimestamp(), lastActiveAt: serverTimestamp() });
+  await setDoc(doc(ann, "rooms/SHAP"), newRoom());
   await setDoc(doc(ann, "rooms/SHAP/members/ann"), { callsign: "ANN", privacy: "public", updatedAt: serverTimestamp() });
 });
 afterAll(async () => {
@@ -45,7 +35,7 @@ const outcome = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e:
 
 const rider = (fields: AppData) => () => updateDoc(doc(ann, "users/ann"), fields);
 const member = (fields: AppData) => () => updateDoc(doc(ann, "rooms/SHAP/members/ann"), { ...fields, updatedAt: serverTimestamp() });
-const room = (fields: AppData) => () => setDoc(doc(ann, `rooms/S${String(++seq).padStart(3, "0")}`), { ...ROOM, ...fields, createdAt: serverTimestamp(), lastActiveAt: serverTimestamp() });
+const room = (fields: AppData) => () => setDoc(doc(ann, `rooms/S${String(++seq).padStart(3, "0")}`), { ...newRoom(), ...fields });
 const ride = (fields: AppData) => () =>
   setDoc(doc(ann, `rides/shape${++seq}`), {
     uid: "ann",

@@ -5,6 +5,7 @@ import type { QuerySpec } from "../../../protocol/messages.ts";
 import type { DocData } from "../../../protocol/values.ts";
 import { BADGE_STATS, awardsEarned, isManualAward, startsEmpty } from "./awards.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
+import type { Written } from "./types.ts";
 import { asMap, changesOnly, filtersEq, stampsNow, unchanged, withoutFields } from "./fields.ts";
 import {
   CALLSIGN,
@@ -99,8 +100,19 @@ async function writesOwn(ctx: Ctx, path: string, before: DocData | null, after: 
   } else if (!unchanged(before, after, ["email", "createdAt"]) || !stampsNow(ctx.now, before, after, STAMPS)) {
     return false;
   }
-  const net = ctx.batch.get(path) ?? { before, after };
-  return net.after === null || awardsEarned(ctx, net.before, net.after);
+  const net = ctx.batch.get(path);
+  if (!net) return awardsEarned(ctx, before, after);
+  return net.after === null || judgedOnce(ctx.batch, path, () => awardsEarned(ctx, net.before, net.after as DocData));
+}
+
+/** Every write of a batch to one rider document asks the same question of the same net change: answer it once. */
+const verdicts = new WeakMap<ReadonlyMap<string, Written>, Map<string, Promise<boolean>>>();
+function judgedOnce(batch: ReadonlyMap<string, Written>, path: string, judge: () => Promise<boolean>): Promise<boolean> {
+  let byPath = verdicts.get(batch);
+  if (!byPath) verdicts.set(batch, (byPath = new Map()));
+  let v = byPath.get(path);
+  if (!v) byPath.set(path, (v = judge()));
+  return v;
 }
 
 export const users: CollectionRules = {
