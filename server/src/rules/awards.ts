@@ -24,7 +24,7 @@ export const BADGE_STATS = [
 ] as const;
 
 /** Rides shorter than this count only for superadmins. */
-export const COUNTED_RIDE_SEC = 600;
+const COUNTED_RIDE_SEC = 600;
 /** Challenges looked at for the field a cleared challenge raises. */
 const CHALLENGES_LOOKED_AT = 100;
 const DEFAULT_ZONE_STAT = "routesConquered";

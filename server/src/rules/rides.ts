@@ -6,14 +6,14 @@ import type { CollectionRules } from "./context.ts";
 import { asList, asNumber, changesOnly, filtersEq, unchanged } from "./fields.ts";
 import { CALLSIGN, COLOR, LAT, LNG, RIDE_MODE, SPEED, TIER, UID, URL, bool, fields, list, nullable, num, oneOf, str, timestamp } from "./shape.ts";
 
-export const RIDE_PATH_MAX_POINTS = 5000;
-export const RIDE_TITLE_MAX_CHARS = 40;
-export const RIDE_PHOTO_MAX = 12;
+const RIDE_PATH_MAX_POINTS = 5000;
+const RIDE_TITLE_MAX_CHARS = 40;
+const RIDE_PHOTO_MAX = 12;
 /** How far ahead of the server a device's clock may run when it stamps a ride's start. */
-export const CLOCK_SKEW_MS = 2 * 60 * 1000;
+const CLOCK_SKEW_MS = 2 * 60 * 1000;
 const DAY_SEC = 24 * 60 * 60;
 
-export const rideShape = fields({
+const rideShape = fields({
   uid: UID,
   callsign: CALLSIGN,
   color: COLOR,
@@ -46,7 +46,7 @@ export const rideShape = fields({
 });
 
 /** Adds or removes the rider's uid in likedBy together with the matching ±1 on likes. */
-export function isKudosToggle(before: DocData, after: DocData, uid: string): boolean {
+function isKudosToggle(before: DocData, after: DocData, uid: string): boolean {
   const was = asList(before.likedBy);
   const had = was.includes(uid);
   const expected = had ? was.filter((u) => u !== uid) : [...was, uid];

@@ -2,35 +2,20 @@
 // signed-in rider may get one by its code; only public rooms can be listed.
 import type { DocData } from "../../../protocol/values.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
-import { asList, asMap, changedKeys, changesOnly, filtersEq, isNullish, isServerTime, stampsNow, tsMillis } from "./fields.ts";
+import { asList, asMap, changedKeys, filtersEq, isNullish, isServerTime, stampsNow, tsMillis } from "./fields.ts";
 import { CALLSIGN, COLOR, LAT, LIVE_POINT, LNG, PRIVACY, RIDING, SPEED, UID, URL, bool, entries, fields, list, nullable, num, oneOf, str, timestamp } from "./shape.ts";
 
 /** A public room idle this long may be swept by any rider who lists it. */
 export const DEAD_WINDOW_MS = 30 * 60 * 1000;
 
-const ROOM_FIELDS = [
-  "name",
-  "hostId",
-  "leadId",
-  "limit",
-  "hostCallsign",
-  "hostPhoto",
-  "visibility",
-  "teams",
-  "assignments",
-  "blind",
-  "started",
-  "createdAt",
-  "lastActiveAt",
-];
 const LEAD_TOOLS = ["teams", "assignments", "blind"];
-export const TEAMS_MAX = 6;
-export const MEMBER_PATH_MAX_POINTS = 350;
+const TEAMS_MAX = 6;
+const MEMBER_PATH_MAX_POINTS = 350;
 /** Riders one room can hold in its team assignments; the rider limit itself is never enforced. */
 const ASSIGNMENTS_MAX = 1000;
 const TEAM_ID = str(64);
 
-export const roomShape = fields({
+const roomShape = fields({
   name: str(40),
   hostId: UID,
   leadId: nullable(UID),
@@ -46,7 +31,7 @@ export const roomShape = fields({
   lastActiveAt: timestamp,
 });
 
-export const memberShape = fields({
+const memberShape = fields({
   callsign: CALLSIGN,
   color: COLOR,
   privacy: PRIVACY,
@@ -97,7 +82,6 @@ export const rooms: CollectionRules = {
     if (before === null) {
       return (
         after !== null &&
-        changesOnly(null, after, ROOM_FIELDS) &&
         after.hostId === me &&
         after.leadId === me &&
         (after.visibility === "public" || after.visibility === "private") &&

@@ -30,10 +30,8 @@ import {
   timestamp,
 } from "./shape.ts";
 
-export { BADGE_STATS };
-
-export const LIVE_PATH_MAX_POINTS = 150;
-export const LIVE_PHOTOS_MAX = 12;
+const LIVE_PATH_MAX_POINTS = 150;
+const LIVE_PHOTOS_MAX = 12;
 const ZONES_MAX = 1000;
 
 /** Where a rider is and what they are riding: only a public rider shows it to others. */
@@ -49,7 +47,7 @@ const STATS = fields({
   lastRideDay: str(10, /^(\d{4}-\d{1,2}-\d{1,2})?$/),
 });
 
-export const riderShape = fields({
+const riderShape = fields({
   callsign: CALLSIGN,
   color: COLOR,
   privacy: PRIVACY,
