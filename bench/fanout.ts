@@ -13,10 +13,10 @@ function describe(opts: Options, fullDocBytes: number): void {
   const writes = opts.riders / (opts.periodMs / 1000);
   console.log(`fan-out bench: ${opts.riders} riders, one write each per ${opts.periodMs} ms (${writes.toFixed(1)} writes/s, ${Math.round(writes * opts.riders).toLocaleString("en-US")} deliveries/s expected)`);
   console.log(`  warm-up ${opts.warmupS} s, window ${opts.windowS} s, ${Math.min(opts.workers, opts.riders)} client worker threads, SQLite synchronous=${opts.sqliteSync}`);
-  console.log(`  store writes: field update of lat, lng, speed, livePath (150 points), updatedAt (server timestamp) and sentAt`);
-  console.log(`  (sentAt, the client's send time in ms, is added only to measure write-to-listener latency)`);
+  console.log(`  store writes: field update of lat, lng, speed, livePath (150 points), livePhotos (one) and updatedAt (server timestamp)`);
+  console.log(`  (the live selfie's ts, the client's send time in ms, measures write-to-listener latency)`);
   console.log(`  store listeners: query users where privacy == "public"; clients decode only each frame's JSON header`);
-  console.log(`  baseline: riders send their full document JSON (${fullDocBytes} B); clients only pick sentAt out of it`);
+  console.log(`  baseline: riders send their full document JSON (${fullDocBytes} B); clients only pick the send time out of it`);
 }
 
 async function main(): Promise<void> {

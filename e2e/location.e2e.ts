@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { decodeMessage } from "../protocol/codec.ts";
 import type { TestServer } from "../server/src/testing/harness.ts";
-import { Timestamp, doc, getDoc, setDoc, updateDoc } from "../web/src/platform/store/index.ts";
+import { Timestamp, doc, getDoc, updateDoc } from "../web/src/platform/store/index.ts";
 import { DESKTOP, expect, screenshot, test } from "./fixture.ts";
 import type { OpenOptions } from "./fixture.ts";
 import { AuthScreen, HomeScreen, MeScreen, seedRider, signInToHome, textOf } from "./pages.ts";
@@ -201,7 +201,7 @@ test.for([SOLO, GROUP])("during a $riding ride the native watcher's fixes every 
 test("a rider last heard from 2 minutes ago is gone unless riding; hovering a marker on a desktop opens the card", async ({ open, server }) => {
   const twoMinAgo = Timestamp.fromMillis(Date.now() - 120_000);
   const seed = (uid: string, callsign: string, riding: string | null, lat: number) =>
-    setDoc(doc(server.client(uid), `users/${uid}`), {
+    server.seed(`users/${uid}`, {
       callsign,
       color: "#22c55e",
       privacy: "public",

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { SESSION_KEY } from "../web/src/platform/auth/index.ts";
-import { doc, serverTimestamp, setDoc } from "../web/src/platform/store/index.ts";
+import { serverTimestamp } from "../web/src/platform/store/index.ts";
 
 export async function textOf(page: Page, selector: string): Promise<string> {
   return ((await page.locator(selector).textContent()) ?? "").trim();
@@ -109,7 +109,8 @@ export async function seedRider(
 ): Promise<{ uid: string; email: string }> {
   const email = `${callsign.toLowerCase()}.${Date.now().toString(36)}${riderSeq++}@example.com`;
   const { user } = await server.server.auth.signUp(email, password, "e2e");
-  await setDoc(doc(server.client(user.uid), `users/${user.uid}`), {
+  // Stored by the server: the stats a test starts from are more than a rider may write for themself.
+  await server.seed(`users/${user.uid}`, {
     callsign,
     color: "#3b82f6",
     privacy: "public",

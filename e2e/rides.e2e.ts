@@ -172,6 +172,7 @@ const RIDE_FIELDS = [
   "holder",
   "likedBy",
   "likes",
+  "maxElev",
   "mode",
   "participants",
   "path",

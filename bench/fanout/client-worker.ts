@@ -1,11 +1,12 @@
 // A worker thread of simulated riders. Each rider is one WebSocket client that writes its own rider
 // document on a fixed period and listens to every public rider. The clients are deliberately light:
-// of the store's frames they decode only the JSON header (change kinds and sentAt), never the points;
-// of the baseline's documents only the sentAt number.
+// of the store's frames they decode only the JSON header (change kinds and the send time), never the
+// points; of the baseline's documents only the send time.
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
 import WebSocket from "ws";
 import { encodeMessage } from "../../protocol/codec.ts";
+import { isMapValue } from "../../protocol/values.ts";
 import type { ClientMessage, DocChange, QuerySpec, ServerMessage } from "../../protocol/messages.ts";
 import { Histogram } from "./histogram.ts";
 import { clock } from "./messages.ts";
@@ -14,7 +15,8 @@ import { Rider } from "./rider.ts";
 
 const CONNECT_CONCURRENCY = 50;
 const PUBLIC_RIDERS: QuerySpec = { c: "users", w: [[["privacy"], "==", "public"]], o: [], l: 0 };
-const SENT_AT_KEY = Buffer.from('"sentAt":');
+/** The send time is the time of the rider's one live selfie, the only "ts" of the document. */
+const SENT_AT_KEY = Buffer.from('"ts":');
 
 const config = workerData as WorkerConfig;
 const port = parentPort;
@@ -131,12 +133,9 @@ class StoreClient extends BenchClient {
   create(): Promise<void> {
     const data = this.rider.document(Date.now(), null);
     delete data.updatedAt;
-    return this.request({
-      t: "commit",
-      id: this.nextId++,
-      wid: this.writeId(),
-      ops: [{ k: "set", path: `users/${this.rider.id}`, data, tr: [{ f: ["updatedAt"], k: "serverTimestamp" }] }],
-    });
+    delete data.createdAt;
+    const stamps = ["createdAt", "updatedAt"].map((f) => ({ f: [f], k: "serverTimestamp" as const }));
+    return this.request({ t: "commit", id: this.nextId++, wid: this.writeId(), ops: [{ k: "set", path: `users/${this.rider.id}`, data, tr: stamps }] });
   }
 
   private writeId(): string {
@@ -185,7 +184,8 @@ class StoreClient extends BenchClient {
 
   private delivered(c: DocChange, now: number): void {
     tally.deliveries++;
-    const sentAt = c.k === "m" ? c.set.sentAt : c.k === "a" ? c.data.sentAt : undefined;
+    const photos = c.k === "m" ? c.set.livePhotos : c.k === "a" ? c.data.livePhotos : undefined;
+    const sentAt = Array.isArray(photos) && isMapValue(photos[0]) ? photos[0].ts : undefined;
     if (typeof sentAt === "number") tally.latency.record(now - sentAt);
   }
 }

@@ -11,7 +11,10 @@ const POINTS_PER_WRITE = 3;
 /** Riders join mid-ride, so their live path is full from the first write. */
 const INITIAL_TRAIL_POINTS = 600;
 const COLORS = ["#ff5722", "#03a9f4", "#8bc34a", "#ffc107", "#9c27b0", "#e91e63", "#00bcd4", "#cddc39"];
-const BIKES = ["Yamaha MT-07", "Honda Africa Twin", "KTM 890 Duke", "BMW R 1250 GS", "Triumph Street Triple"];
+const EMBLEMS = ["wolf", "eagle", "skull", "bolt", "flame"];
+const ZERO_STATS = Object.fromEntries(
+  ["totalKm", "rides", "topSpeed", "nightRides", "chillRides", "maxElevation", "dailyStreak", "maxStreak", "groupRides", "kudosGiven", "mountainRides", "revuzi360", "zidizod", "routesConquered"].map((k) => [k, 0]),
+);
 
 /** Small deterministic PRNG, so every run rides the same roads. */
 function mulberry32(seed: number): () => number {
@@ -81,42 +84,36 @@ export class Rider {
     return downsample(this.trail);
   }
 
-  /** The whole rider document, as the app creates it (updatedAt is the server's clock). */
+  /**
+   * The whole rider document, as the app keeps it for a rider on a ride (the server stamps createdAt and
+   * updatedAt). A write's send time travels as the time of its one selfie, a field the document has anyway.
+   */
   document(now: number, sentAt: number | null): DocData {
     const doc: DocData = {
-      uid: this.id,
-      callsign: `Rider ${this.index}`,
-      displayName: `Bench Rider ${this.index}`,
+      callsign: `RIDER ${this.index}`,
       color: COLORS[this.index % COLORS.length] as string,
       privacy: "public",
-      vehicle: "motorcycle",
-      bike: BIKES[this.index % BIKES.length] as string,
-      avatar: `avatars/${this.id}.jpg`,
-      bio: "Twisties before breakfast.",
-      isRiding: true,
-      roomCode: null,
-      createdAt: { $t: now - 86_400_000 },
-      stats: { totalKm: 1234.5, rides: 87, topSpeed: 187.3, nightRides: 4, maxStreak: 6, groupRides: 21 },
-      badges: ["first-ride", "night-owl", "century"],
+      showRides: true,
+      onboarded: true,
+      emblem: EMBLEMS[this.index % EMBLEMS.length] as string,
+      photo: `https://bench.invalid/avatars/${this.id}.jpg`,
+      stats: { ...ZERO_STATS },
+      createdAt: { $t: now },
+      riding: "solo",
+      mode: "moto",
     };
-    if (sentAt !== null) doc.sentAt = sentAt;
-    Object.assign(doc, this.positionData());
+    Object.assign(doc, this.positionData(sentAt));
     doc.updatedAt = { $t: now };
     return doc;
   }
 
-  private positionData(): DocData {
-    return { lat: this.lat, lng: this.lng, speed: this.speed, heading: this.heading, livePath: this.livePath() as unknown as Value };
+  private positionData(sentAt: number | null): DocData {
+    const livePhotos = sentAt === null ? [] : [{ lat: this.lat, lng: this.lng, ts: sentAt }];
+    return { lat: this.lat, lng: this.lng, speed: this.speed, livePath: this.livePath() as unknown as Value, livePhotos };
   }
 
   /** The position pipeline's field update (updatedAt is added as a server timestamp by the caller). */
   positionUpdate(sentAt: number): [FieldPath, Value][] {
-    return [
-      [["lat"], this.lat],
-      [["lng"], this.lng],
-      [["speed"], this.speed],
-      [["livePath"], this.livePath() as unknown as Value],
-      [["sentAt"], sentAt],
-    ];
+    return Object.entries(this.positionData(sentAt)).map(([k, v]) => [[k], v as Value]);
   }
 }

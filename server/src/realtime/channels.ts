@@ -182,12 +182,15 @@ export class Channel {
     if (!cur) return { k: "a", id, v: after.version, data };
     const set: DocData = {};
     const del: string[] = [];
-    const fields = touched ?? new Set([...Object.keys(cur.data), ...Object.keys(data)]);
+    const fields = new Set(touched ?? [...Object.keys(cur.data), ...Object.keys(data)]);
+    // The view can hide or show fields the write never touched (a rider's position when they turn private).
+    for (const f of Object.keys(cur.data)) if (!(f in data)) fields.add(f);
+    for (const f of Object.keys(data)) if (!(f in cur.data)) fields.add(f);
     for (const f of fields) {
       const nv = data[f];
       if (nv === undefined) {
         if (f in cur.data) del.push(f);
-      } else if (touched || !valuesEqual(cur.data[f], nv)) {
+      } else if (touched?.has(f) || !valuesEqual(cur.data[f], nv)) {
         set[f] = nv;
       }
     }

@@ -2,11 +2,15 @@
 // state, so one decision never reads the same document twice.
 import type { QuerySpec } from "../../../protocol/messages.ts";
 import type { DocData } from "../../../protocol/values.ts";
-import type { Principal, RuleEnv } from "./types.ts";
+import type { Shape } from "./shape.ts";
+import type { Principal, RuleEnv, Written } from "./types.ts";
 
 export interface Ctx {
   me: Principal;
+  /** The request's time: what its server timestamps resolve to. */
   now: number;
+  /** Every document the judged write's batch writes, by path (empty for reads). */
+  batch: ReadonlyMap<string, Written>;
   /** The founding account, known by its sign-in e-mail. */
   founder: boolean;
   get(path: string): Promise<DocData | null>;
@@ -26,6 +30,8 @@ export interface CollectionRules {
   read(ctx: Ctx, ids: string[], data: DocData | null): Verdict;
   query(ctx: Ctx, ids: string[], q: QuerySpec): Verdict;
   write(ctx: Ctx, ids: string[], before: DocData | null, after: DocData | null): Verdict;
+  /** What the collection's documents may hold; a write that does not fit is refused as invalid. */
+  shape?: Shape;
 }
 
 export const SUPERADMINS_PATH = "config/superadmins";
@@ -36,7 +42,9 @@ export function isFounder(env: RuleEnv, me: Principal): boolean {
   return !!admin && me.emailVerified && me.email?.toLowerCase() === admin;
 }
 
-export function makeCtx(env: RuleEnv, me: Principal, now: number): Ctx {
+const NO_WRITES: ReadonlyMap<string, Written> = new Map();
+
+export function makeCtx(env: RuleEnv, me: Principal, now: number, batch = NO_WRITES): Ctx {
   const cache = new Map<string, Promise<DocData | null>>();
   const get = (path: string): Promise<DocData | null> => {
     let p = cache.get(path);
@@ -56,6 +64,7 @@ export function makeCtx(env: RuleEnv, me: Principal, now: number): Ctx {
   return {
     me,
     now,
+    batch,
     founder,
     get,
     exists: async (path) => (await get(path)) !== null,

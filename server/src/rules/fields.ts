@@ -72,8 +72,33 @@ export function isRemovalFrom(before: Value | undefined, after: Value | undefine
   return expected.length === after.length && expected.every((v, i) => valuesEqual(v, after[i]));
 }
 
-export function withoutField(data: DocData, field: string): DocData {
+/** The data without the named fields (the same object when it has none of them). */
+export function withoutFields(data: DocData, hidden: ReadonlySet<string>): DocData {
+  if (!Object.keys(data).some((k) => hidden.has(k))) return data;
   const out: DocData = {};
-  for (const k of Object.keys(data)) if (k !== field) out[k] = data[k] as Value;
+  for (const k of Object.keys(data)) if (!hidden.has(k)) out[k] = data[k] as Value;
+  return out;
+}
+
+/** The value is the server's time of this request, as a `serverTimestamp()` write leaves it. */
+export function isServerTime(v: Value | undefined, now: number): boolean {
+  return isTimestampValue(v) && v.$t === now;
+}
+
+/**
+ * Time fields the rules rely on: each one the write changes must now hold the request's own time, so
+ * nobody can back-date or forward-date them (nor remove them).
+ */
+export function stampsNow(now: number, before: MapValue | null, after: MapValue, stamps: readonly string[]): boolean {
+  return stamps.every((f) => valuesEqual(before?.[f], after[f]) || isServerTime(after[f], now));
+}
+
+/** The document ids of the batch's writes to a top-level collection, with their change. */
+export function batchDocs<T>(batch: ReadonlyMap<string, T>, collection: string): [string, T][] {
+  const prefix = `${collection}/`;
+  const out: [string, T][] = [];
+  for (const [path, w] of batch) {
+    if (path.startsWith(prefix) && !path.includes("/", prefix.length)) out.push([path.slice(prefix.length), w]);
+  }
   return out;
 }

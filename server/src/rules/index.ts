@@ -1,18 +1,18 @@
 // The document store's access rules. A path is dispatched on its collection names ("rooms/members"
 // for rooms/ABCD/members/u1) to that collection's rules; anything unnamed, and anything asked by a
 // signed-out client, is denied.
+import { StoreError } from "../../../protocol/errors.ts";
 import { parsePath } from "../../../protocol/paths.ts";
 import type { DocData } from "../../../protocol/values.ts";
 import { adminOnly, codes, config } from "./admin.ts";
 import { makeCtx } from "./context.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
 import { eventPresence, events, submissions, teams } from "./events.ts";
-import { withoutField } from "./fields.ts";
 import { pwItems, territory } from "./paintwars.ts";
 import { rides } from "./rides.ts";
 import { members, rooms } from "./rooms.ts";
-import type { AccessRules, RuleEnv } from "./types.ts";
-import { users } from "./users.ts";
+import type { AccessRules, RuleEnv, WriteCheck } from "./types.ts";
+import { redactRider, users } from "./users.ts";
 
 const COLLECTIONS = new Map<string, CollectionRules>([
   ["users", users],
@@ -46,16 +46,16 @@ function resolve(path: string): Target | null {
 }
 
 /** Resolves the path and the principal; null (deny) for a signed-out client or an unknown path. */
-function prepare(env: RuleEnv, path: string, now: number, wantDoc: boolean): [Target, Ctx] | null {
+function prepare(env: RuleEnv, path: string, now: number, wantDoc: boolean, batch?: WriteCheck["batch"]): [Target, Ctx] | null {
   const target = resolve(path);
   if (!env.principal || !target || target.isDoc !== wantDoc) return null;
-  return [target, makeCtx(env, env.principal, now)];
+  return [target, makeCtx(env, env.principal, now, batch)];
 }
 
 export const VIEW_SELF = "self";
 export const VIEW_SUPER = "super";
 
-/** Only a rider's own document and superadmins' views carry the e-mail. */
+/** Only a rider's own document and superadmins' views carry the e-mail; only public riders' carry a position. */
 const isUsersPath = (path: string) => path === "users" || (path.startsWith("users/") && path.indexOf("/", 6) === -1);
 
 export function makeRules(clock: { now(): number } = Date): AccessRules {
@@ -68,9 +68,13 @@ export function makeRules(clock: { now(): number } = Date): AccessRules {
       const p = prepare(env, q.c, clock.now(), false);
       return p !== null && (await p[0].rules.query(p[1], p[0].ids, q));
     },
-    async canWrite(env, { path, before, after }) {
-      const p = prepare(env, path, clock.now(), true);
-      return p !== null && (await p[0].rules.write(p[1], p[0].ids, before, after));
+    async canWrite(env, { path, before, after, now, batch }) {
+      const p = prepare(env, path, now, true, batch);
+      if (!p) return false;
+      const [target, ctx] = p;
+      const misfit = after && target.rules.shape?.(after);
+      if (misfit) throw new StoreError("invalid-argument", `${path}: ${misfit}`);
+      return target.rules.write(ctx, target.ids, before, after);
     },
     async viewOf(env, path) {
       const me = env.principal;
@@ -79,8 +83,8 @@ export function makeRules(clock: { now(): number } = Date): AccessRules {
       return (await makeCtx(env, me, clock.now()).isSuper()) ? VIEW_SUPER : "";
     },
     redact(view, path, data: DocData) {
-      if (view === VIEW_SELF || view === VIEW_SUPER || !("email" in data) || !isUsersPath(path)) return data;
-      return withoutField(data, "email");
+      if (view === VIEW_SELF || !isUsersPath(path)) return data;
+      return redactRider(data, view === VIEW_SUPER);
     },
   };
 }

@@ -1,12 +1,52 @@
 // Saved rides rides/{id}: public ones are for every signed-in rider, private ones for their owner.
 // Others may only toggle their own kudos.
-import { valuesEqual } from "../../../protocol/values.ts";
+import { isTimestampValue, valuesEqual } from "../../../protocol/values.ts";
 import type { DocData } from "../../../protocol/values.ts";
 import type { CollectionRules } from "./context.ts";
-import { asList, asNumber, changesOnly, filtersEq } from "./fields.ts";
+import { asList, asNumber, changesOnly, filtersEq, unchanged } from "./fields.ts";
+import { CALLSIGN, COLOR, LAT, LNG, RIDE_MODE, SPEED, TIER, UID, URL, bool, fields, list, nullable, num, oneOf, str, timestamp } from "./shape.ts";
+
+const RIDE_PATH_MAX_POINTS = 5000;
+const RIDE_TITLE_MAX_CHARS = 40;
+const RIDE_PHOTO_MAX = 12;
+/** How far ahead of the server a device's clock may run when it stamps a ride's start. */
+const CLOCK_SKEW_MS = 2 * 60 * 1000;
+const DAY_SEC = 24 * 60 * 60;
+
+const rideShape = fields({
+  uid: UID,
+  callsign: CALLSIGN,
+  color: COLOR,
+  photo: nullable(URL),
+  emblem: nullable(str(40)),
+  holder: nullable(str(40)),
+  type: oneOf("solo", "group", "event"),
+  path: list(fields({ lat: LAT, lng: LNG, spd: nullable(SPEED), alt: nullable(num(-20_000, 100_000)), t: nullable(num(0, 1e14)) }), RIDE_PATH_MAX_POINTS),
+  distanceKm: num(0, 100_000),
+  durationSec: num(0, 366 * DAY_SEC),
+  topSpeedKmh: num(0, 5000),
+  maxElev: nullable(num(-20_000, 100_000)),
+  startedAt: timestamp,
+  visibility: oneOf("public", "private"),
+  title: str(RIDE_TITLE_MAX_CHARS),
+  mode: RIDE_MODE,
+  pw: bool,
+  short: bool,
+  // Co-riders' callsigns are copied from their documents, not chosen by the writer.
+  participants: list(fields({ uid: UID, callsign: nullable(str(64)) }), 500),
+  unlocked: list(fields({ ic: str(40), tier: TIER, name: str(60) }), 64),
+  photos: list(fields({ lat: nullable(LAT), lng: nullable(LNG), ts: num(0, 1e14), url: URL }), RIDE_PHOTO_MAX),
+  likes: num(0, 1e9, { int: true }),
+  likedBy: list(UID, 100_000),
+  eventTitle: str(120),
+  eventId: nullable(UID),
+  teamId: nullable(UID),
+  eventFinished: bool,
+  eventPlace: nullable(num(0, 1e6, { int: true })),
+});
 
 /** Adds or removes the rider's uid in likedBy together with the matching ±1 on likes. */
-export function isKudosToggle(before: DocData, after: DocData, uid: string): boolean {
+function isKudosToggle(before: DocData, after: DocData, uid: string): boolean {
   const was = asList(before.likedBy);
   const had = was.includes(uid);
   const expected = had ? was.filter((u) => u !== uid) : [...was, uid];
@@ -23,15 +63,24 @@ function keepsKudos(before: DocData, after: DocData): boolean {
   return valuesEqual(before.likes, after.likes) && valuesEqual(before.likedBy, after.likedBy);
 }
 
+/** A ride has started, and ended, by now (give or take a device clock running a little fast). */
+function startedInThePast(ride: DocData, now: number): boolean {
+  const start = ride.startedAt;
+  if (start === undefined) return true;
+  return isTimestampValue(start) && start.$t + asNumber(ride.durationSec) * 1000 <= now + CLOCK_SKEW_MS;
+}
+
 export const rides: CollectionRules = {
+  shape: rideShape,
   read: (ctx, _ids, data) => data === null || data.visibility === "public" || data.uid === ctx.me.uid,
   query: (ctx, _ids, q) => filtersEq(q, "visibility", "public") || filtersEq(q, "uid", ctx.me.uid),
   write(ctx, _ids, before, after) {
     const me = ctx.me.uid;
     if (after === null) return before?.uid === me;
-    if (before === null) return after.uid === me && noKudos(after);
+    const timed = (before !== null && unchanged(before, after, ["startedAt", "durationSec"])) || startedInThePast(after, ctx.now);
+    if (before === null) return after.uid === me && noKudos(after) && timed;
     if (before.uid !== me) return changesOnly(before, after, ["likes", "likedBy"]) && isKudosToggle(before, after, me);
     // A retried push rewrites the ride whole, kudos back at zero; the owner cannot set them otherwise.
-    return after.uid === me && (keepsKudos(before, after) || noKudos(after) || isKudosToggle(before, after, me));
+    return after.uid === me && timed && (keepsKudos(before, after) || noKudos(after) || isKudosToggle(before, after, me));
   },
 };

@@ -1,29 +1,47 @@
 // Group rides: rooms/{CODE} and rooms/{CODE}/members/{uid}. The code is the key to a room, so any
 // signed-in rider may get one by its code; only public rooms can be listed.
-import { isTimestampValue } from "../../../protocol/values.ts";
 import type { DocData } from "../../../protocol/values.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
-import { asMap, changedKeys, changesOnly, filtersEq, isNullish, tsMillis } from "./fields.ts";
+import { asList, asMap, changedKeys, filtersEq, isNullish, isServerTime, stampsNow, tsMillis } from "./fields.ts";
+import { CALLSIGN, COLOR, LAT, LIVE_POINT, LNG, PRIVACY, RIDING, SPEED, UID, URL, bool, entries, fields, list, nullable, num, oneOf, str, timestamp } from "./shape.ts";
 
 /** A public room idle this long may be swept by any rider who lists it. */
 export const DEAD_WINDOW_MS = 30 * 60 * 1000;
 
-const ROOM_FIELDS = [
-  "name",
-  "hostId",
-  "leadId",
-  "limit",
-  "hostCallsign",
-  "hostPhoto",
-  "visibility",
-  "teams",
-  "assignments",
-  "blind",
-  "started",
-  "createdAt",
-  "lastActiveAt",
-];
 const LEAD_TOOLS = ["teams", "assignments", "blind"];
+const TEAMS_MAX = 6;
+const MEMBER_PATH_MAX_POINTS = 350;
+/** Riders one room can hold in its team assignments; the rider limit itself is never enforced. */
+const ASSIGNMENTS_MAX = 1000;
+const TEAM_ID = str(64);
+
+const roomShape = fields({
+  name: str(40),
+  hostId: UID,
+  leadId: nullable(UID),
+  limit: num(1, 1000, { int: true }),
+  hostCallsign: CALLSIGN,
+  hostPhoto: nullable(URL),
+  visibility: oneOf("public", "private"),
+  teams: list(fields({ id: TEAM_ID, name: str(40), color: COLOR, leadId: nullable(UID) }), TEAMS_MAX),
+  assignments: entries(nullable(TEAM_ID), ASSIGNMENTS_MAX),
+  blind: bool,
+  started: bool,
+  createdAt: timestamp,
+  lastActiveAt: timestamp,
+});
+
+const memberShape = fields({
+  callsign: CALLSIGN,
+  color: COLOR,
+  privacy: PRIVACY,
+  updatedAt: timestamp,
+  lat: nullable(LAT),
+  lng: nullable(LNG),
+  speed: nullable(SPEED),
+  path: list(LIVE_POINT, MEMBER_PATH_MAX_POINTS),
+  riding: RIDING,
+});
 
 const memberPath = (code: string, uid: string) => `rooms/${code}/members/${uid}`;
 
@@ -46,7 +64,8 @@ async function leadHiddenFrom(ctx: Ctx, code: string, room: DocData): Promise<bo
 async function mayChange(ctx: Ctx, code: string, field: string, before: DocData, after: DocData): Promise<boolean> {
   const me = ctx.me.uid;
   const isMember = () => ctx.exists(memberPath(code, me));
-  if (field === "lastActiveAt") return isTimestampValue(after.lastActiveAt) && (await isMember());
+  // The server's time, never the client's: a back-dated beat would let anyone sweep a live room.
+  if (field === "lastActiveAt") return isServerTime(after.lastActiveAt, ctx.now) && (await isMember());
   if (LEAD_TOOLS.includes(field)) return before.leadId === me;
   if (field !== "leadId") return false;
   // The lead hands over (or gives up on leaving); a member claims a room whose lead they cannot see.
@@ -55,6 +74,7 @@ async function mayChange(ctx: Ctx, code: string, field: string, before: DocData,
 }
 
 export const rooms: CollectionRules = {
+  shape: roomShape,
   read: () => true,
   query: (_ctx, _ids, q) => filtersEq(q, "visibility", "public"),
   async write(ctx, [code = ""], before, after) {
@@ -62,10 +82,11 @@ export const rooms: CollectionRules = {
     if (before === null) {
       return (
         after !== null &&
-        changesOnly(null, after, ROOM_FIELDS) &&
         after.hostId === me &&
         after.leadId === me &&
-        (after.visibility === "public" || after.visibility === "private")
+        (after.visibility === "public" || after.visibility === "private") &&
+        isServerTime(after.createdAt, ctx.now) &&
+        isServerTime(after.lastActiveAt, ctx.now)
       );
     }
     // The last rider out removes the room (with or before their own member delete), and a host whose
@@ -83,9 +104,19 @@ async function isLastOut(ctx: Ctx, code: string, room: DocData): Promise<boolean
   return left.length === 1 ? left[0] === ctx.me.uid : left.length === 0 && room.hostId === ctx.me.uid;
 }
 
+/** Any member can read a member document, so a rider hidden as "private" must not leave a position in it. */
+function hidesPosition(member: DocData): boolean {
+  return member.privacy !== "private" || (isNullish(member.lat) && isNullish(member.lng) && asList(member.path).length === 0);
+}
+
 export const members: CollectionRules = {
+  shape: memberShape,
   read: (ctx, [code = "", uid]) => uid === ctx.me.uid || ctx.exists(memberPath(code, ctx.me.uid)),
   query: (ctx, [code = ""]) => ctx.exists(memberPath(code, ctx.me.uid)),
   // Riders enter only rooms that exist; leaving works even after the room is gone.
-  write: async (ctx, [code = "", uid], _before, after) => uid === ctx.me.uid && (after === null || (await ctx.exists(`rooms/${code}`))),
+  async write(ctx, [code = "", uid], before, after) {
+    if (uid !== ctx.me.uid) return false;
+    if (after === null) return true;
+    return hidesPosition(after) && stampsNow(ctx.now, before, after, ["updatedAt"]) && (await ctx.exists(`rooms/${code}`));
+  },
 };

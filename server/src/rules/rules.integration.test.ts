@@ -33,7 +33,7 @@ beforeAll(async () => {
   ben = ts.client("ben", "ben@ravlo.test");
   boss = ts.client("boss", "boss@ravlo.test");
   anon = ts.client(null);
-  await setDoc(doc(ann, "users/ann"), { callsign: "ANN", privacy: "public", stats: { rides: 1 } });
+  await ts.seed("users/ann", { callsign: "ANN", privacy: "public", stats: { rides: 1 } });
   await setDoc(doc(ben, "users/ben"), { callsign: "BEN", privacy: "public" });
   await setDoc(doc(boss, "config/superadmins"), { uids: ["boss"] });
   await setDoc(doc(ann, "rides/r1"), { uid: "ann", visibility: "public", likes: 0, likedBy: [], title: "Loop" });

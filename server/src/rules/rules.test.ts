@@ -1,4 +1,5 @@
 import { describe, it, expect } from "vitest";
+import { StoreError } from "../../../protocol/errors.ts";
 import type { QuerySpec } from "../../../protocol/messages.ts";
 import type { DocData, Value } from "../../../protocol/values.ts";
 import { makeRules } from "./index.ts";
@@ -95,7 +96,12 @@ function query(c: string, ...eq: [string, Value][]): Op {
 }
 const write = (path: string, before: DocData | null, after: DocData | null, label: string): Op => ({
   label,
-  run: (r, env) => r.canWrite(env, { path, before, after }),
+  // A document of the wrong shape is refused too, as invalid rather than denied.
+  run: (r, env) =>
+    r.canWrite(env, { path, before, after, now: NOW, batch: new Map([[path, { before, after }]]) }).catch((e: unknown) => {
+      if (e instanceof StoreError && e.code === "invalid-argument") return false;
+      throw e;
+    }),
 });
 const create = (path: string, data: DocData) => write(path, null, data, `create ${path}`);
 const update = (path: string, patch: DocData) => write(path, existing(path), { ...existing(path), ...patch }, `update ${path} ${JSON.stringify(patch)}`);
@@ -142,7 +148,9 @@ table("users", [
   allow("sue", query("users", ["email", "bob@x.io"]), "search riders by e-mail as a superadmin"),
   allow("dan", create("users/dan", { callsign: "DAN", stats: {} }), "create their own rider document"),
   deny("dan", create("users/dan", { callsign: "DAN", email: "boss@ravlo.app" }), "set an e-mail"),
-  allow("ann", update("users/ann", { callsign: "ACE", founder: true, stats: { rides: 4, zidizod: 0 } }), "update their own document"),
+  allow("ann", update("users/ann", { callsign: "ACE", privacy: "group" }), "update their own document"),
+  deny("ann", update("users/ann", { founder: true }), "mark themself a Founder without redeeming a code"),
+  deny("ann", update("users/ann", { stats: { rides: 4, zidizod: 0 } }), "raise their own stats without a ride"),
   deny("ann", update("users/ann", { email: "boss@ravlo.app" }), "change their e-mail"),
   deny("ann", update("users/bob", { callsign: "LOSER" }), "change another rider"),
   deny("ann", update("users/bob", { stats: { rides: 8, lastRideDay: "2024-1-2" } }), "award badges without being a superadmin"),
@@ -160,7 +168,7 @@ table("rooms and members", [
   allow("dan", query("rooms", ["visibility", "public"]), "list public rooms"),
   deny("dan", query("rooms"), "list every room"),
   deny("dan", query("rooms", ["visibility", "private"]), "list private rooms"),
-  allow("dan", create("rooms/NEW1", { hostId: "dan", leadId: "dan", visibility: "private", teams: [], blind: false }), "open a room"),
+  allow("dan", create("rooms/NEW1", { hostId: "dan", leadId: "dan", visibility: "private", teams: [], blind: false, createdAt: ts(NOW), lastActiveAt: ts(NOW) }), "open a room"),
   deny("dan", create("rooms/NEW1", { hostId: "ann", leadId: "ann", visibility: "public" }), "open a room for someone else"),
   deny("dan", create("rooms/NEW1", { hostId: "dan", leadId: "dan", visibility: "public", secret: 1 }), "add unknown room fields"),
   deny("dan", update("rooms/ABCD", { hostId: "dan", leadId: "dan", name: "DAN'S TRAIL" }), "replace a live room"),

@@ -21,11 +21,21 @@ export interface RuleEnv {
   list(collectionPath: string, max: number): Promise<string[]>;
 }
 
+/** A document's change across a whole batch: its state before the batch and after all of it. */
+export interface Written {
+  before: DocData | null;
+  after: DocData | null;
+}
+
 /** One document write as the rules see it: the state before and after (null = absent). */
 export interface WriteCheck {
   path: string;
   before: DocData | null;
   after: DocData | null;
+  /** The time the write's server timestamps resolve to. */
+  now: number;
+  /** Every document the batch (or transaction) writes, by path: an award is judged with what earns it. */
+  batch: ReadonlyMap<string, Written>;
 }
 
 export interface AccessRules {
@@ -36,7 +46,10 @@ export interface AccessRules {
    * readable by the principal, since results are not filtered one by one.
    */
   canQuery(env: RuleEnv, query: QuerySpec): Promise<boolean>;
-  /** May the principal make this change? */
+  /**
+   * May the principal make this change? Rejects with a StoreError "invalid-argument" when the document
+   * would not have its collection's shape.
+   */
   canWrite(env: RuleEnv, write: WriteCheck): Promise<boolean>;
   /**
    * The view a principal gets of a document (get, document listener) or of a collection's documents

@@ -1,46 +1,128 @@
-// Rider documents users/{uid}: readable by every signed-in rider (e-mail removed by redact), written
-// by their own rider; a superadmin may only raise another rider's badge stats (manual award).
+// Rider documents users/{uid}: readable by every signed-in rider (e-mail removed, and the position
+// unless the rider is public), written by their own rider; stats, conquests and the Founder mark only
+// with what earns them; a superadmin may only raise another rider's badge stat by one (manual award).
 import type { QuerySpec } from "../../../protocol/messages.ts";
 import type { DocData } from "../../../protocol/values.ts";
-import type { CollectionRules } from "./context.ts";
-import { asMap, asNumber, changedKeys, changesOnly, unchanged } from "./fields.ts";
+import { BADGE_STATS, awardsEarned, isManualAward, startsEmpty } from "./awards.ts";
+import type { CollectionRules, Ctx } from "./context.ts";
+import type { Written } from "./types.ts";
+import { asMap, changesOnly, filtersEq, stampsNow, unchanged, withoutFields } from "./fields.ts";
+import {
+  CALLSIGN,
+  COLOR,
+  LAT,
+  LIVE_POINT,
+  LNG,
+  PRIVACY,
+  RIDE_MODE,
+  RIDING,
+  SPEED,
+  TIER,
+  URL,
+  bool,
+  entries,
+  fields,
+  nullable,
+  num,
+  list,
+  small,
+  str,
+  timestamp,
+} from "./shape.ts";
 
-/** The stat field of every badge category: the only stats a manual award may raise. */
-export const BADGE_STATS = [
-  "topSpeed",
-  "totalKm",
-  "nightRides",
-  "rides",
-  "maxStreak",
-  "maxElevation",
-  "chillRides",
-  "groupRides",
-  "kudosGiven",
-  "mountainRides",
-  "revuzi360",
-  "zidizod",
-  "routesConquered",
-] as const;
+const LIVE_PATH_MAX_POINTS = 150;
+const LIVE_PHOTOS_MAX = 12;
+const ZONES_MAX = 1000;
 
-function raisesBadgeStats(before: DocData, after: DocData): boolean {
-  const b = asMap(before.stats);
-  const a = asMap(after.stats);
-  return changedKeys(b, a).every((k) => {
-    const v = a[k];
-    return (BADGE_STATS as readonly string[]).includes(k) && typeof v === "number" && v > asNumber(b[k]);
-  });
+/** Where a rider is and what they are riding: only a public rider shows it to others. */
+export const LOCATION_FIELDS = ["lat", "lng", "speed", "livePath", "livePhotos", "riding", "mode"] as const;
+const LOCATION = new Set<string>(LOCATION_FIELDS);
+const EMAIL_ONLY = new Set(["email"]);
+const EMAIL_AND_LOCATION = new Set(["email", ...LOCATION_FIELDS]);
+
+const STAT = num(0, 1e12);
+const STATS = fields({
+  ...Object.fromEntries(BADGE_STATS.map((f) => [f, STAT])),
+  dailyStreak: STAT,
+  lastRideDay: str(10, /^(\d{4}-\d{1,2}-\d{1,2})?$/),
+});
+
+const riderShape = fields({
+  callsign: CALLSIGN,
+  color: COLOR,
+  privacy: PRIVACY,
+  showRides: bool,
+  emblem: nullable(str(40)),
+  holder: nullable(str(40)),
+  onboarded: bool,
+  photo: nullable(URL),
+  cover: nullable(URL),
+  stats: STATS,
+  createdAt: timestamp,
+  lat: nullable(LAT),
+  lng: nullable(LNG),
+  speed: nullable(SPEED),
+  updatedAt: timestamp,
+  lastActiveAt: timestamp,
+  livePath: list(LIVE_POINT, LIVE_PATH_MAX_POINTS),
+  livePhotos: list(fields({ lat: nullable(LAT), lng: nullable(LNG), ts: num(0, 1e14) }), LIVE_PHOTOS_MAX),
+  riding: RIDING,
+  mode: RIDE_MODE,
+  currentEvent: nullable(small(4096)),
+  conqueredRoutes: entries(timestamp, ZONES_MAX),
+  foundersTier: TIER,
+  founder: bool,
+  email: str(320),
+});
+
+/** What another rider (or a superadmin, who keeps the e-mail) receives of a rider document. */
+export function redactRider(data: DocData, withEmail: boolean): DocData {
+  const hidePlace = data.privacy !== "public";
+  if (withEmail) return hidePlace ? withoutFields(data, LOCATION) : data;
+  return withoutFields(data, hidePlace ? EMAIL_AND_LOCATION : EMAIL_ONLY);
 }
 
 /** Filters and ordering run on whole documents, so a field hidden from a viewer must not be queried by them. */
-const touchesEmail = (q: QuerySpec): boolean => [...q.w, ...q.o].some(([f]) => f[0] === "email");
+async function mayQuery(ctx: Ctx, q: QuerySpec): Promise<boolean> {
+  const fieldsUsed = [...q.w, ...q.o].map(([f]) => f[0]);
+  if (fieldsUsed.some((f) => f !== undefined && LOCATION.has(f)) && !filtersEq(q, "privacy", "public")) return false;
+  return !fieldsUsed.includes("email") || (await ctx.isSuper());
+}
+
+const STAMPS = ["updatedAt", "lastActiveAt"];
+
+async function writesOwn(ctx: Ctx, path: string, before: DocData | null, after: DocData): Promise<boolean> {
+  // The e-mail is the account's, not the rider's to set: no client writes it.
+  if (before === null) {
+    if ("email" in after || !startsEmpty(after) || !stampsNow(ctx.now, null, after, ["createdAt", ...STAMPS])) return false;
+  } else if (!unchanged(before, after, ["email", "createdAt"]) || !stampsNow(ctx.now, before, after, STAMPS)) {
+    return false;
+  }
+  const net = ctx.batch.get(path);
+  if (!net) return awardsEarned(ctx, before, after);
+  return net.after === null || judgedOnce(ctx.batch, path, () => awardsEarned(ctx, net.before, net.after as DocData));
+}
+
+/** Every write of a batch to one rider document asks the same question of the same net change: answer it once. */
+const verdicts = new WeakMap<ReadonlyMap<string, Written>, Map<string, Promise<boolean>>>();
+function judgedOnce(batch: ReadonlyMap<string, Written>, path: string, judge: () => Promise<boolean>): Promise<boolean> {
+  let byPath = verdicts.get(batch);
+  if (!byPath) verdicts.set(batch, (byPath = new Map()));
+  let v = byPath.get(path);
+  if (!v) byPath.set(path, (v = judge()));
+  return v;
+}
 
 export const users: CollectionRules = {
+  shape: riderShape,
   read: () => true,
-  query: async (ctx, _ids, q) => !touchesEmail(q) || (await ctx.isSuper()),
+  query: (ctx, _ids, q) => mayQuery(ctx, q),
   async write(ctx, [uid], before, after) {
     if (after === null) return false;
-    // The e-mail is the account's, not the rider's to set: no client writes it.
-    if (uid === ctx.me.uid) return before === null ? !("email" in after) : unchanged(before, after, ["email"]);
-    return before !== null && changesOnly(before, after, ["stats"]) && raisesBadgeStats(before, after) && (await ctx.isSuper());
+    const path = `users/${uid}`;
+    if (uid === ctx.me.uid) return writesOwn(ctx, path, before, after);
+    if (before === null || !changesOnly(before, after, ["stats"])) return false;
+    const net = ctx.batch.get(path) ?? { before, after };
+    return isManualAward(ctx, asMap(net.before?.stats), asMap(net.after?.stats));
   },
 };

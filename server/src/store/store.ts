@@ -3,7 +3,7 @@
 // turn of the event loop, acknowledged only after that transaction is durable, and then announced.
 import type { Precondition, QuerySpec, WireDoc, WriteOp } from "../../../protocol/messages.ts";
 import { isDocPath, splitDocPath } from "../../../protocol/paths.ts";
-import type { AccessRules, RuleEnv } from "../rules/types.ts";
+import type { AccessRules, RuleEnv, WriteCheck, Written } from "../rules/types.ts";
 import type { Engine, EngineWrite, StoredDoc } from "./engine.ts";
 import { VersionConflict } from "./engine.ts";
 import { StoreError } from "../../../protocol/errors.ts";
@@ -160,6 +160,7 @@ export class Store {
     }
     const now = Date.now();
     const state = new Map<string, Staged>();
+    const steps: Omit<WriteCheck, "batch">[] = [];
     for (const op of ops) {
       let s = state.get(op.path);
       if (!s) {
@@ -169,9 +170,7 @@ export class Store {
       }
       const beforeData = s.doc?.data ?? null;
       const afterData = applyWrite(beforeData, op, now);
-      if (env && !(await this.rules.canWrite(env, { path: op.path, before: beforeData, after: afterData }))) {
-        throw new StoreError("permission-denied", `write to ${op.path} denied`);
-      }
+      steps.push({ path: op.path, before: beforeData, after: afterData, now });
       const t = touchedFields(op);
       if (t === null || s.touched === null) s.touched = null;
       else for (const f of t) s.touched.add(f);
@@ -180,6 +179,13 @@ export class Store {
       } else {
         const [parent, id] = splitDocPath(op.path);
         s.doc = { path: op.path, parent, id, version: 0, data: afterData };
+      }
+    }
+    // Each write is judged knowing the whole batch, so the rules can accept an award only with what earns it.
+    if (env) {
+      const batch = new Map<string, Written>([...state].map(([path, s]) => [path, { before: s.first?.data ?? null, after: s.doc?.data ?? null }]));
+      for (const step of steps) {
+        if (!(await this.rules.canWrite(env, { ...step, batch }))) throw new StoreError("permission-denied", `write to ${step.path} denied`);
       }
     }
     // Size checks before anything is staged, so a refused batch leaves no trace.

@@ -7,6 +7,8 @@ import WebSocket from "ws";
 import { connectAuth } from "../../../web/src/platform/auth/index.ts";
 import type { Auth, DeviceStorage } from "../../../web/src/platform/auth/index.ts";
 import { connectStore } from "../../../web/src/platform/store/index.ts";
+import type { AppData } from "../../../web/src/platform/store/index.ts";
+import { encodeSetData } from "../../../web/src/platform/store/values.ts";
 import type { Store, WebSocketCtor } from "../../../web/src/platform/store/index.ts";
 import { readConfig } from "../config.ts";
 import type { Config } from "../config.ts";
@@ -18,6 +20,11 @@ export interface TestServer {
   readonly url: string;
   readonly dataDir: string;
   server: RunningServer;
+  /**
+   * Writes a document as the server, past the access rules: a state no rider can write for themself
+   * (stats already earned, timestamps of the past).
+   */
+  seed(path: string, data: AppData, opts?: { merge?: boolean }): Promise<void>;
   /** A store client signed in as uid (signed out when uid is null). */
   client(uid: string | null, email?: string | null): Store;
   /** A sign-in SDK client keeping its session in `storage` (a fresh device store by default). */
@@ -65,6 +72,7 @@ export async function startTestServer(opts: { rules?: AccessRules; adminEmail?: 
     get server() {
       return server;
     },
+    seed: (path, data, opts = {}) => server.store.commitAsServer([{ k: "set", path, ...encodeSetData(data), merge: opts.merge === true }]),
     client(uid, email = null) {
       const c = connectStore({
         url: server.url,

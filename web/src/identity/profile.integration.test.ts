@@ -69,7 +69,8 @@ describe("ensureProfile", () => {
     [{ callsign: "VIPER", onboarded: true }, true, false],
   ])("an existing rider %o: onboarded %s, written %s", async (stored, onboarded, written) => {
     const d = deps("old1");
-    await setDoc(doc(d.db, "users/old1"), { color: "#00d1ff", privacy: "group", ...stored });
+    // Stored by the server: a rider cannot create a document with rides already counted.
+    await srv.seed("users/old1", { color: "#00d1ff", privacy: "group", ...stored });
     await ensureProfile(account("old1"), d);
     expect(me).toMatchObject({ uid: "old1", callsign: stored.callsign, color: "#00d1ff", privacy: "group", onboarded });
     const expected = written ? true : "onboarded" in stored ? stored.onboarded : undefined;

@@ -81,7 +81,7 @@ export function createPositionPipeline(deps: PipelineDeps): (fix: Fix) => void {
     call("checkChallenges", lat, lng);
     call("checkRouteZones", lat, lng, me.speed);
     if (rideActive) call("checkPaintItems", lat, lng);
-    if (ride.roomCode !== null && uid) deps.writeMember(ride.roomCode, uid, memberFields(lat, lng, me.speed, ride.myPath));
+    if (ride.roomCode !== null && uid) deps.writeMember(ride.roomCode, uid, memberFields(lat, lng, me.speed, ride.myPath, me.privacy));
     deps.renderFix();
     deps.followMe();
     if (shell.currentScreen === "eventView" && now - lastPlayerRefresh > PLAYER_VIEW_REFRESH_MS) {

@@ -53,8 +53,15 @@ export function presenceFields(p: PresenceInput): Record<string, unknown> {
   return out;
 }
 
-/** The group ride member fields of one position write (without `updatedAt`): always the real position. */
-export function memberFields(lat: number, lng: number, speed: number, myPath: readonly LatLng[]): Record<string, unknown> {
+/** A member document's position fields when it must carry none. */
+export const NO_MEMBER_POSITION: Readonly<Record<string, unknown>> = { lat: null, lng: null, speed: 0, path: [] };
+
+/**
+ * The group ride member fields of one position write (without `updatedAt`): the real position, except
+ * for a "private" rider, whom the room hides and whose document any member could still read.
+ */
+export function memberFields(lat: number, lng: number, speed: number, myPath: readonly LatLng[], privacy: string): Record<string, unknown> {
+  if (privacy === "private") return { ...NO_MEMBER_POSITION, riding: "group" };
   return { lat, lng, speed, path: slimPath(myPath, MEMBER_PATH_MAX_POINTS), riding: "group" };
 }
 

@@ -3,7 +3,7 @@
 // No DOM here: the same module runs in the browser and in Node.
 import type { CheckedDeviceStore } from "../platform/device.ts";
 import type { PhotoStore } from "../platform/photoStore.ts";
-import { Timestamp, doc, runTransaction, serverTimestamp } from "../platform/store/index.ts";
+import { Timestamp, doc, increment, runTransaction, serverTimestamp } from "../platform/store/index.ts";
 import type { AppData, DocumentReference, Store, Transaction } from "../platform/store/index.ts";
 import type { QueueEntry, RidePhotoLike, StoredPhoto } from "./save.ts";
 import { planStatsAward, type RideAward, type TierUp } from "./stats.ts";
@@ -73,17 +73,21 @@ export function ridePhotoPath(uid: string, rideId: string, photo: { ts?: number 
   return `rides/${uid}/${rideId}-${stamp}.jpg`;
 }
 
-/** The stats award of one counted ride, inside the transaction that reads the rider: one dotted-path update; returns the tiers reached. */
-export function awardStatsAndBadges(tx: Transaction, userRef: DocumentReference, cur: unknown, award: RideAward): TierUp[] {
+/**
+ * The stats award of one counted ride, inside the transaction that reads the rider: one dotted-path
+ * update (a group ride also counts as one more group ride); returns the tiers reached.
+ */
+export function awardStatsAndBadges(tx: Transaction, userRef: DocumentReference, cur: unknown, award: RideAward, groupRide: boolean): TierUp[] {
   const plan = planStatsAward(cur, award);
-  tx.update(userRef, plan.update);
+  tx.update(userRef, groupRide ? { ...plan.update, "stats.groupRides": increment(1) } : plan.update);
   return plan.ups;
 }
 
 /**
  * The ride document and its award commit together, and only while the ride does not exist yet: an
  * attempt whose acknowledgement was lost left the ride behind, so its retry finds it and changes
- * nothing, and the stats are applied exactly once. Returns the tiers reached, for the toast.
+ * nothing, and the stats (the group-ride count too) are applied exactly once. Returns the tiers reached,
+ * for the toast.
  */
 export function writeRideAndAward(db: Store, uid: string, rideId: string, data: AppData, award: RideAward | null): Promise<TierUp[]> {
   const rideRef = doc(db, "rides", rideId);
@@ -92,8 +96,10 @@ export function writeRideAndAward(db: Store, uid: string, rideId: string, data: 
     const existing = await tx.get(rideRef);
     const user = award ? await tx.get(userRef) : null;
     if (existing.exists) return [];
-    tx.set(rideRef, data);
-    return award && user ? awardStatsAndBadges(tx, userRef, user.data()?.stats, award) : [];
+    // The server accepts the award only together with the ride it comes from, bounded by the ride's own
+    // figures: the highest altitude travels on the ride for that.
+    tx.set(rideRef, award ? { ...data, maxElev: award.maxElev ?? null } : data);
+    return award && user ? awardStatsAndBadges(tx, userRef, user.data()?.stats, award, data.type === "group") : [];
   });
 }
 

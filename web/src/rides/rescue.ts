@@ -8,7 +8,8 @@ import { deviceStore } from "../platform/device.ts";
 import { Timestamp, doc, getDoc, updateDoc } from "../platform/store/index.ts";
 import { RIDE_PATH_MAX_POINTS, downsamplePath } from "./path.ts";
 import { dataUrlBytes, ridePhotoPath, writeRideAndAward } from "./queue.ts";
-import type { StoredPhoto } from "./save.ts";
+import { RIDE_PHOTO_MAX, cutTitle } from "./save.ts";
+import type { Participant, StoredPhoto } from "./save.ts";
 import { computeNewStats, tierUps } from "./stats.ts";
 import { showTierToast } from "./tierToast.ts";
 import { withTimeout } from "./timeout.ts";
@@ -35,6 +36,15 @@ interface RescueFile {
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const coord = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
 const text = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
+const RIDE_TYPES = ["solo", "group", "event"] as const;
+
+/** Co-riders as a ride document holds them: a uid and a callsign each. */
+function participantsOf(v: unknown): Participant[] {
+  if (!Array.isArray(v)) return [];
+  return v.flatMap((m: { uid?: unknown; callsign?: unknown } | null) =>
+    m && typeof m.uid === "string" ? [{ uid: m.uid, callsign: text(m.callsign) || DEFAULT_CALLSIGN }] : [],
+  );
+}
 
 async function fetchRescue(): Promise<RescueFile | null> {
   try {
@@ -68,13 +78,13 @@ export async function importRecoveredRide(): Promise<void> {
     const existing = await getDoc(rideRef);
     if (existing.exists) {
       showLoader("UPDATING YOUR RIDE");
-      const title = text(file.title) || text(existing.data()?.title) || RESCUE_TITLE;
+      const title = cutTitle(text(file.title) || text(existing.data()?.title) || RESCUE_TITLE);
       await withTimeout(updateDoc(rideRef, { path, title }), RESCUE_WRITE_MS);
       finished("✨ Trail cleaned up + title updated!");
       return;
     }
     showLoader("RESTORING YOUR RIDE");
-    const withImage = file.photos.filter((p) => typeof p.dataUrl === "string");
+    const withImage = file.photos.filter((p) => typeof p.dataUrl === "string").slice(0, RIDE_PHOTO_MAX);
     const photos: StoredPhoto[] = [];
     let failures = 0;
     for (const [i, p] of withImage.entries()) {
@@ -101,15 +111,15 @@ export async function importRecoveredRide(): Promise<void> {
       callsign: me.callsign || DEFAULT_CALLSIGN,
       color: me.color || DEFAULT_COLOR,
       photo: me.photo || me.photoURL || null,
-      type: text(file.type) || "group",
+      type: RIDE_TYPES.find((t) => t === text(file.type)) ?? "group",
       path,
       distanceKm,
       durationSec: num(file.durationSec),
       topSpeedKmh,
       startedAt: Timestamp.fromMillis(startedMs),
       visibility: "public",
-      title: text(file.title) || RESCUE_TITLE,
-      participants: Array.isArray(file.participants) ? file.participants : [],
+      title: cutTitle(text(file.title) || RESCUE_TITLE),
+      participants: participantsOf(file.participants),
       unlocked: tierUps(stats, computeNewStats(stats, distanceKm, topSpeedKmh, startedMs, maxElev)),
       photos,
       likes: 0,

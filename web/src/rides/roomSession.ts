@@ -8,6 +8,7 @@ import { acquireWakeLock, releaseWakeLock, showScreen } from "../app/screens.ts"
 import { SFX } from "../app/sfx.ts";
 import { me, ride } from "../app/state.ts";
 import { setFollow } from "../location/mapviews.ts";
+import { NO_MEMBER_POSITION } from "../location/presence.ts";
 import { collection, deleteDoc, getDoc, onSnapshot, runTransaction, serverTimestamp, setDoc, updateDoc, writeBatch } from "../platform/store/index.ts";
 import type { Unsubscribe } from "../platform/store/index.ts";
 import { shareService } from "../platform/share.ts";
@@ -138,7 +139,9 @@ export async function joinRoomCode(code: string): Promise<boolean> {
 /** The member fields written on entry. A watching device must not overwrite what the rider's phone writes. */
 function entryFields(): Record<string, unknown> {
   const fields: Record<string, unknown> = { callsign: me.callsign, color: me.color, privacy: me.privacy, updatedAt: serverTimestamp() };
-  if (isPositionSource()) Object.assign(fields, { lat: me.lat, lng: me.lng, speed: me.speed, path: [] });
+  // A "private" rider's member document carries no position, whichever device writes it.
+  if (me.privacy === "private") Object.assign(fields, NO_MEMBER_POSITION);
+  else if (isPositionSource()) Object.assign(fields, { lat: me.lat, lng: me.lng, speed: me.speed, path: [] });
   return fields;
 }
 
@@ -306,7 +309,8 @@ export function removeRoomMember(): void {
 export function syncRoomMember(fields: RoomMemberProfile): Promise<void> {
   const code = ride.roomCode;
   if (!code || !me.uid || !Object.keys(fields).length) return Promise.resolve();
-  return updateDoc(memberRef(code, me.uid), { ...fields });
+  // Turning "private" takes the position off the member document in the same write.
+  return updateDoc(memberRef(code, me.uid), fields.privacy === "private" ? { ...fields, ...NO_MEMBER_POSITION } : { ...fields });
 }
 
 /** What a crash checkpoint of the open group ride needs to rebuild it. */

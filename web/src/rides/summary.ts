@@ -1,6 +1,5 @@
 // The "RIDE DONE" sheet: the finished ride's figures, what it unlocks, its title and share choice, and
 // saving (queue first, then push) or discarding it.
-import { db } from "../app/backend.ts";
 import { byId } from "../app/dom.ts";
 import { hook } from "../app/hooks.ts";
 import type { PendingRide } from "../app/hooks.ts";
@@ -10,7 +9,6 @@ import { me, shell } from "../app/state.ts";
 import { MEDAL_PX } from "../badges/medal.ts";
 import { TIER_NAME } from "../badges/catalogue.ts";
 import { html, setHtml } from "../platform/html.ts";
-import { doc, increment, updateDoc } from "../platform/store/index.ts";
 import { fmtDuration, fmtKm } from "./format.ts";
 import { GPX_DEFAULT_FILE_TITLE, GPX_LINK_REVOKE_MS, GPX_MIME, GPX_NO_TRAIL_TEXT, buildGPX, canExportGPX, gpxFileName } from "./gpx.ts";
 import { resetSolo } from "./recording.ts";
@@ -149,9 +147,6 @@ export async function saveRide(): Promise<void> {
     return;
   }
   checkpointer.clearActiveRideCheckpoint();
-  if (p.type === "group" && entry.award) {
-    updateDoc(doc(db, "users", me.uid), { "stats.groupRides": increment(1) }).catch((e: unknown) => console.warn("[ravlo] group ride count failed", e));
-  }
   if (entry.ride.short) showToastMsg(SHORT_RIDE_TEXT);
   hook("loadMyRides")?.();
   closeSheet();
