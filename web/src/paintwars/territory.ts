@@ -1,0 +1,52 @@
+// The territory document events/{id}/pwTerritory/{uid} as the app reads and writes it. Cell lists are
+// stored in the compact form of protocol/cellList.ts; in the app they are sets of cell ids.
+import { decodeCells, encodeCells } from "../../../protocol/cellList.ts";
+import type { Cell } from "../../../protocol/cellList.ts";
+import { tsMillis } from "../platform/store/index.ts";
+import { pwIdOf, pwParseId } from "./grid.ts";
+
+/** Most cells a rider holds; only a cash-in frees them. */
+export const PW_CELL_CAP = 50_000;
+export const PW_POINT_CAP = 9_999_999;
+export const PW_DEFAULT_EMBLEM = "star";
+
+export const territoryPath = (eventId: string, uid: string): string => `events/${eventId}/pwTerritory/${uid}`;
+
+export function encodeCellIds(ids: Iterable<string>): string {
+  const cells: Cell[] = [];
+  for (const id of ids) {
+    const rc = pwParseId(id);
+    if (rc) cells.push(rc);
+  }
+  return encodeCells(cells);
+}
+
+/** The ids of a stored list; none for anything malformed. */
+export function decodeCellIds(v: unknown): string[] {
+  return (decodeCells(v, PW_CELL_CAP) ?? []).map(([r, c]) => pwIdOf(r, c));
+}
+
+export type TerritoryData = Record<string, unknown>;
+
+export const pwDocCells = (d: TerritoryData): string[] => decodeCellIds(d.cells);
+
+/** Closed-loop cells: all cells minus the open ones when the open list is stored, else the older loop list. */
+export function pwDocLoops(d: TerritoryData, cells: readonly string[] = pwDocCells(d)): Set<string> {
+  if (typeof d.openCells !== "string") return new Set(decodeCellIds(d.loops));
+  const open = new Set(decodeCellIds(d.openCells));
+  return new Set(cells.filter((id) => !open.has(id)));
+}
+
+export const pwDocStamp = (d: TerritoryData | undefined): number => tsMillis(d?.updatedAt);
+
+/** The cell lists of a rival's document with `ids` taken out; only the lists that changed. */
+export function withoutCells(d: TerritoryData, ids: ReadonlySet<string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const k of ["cells", "openCells", "loops"]) {
+    if (typeof d[k] !== "string") continue;
+    const before = decodeCellIds(d[k]);
+    const kept = before.filter((id) => !ids.has(id));
+    if (kept.length !== before.length) out[k] = encodeCellIds(kept);
+  }
+  return out;
+}
