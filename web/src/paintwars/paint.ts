@@ -1,7 +1,8 @@
 // The paint layer's state on one device and the rules of painting: claiming cells (with the cap and
 // captures from rivals), closing loops, yielding ground to newer rivals and the render map. Pure: the
 // controller adds the store, the map, sounds and toasts.
-import { DEFAULT_CALLSIGN, DEFAULT_COLOR, MIN_TRAIL_M } from "../app/state.ts";
+import { DEFAULT_CALLSIGN, MIN_TRAIL_M } from "../app/state.ts";
+import { lookColor } from "../identity/look.ts";
 import { distM } from "../location/geo.ts";
 import type { LatLng } from "../rides/path.ts";
 import { PW_FLOOD_CAP, PW_LOOP_MIN_AREA_M2, pwCellId, pwFloodCells, pwLoopAt, pwShoelaceM2 } from "./grid.ts";
@@ -132,7 +133,7 @@ export function rebuildCells(s: PaintState, docs: readonly TerritoryDoc[], self:
     if (self && d.uid === self.uid) continue;
     const cells = pwDocCells(d.data);
     const loops = pwDocLoops(d.data, cells);
-    const owner = { uid: d.uid, color: text(d.data.color, DEFAULT_COLOR), emblem: text(d.data.emblem, PW_DEFAULT_EMBLEM) };
+    const owner = { uid: d.uid, color: lookColor(text(d.data.color, "")), emblem: text(d.data.emblem, PW_DEFAULT_EMBLEM) };
     for (const id of cells) s.cells.set(id, { ...owner, loop: loops.has(id) });
   }
   if (self) for (const id of s.myCells) s.cells.set(id, renderOf(s, self, id));

@@ -2,7 +2,8 @@
 // stored in the compact form of protocol/cellList.ts; in the app they are sets of cell ids.
 import { decodeCells, encodeCells } from "../../../protocol/cellList.ts";
 import type { Cell } from "../../../protocol/cellList.ts";
-import { tsMillis } from "../platform/store/index.ts";
+import { doc, runTransaction, tsMillis } from "../platform/store/index.ts";
+import type { Store } from "../platform/store/index.ts";
 import { pwIdOf, pwParseId } from "./grid.ts";
 
 /** Most cells a rider holds; only a cash-in frees them. */
@@ -49,4 +50,19 @@ export function withoutCells(d: TerritoryData, ids: ReadonlySet<string>): Record
     if (kept.length !== before.length) out[k] = encodeCellIds(kept);
   }
   return out;
+}
+
+/**
+ * Takes captured ids out of a rival's stored territory. Only the cell lists change, never `updatedAt`,
+ * so the capturer's newer document keeps winning; read and written in one transaction since the lists
+ * are stored whole.
+ */
+export function evictCells(store: Store, eventId: string, rivalUid: string, ids: ReadonlySet<string>): Promise<void> {
+  const ref = doc(store, territoryPath(eventId, rivalUid));
+  return runTransaction(store, async (tx) => {
+    const d = (await tx.get(ref)).data();
+    if (!d) return;
+    const lists = withoutCells(d, ids);
+    if (Object.keys(lists).length) tx.update(ref, lists);
+  });
 }
