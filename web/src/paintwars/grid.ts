@@ -39,12 +39,14 @@ export function pwCellId(lat: number, lng: number): string {
   return pwIdOf(r, roundHalfUp(lng / pwColWidth(r)));
 }
 
-const ID_RE = /^(-?\d+)_(-?\d+)$/;
+const PART_RE = /^-?\d+$/;
 
 /** Row and column of a cell id, or null for anything else. */
 export function pwParseId(id: string): [number, number] | null {
-  const m = ID_RE.exec(id);
-  return m ? [Number(m[1]), Number(m[2])] : null;
+  const u = id.indexOf("_");
+  const r = id.slice(0, u);
+  const c = id.slice(u + 1);
+  return u > 0 && PART_RE.test(r) && PART_RE.test(c) ? [Number(r), Number(c)] : null;
 }
 
 export function pwCellCenter(id: string): LatLng | null {
