@@ -3,8 +3,9 @@
 // of 1, 3 and 9 km (the last one reaches the 50,000-cell cap), in one run. Also the stored size of a
 // territory at the cap. Figures only, no pass or fail.
 import booleanPointInPolygon from "@turf/boolean-point-in-polygon";
-import { PW_DLAT, PW_FLOOD_CAP, PW_FLOOD_RING_MAX, PW_M_PER_DEG, pwCellId, pwColWidth, pwFloodCells, pwIdOf, pwRowOf, pwSimplifyRing, roundHalfUp } from "../web/src/paintwars/grid.ts";
+import { PW_DLAT, PW_FLOOD_CAP, PW_FLOOD_RING_MAX, pwCellId, pwColWidth, pwFloodCells, pwIdOf, pwRowOf, pwSimplifyRing, roundHalfUp } from "../web/src/paintwars/grid.ts";
 import { encodeCellIds } from "../web/src/paintwars/territory.ts";
+import { blockWalk } from "../web/src/paintwars/walks.ts";
 import type { LatLng } from "../web/src/rides/path.ts";
 
 const ORIGIN = { lat: 13.62, lng: 123.19 };
@@ -12,27 +13,10 @@ const SIDES_KM = [1, 3, 9];
 const STEP_M = 8;
 const REPS = Number(process.env.REPS ?? 7);
 
-const at = (east: number, north: number): LatLng => ({
-  lat: ORIGIN.lat + north / PW_M_PER_DEG,
-  lng: ORIGIN.lng + east / (PW_M_PER_DEG * Math.cos((ORIGIN.lat * Math.PI) / 180)),
-});
-
 /** A ridden loop around a block of side `m` metres: a point every 8 m with a few metres of GPS wobble. */
 function loop(m: number, seed: number): LatLng[] {
   let s = seed;
-  const rand = () => ((s = (s * 16807) % 2147483647) / 2147483647 - 0.5) * 6;
-  const out: LatLng[] = [];
-  const legs: [number, number][] = [[1, 0], [0, 1], [-1, 0], [0, -1]];
-  let x = 0;
-  let y = 0;
-  for (const [dx, dy] of legs) {
-    for (let d = 0; d < m; d += STEP_M) {
-      out.push(at(x + rand(), y + rand()));
-      x += dx * STEP_M;
-      y += dy * STEP_M;
-    }
-  }
-  return out;
+  return blockWalk(ORIGIN, m, STEP_M, () => ((s = (s * 16807) % 2147483647) / 2147483647 - 0.5) * 6);
 }
 
 /** The fill written the plain way: every centre of the bounding box through the library's test. */

@@ -2,7 +2,8 @@
 // while A is away, A comes back and retakes a contested cell, and nobody evicts once the war is over.
 import type { CDPSession, Page } from "playwright-core";
 import type { TestServer } from "../server/src/testing/harness.ts";
-import { PW_M_PER_DEG, pwCellCenter, pwCellId } from "../web/src/paintwars/grid.ts";
+import { pwCellCenter, pwCellId } from "../web/src/paintwars/grid.ts";
+import { blockWalk, offsetM } from "../web/src/paintwars/walks.ts";
 import { encodeCellIds, evictCells, pwDocCells, territoryPath } from "../web/src/paintwars/territory.ts";
 import { addDoc, collection, doc, getDoc, serverTimestamp, setDoc, tsMillis, updateDoc } from "../web/src/platform/store/index.ts";
 import type { LatLng } from "../web/src/rides/path.ts";
@@ -15,27 +16,9 @@ const TITLE = "Naga Night War";
 const ORIGIN = { lat: 13.6201, lng: 123.1903 };
 const FIX_GAP_MS = 120;
 
-const at = (east: number, north: number): LatLng => ({
-  lat: ORIGIN.lat + north / PW_M_PER_DEG,
-  lng: ORIGIN.lng + east / (PW_M_PER_DEG * Math.cos((ORIGIN.lat * Math.PI) / 180)),
-});
-
-/** A 60 m × 60 m block walked every 10 m, back to its start. */
-function block(): LatLng[] {
-  const out: LatLng[] = [];
-  const legs: [number, number][] = [[1, 0], [0, 1], [-1, 0], [0, -1]];
-  let x = 0;
-  let y = 0;
-  for (const [dx, dy] of legs) {
-    for (let d = 0; d < 60; d += 10) {
-      out.push(at(x, y));
-      x += dx * 10;
-      y += dy * 10;
-    }
-  }
-  out.push(at(0, 0));
-  return out;
-}
+const at = (east: number, north: number): LatLng => offsetM(ORIGIN, east, north);
+/** A 60 m × 60 m block ridden every 10 m, back to its start. */
+const block = (): LatLng[] => [...blockWalk(ORIGIN, 60, 10), ORIGIN];
 
 interface Painter {
   uid: string;

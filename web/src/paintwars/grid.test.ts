@@ -4,7 +4,6 @@ import {
   PW_DLAT,
   PW_FLOOD_CAP,
   PW_LOOP_MIN_AREA_M2,
-  PW_M_PER_DEG,
   pwCellCenter,
   pwCellId,
   pwCentroidOf,
@@ -18,12 +17,9 @@ import {
   pwSimplifyRing,
   roundHalfUp,
 } from "./grid.ts";
+import { offsetM } from "./walks.ts";
 
-/** A point `east`, `north` metres from the origin on the grid's flat projection. */
-const at = (o: LatLng, east: number, north: number): LatLng => ({
-  lat: o.lat + north / PW_M_PER_DEG,
-  lng: o.lng + east / (PW_M_PER_DEG * Math.cos((o.lat * Math.PI) / 180)),
-});
+const at = offsetM;
 const square = (o: LatLng, side: number): LatLng[] => [at(o, 0, 0), at(o, side, 0), at(o, side, side), at(o, 0, side)];
 const NAGA = { lat: 13.62, lng: 123.19 };
 

@@ -1,16 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "../platform/store/index.ts";
 import type { LatLng } from "../rides/path.ts";
-import { PW_M_PER_DEG, pwCellId, pwIdOf } from "./grid.ts";
+import { pwCellId, pwIdOf } from "./grid.ts";
 import { claimCell, closeLoop, extendTrail, loadHeld, loopToast, newPaintState, ownTerritory, rebuildCells, yieldGround } from "./paint.ts";
 import type { PaintState } from "./paint.ts";
+import { blockWalk, offsetM } from "./walks.ts";
 import { PW_CELL_CAP, encodeCellIds, pwDocCells, pwDocLoops } from "./territory.ts";
 
 const ME = { uid: "me", color: "#22c55e", emblem: "owl" };
-const at = (o: LatLng, east: number, north: number): LatLng => ({
-  lat: o.lat + north / PW_M_PER_DEG,
-  lng: o.lng + east / (PW_M_PER_DEG * Math.cos((o.lat * Math.PI) / 180)),
-});
+const at = offsetM;
 const NAGA = { lat: 13.62, lng: 123.19 };
 
 /** Rides the points through the trail rule, painting and checking loops as the pipeline does. */
@@ -26,21 +24,7 @@ function ride(s: PaintState, pts: LatLng[]) {
 }
 
 /** A square walked every `step` metres, back to its start. */
-function squareWalk(o: LatLng, side: number, step: number): LatLng[] {
-  const out: LatLng[] = [];
-  const legs: [number, number][] = [[1, 0], [0, 1], [-1, 0], [0, -1]];
-  let x = 0;
-  let y = 0;
-  for (const [dx, dy] of legs) {
-    for (let d = 0; d < side; d += step) {
-      out.push(at(o, x, y));
-      x += dx * step;
-      y += dy * step;
-    }
-  }
-  out.push(at(o, 0, 0));
-  return out;
-}
+const squareWalk = (o: LatLng, side: number, step: number): LatLng[] => [...blockWalk(o, side, step), o];
 
 describe("claiming", () => {
   it("re-painting a held cell as open changes nothing; as a loop cell it counts", () => {
