@@ -28,7 +28,7 @@ interface Painter {
 
 type Open = (o?: OpenOptions) => Promise<{ page: Page }>;
 
-async function startWar(server: TestServer): Promise<string> {
+async function startWar(server: TestServer, status = "started"): Promise<string> {
   const org = server.client("organizer");
   const ref = await addDoc(collection(org, "events"), {
     title: TITLE,
@@ -40,7 +40,7 @@ async function startWar(server: TestServer): Promise<string> {
     createdAt: serverTimestamp(),
   });
   await updateDoc(ref, { status: "open" });
-  await updateDoc(ref, { status: "started" });
+  if (status === "started") await updateDoc(ref, { status });
   return ref.id;
 }
 
@@ -139,4 +139,18 @@ test("two painters in one live war", async ({ open, server }) => {
   );
   expect(refused).toBe("permission-denied");
   expect((await stored(a.uid)).cells).toBe(encodeCellIds(left));
+});
+
+test("a war that is not live never asks and never paints", async ({ open, server }) => {
+  const war = await startWar(server, "open");
+  const p = await painter(open, server, war, "EARLY", "#eab308", "sun");
+  await p.page.locator("#soloBtn").click();
+  await p.page.locator('#modeGrid [data-mode="bike"]').click();
+  await p.page.locator("#solo").waitFor({ state: "visible" });
+  expect(await p.page.locator("#pwCountSheet").isVisible()).toBe(false);
+  await ride(p, block().slice(0, 8));
+  await p.page.waitForTimeout(3500);
+  expect(await p.page.locator("#pwHud").isVisible()).toBe(false);
+  const stored = (await getDoc(doc(server.client("organizer"), territoryPath(war, p.uid)))).data();
+  expect(stored?.cells).toBe("");
 });

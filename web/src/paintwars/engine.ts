@@ -39,12 +39,16 @@ const pw = {
   /** The war emblem: the one chosen at joining, else the last used, else "star". */
   emblem: PW_DEFAULT_EMBLEM,
   dirty: false,
+  /** The stored territory was read (or found missing): until then an own write would overwrite it. */
+  loaded: false,
   flushTimer: null as ReturnType<typeof setTimeout> | null,
   offTerritory: null as Unsubscribe | null,
   /** The question's held continuation and the war it asks about. */
   pending: null as { next: () => void; eventId: string } | null,
 };
 
+/** The war's territory documents in the last snapshot. */
+let lastDocs: TerritoryDoc[] = [];
 let cellLayer: { map: GeoMap; group: LayerGroup } | null = null;
 /** Maps whose pans and zooms already redraw the cells; the hook lives as long as the map does. */
 const hookedMaps = new WeakSet<GeoMap>();
@@ -139,23 +143,30 @@ export function pwStartRide(eventId: string): void {
   pw.state = newPaintState();
   pw.emblem = warEmblem();
   pw.banked = 0;
-  const uid = me.uid;
-  if (uid) {
-    getDoc(doc(db, territoryPath(eventId, uid))).then((snap) => {
-      if (!pw.active || pw.eventId !== eventId) return;
-      const d = snap.data();
-      if (d) {
-        pw.banked = typeof d.banked === "number" ? d.banked : 0;
-        loadHeld(pw.state, d);
-        rebuildOwn();
-      }
-      pwUpdateHud();
-      pwRedrawCells();
-    }, warn("territory read"));
-  }
+  pw.loaded = false;
+  loadOwnTerritory(eventId);
   pwSubscribe(eventId);
   pwUpdateHud();
   reflectEngaged();
+}
+
+/** Reads the rider's stored ground and points into the layer; a failed read is tried again at the next flush. */
+function loadOwnTerritory(eventId: string): void {
+  const uid = me.uid;
+  if (!uid) return;
+  getDoc(doc(db, territoryPath(eventId, uid))).then((snap) => {
+    if (!pw.active || pw.eventId !== eventId || pw.loaded) return;
+    const d = snap.data();
+    if (d) {
+      pw.banked = typeof d.banked === "number" ? d.banked : 0;
+      loadHeld(pw.state, d);
+      rebuildCells(pw.state, lastDocs, self());
+    }
+    pw.loaded = true;
+    if (pw.dirty) pwScheduleFlush();
+    pwUpdateHud();
+    pwRedrawCells();
+  }, warn("territory read"));
 }
 
 /** Flushes what is pending and detaches the layer; the ride itself goes on. */
@@ -241,6 +252,11 @@ export function pwFlushCells(): void {
     if (ids.size) evictCells(db, eventId, rival, ids).catch(warn("territory eviction"));
   }
   if (!pw.dirty) return;
+  // Writing before the stored ground is known would replace it with this ride's cells alone.
+  if (!pw.loaded) {
+    loadOwnTerritory(eventId);
+    return;
+  }
   pw.dirty = false;
   const data = { ...ownTerritory(pw.state, self(), me.callsign || DEFAULT_CALLSIGN, pw.banked), updatedAt: serverTimestamp() };
   setDoc(doc(db, territoryPath(eventId, uid)), data, { merge: true }).catch((e: unknown) => {
@@ -251,8 +267,6 @@ export function pwFlushCells(): void {
 }
 
 // ---------------------------------------------------------------- the war's territory
-
-let lastDocs: TerritoryDoc[] = [];
 
 function pwSubscribe(eventId: string): void {
   pwUnsub();
@@ -271,11 +285,6 @@ function pwSubscribe(eventId: string): void {
     },
     () => undefined,
   );
-}
-
-/** The render map again from the last snapshot, after the held set grew from the stored territory. */
-function rebuildOwn(): void {
-  rebuildCells(pw.state, lastDocs, self());
 }
 
 function pwUnsub(): void {
