@@ -30,14 +30,16 @@ const VIEW_PAD = 0.3;
 const LOOP_FILL_OPACITY = 0.44;
 const OPEN_FILL_OPACITY = 0.22;
 
-/** The paint layer of this device; every field is written here only. */
+/** The current ride counts toward the war `pwEventId`. */
+let pwActive = false;
+let pwEventId: string | null = null;
+let pwBanked = 0;
+/** The war emblem: the one chosen at joining, else the last used, else "star". */
+let pwMyEmblem = PW_DEFAULT_EMBLEM;
+
+/** The rest of the paint layer of this device; every field is written here only. */
 const pw = {
-  active: false,
-  eventId: null as string | null,
   state: newPaintState() as PaintState,
-  banked: 0,
-  /** The war emblem: the one chosen at joining, else the last used, else "star". */
-  emblem: PW_DEFAULT_EMBLEM,
   dirty: false,
   /** The stored territory was read (or found missing): until then an own write would overwrite it. */
   loaded: false,
@@ -61,14 +63,14 @@ export function pwInPaintWars(): boolean {
   return ev?.format === "paintwars" && typeof ev.eventId === "string" && ev.eventId !== "";
 }
 
-export const pwIsActive = (): boolean => pw.active;
+export const pwIsActive = (): boolean => pwActive;
 
 /** The unbanked trail of the ride that paints `eventId`, or null (for the war's presence trail). */
 export const pwTrailFor = (eventId: string): readonly { lat: number; lng: number }[] | null =>
-  pw.active && pw.eventId === eventId ? pw.state.path : null;
+  pwActive && pwEventId === eventId ? pw.state.pwPath : null;
 
 function self(): Painter {
-  return { uid: me.uid ?? "", color: lookColor(me.color), emblem: pw.emblem };
+  return { uid: me.uid ?? "", color: lookColor(me.color), emblem: pwMyEmblem };
 }
 
 // ---------------------------------------------------------------- the question
@@ -76,10 +78,10 @@ function self(): Painter {
 /** Asks whether the ride about to start counts toward the rider's live war, then runs `next`. */
 export function pwAskCount(next: () => void): void {
   // A layer engaged for a ride that never started is released before the next ride is asked about.
-  if (pw.active && !ride.soloActive && ride.roomCode === null) pwEndRide();
+  if (pwActive && !ride.soloActive && ride.roomCode === null) pwEndRide();
   const eventId = pwInPaintWars() ? String(me.currentEvent?.eventId) : null;
   if (!eventId) {
-    pw.active = false;
+    pwActive = false;
     next();
     return;
   }
@@ -125,7 +127,7 @@ function runPending(count: boolean): void {
   pw.pending = null;
   if (!p) return;
   if (count) pwStartRide(p.eventId);
-  else pw.active = false;
+  else pwActive = false;
   p.next();
 }
 
@@ -133,16 +135,16 @@ function runPending(count: boolean): void {
 
 function warEmblem(): string {
   const chosen = me.currentEvent?.pwEmblem;
-  return typeof chosen === "string" && chosen !== "" ? chosen : pw.emblem;
+  return typeof chosen === "string" && chosen !== "" ? chosen : pwMyEmblem;
 }
 
 export function pwStartRide(eventId: string): void {
-  if (pw.active && pw.eventId !== eventId) pwEndRide();
-  pw.active = true;
-  pw.eventId = eventId;
+  if (pwActive && pwEventId !== eventId) pwEndRide();
+  pwActive = true;
+  pwEventId = eventId;
   pw.state = newPaintState();
-  pw.emblem = warEmblem();
-  pw.banked = 0;
+  pwMyEmblem = warEmblem();
+  pwBanked = 0;
   pw.loaded = false;
   loadOwnTerritory(eventId);
   pwSubscribe(eventId);
@@ -155,10 +157,10 @@ function loadOwnTerritory(eventId: string): void {
   const uid = me.uid;
   if (!uid) return;
   getDoc(doc(db, territoryPath(eventId, uid))).then((snap) => {
-    if (!pw.active || pw.eventId !== eventId || pw.loaded) return;
+    if (!pwActive || pwEventId !== eventId || pw.loaded) return;
     const d = snap.data();
     if (d) {
-      pw.banked = typeof d.banked === "number" ? d.banked : 0;
+      pwBanked = typeof d.banked === "number" ? d.banked : 0;
       loadHeld(pw.state, d);
       rebuildCells(pw.state, lastDocs, self());
     }
@@ -171,12 +173,12 @@ function loadOwnTerritory(eventId: string): void {
 
 /** Flushes what is pending and detaches the layer; the ride itself goes on. */
 export function pwEndRide(): void {
-  if (pw.eventId) {
+  if (pwEventId) {
     clearFlushTimer();
     pwFlushCells();
   }
-  pw.active = false;
-  pw.eventId = null;
+  pwActive = false;
+  pwEventId = null;
   pwUnsub();
   pwUpdateHud();
   reflectEngaged();
@@ -184,7 +186,7 @@ export function pwEndRide(): void {
 }
 
 function reflectEngaged(): void {
-  document.body.classList.toggle("pw-riding", pw.active);
+  document.body.classList.toggle("pw-riding", pwActive);
   hook("refreshEventBanner")?.(shell.currentScreen);
 }
 
@@ -192,7 +194,7 @@ function reflectEngaged(): void {
 
 /** One fix of a solo or group ride: extend the unbanked trail (6 m rule), paint its cell, look for a loop. */
 export function paintTrailFix(lat: number, lng: number): void {
-  if (!pw.active || !extendTrail(pw.state, lat, lng)) return;
+  if (!pwActive || !extendTrail(pw.state, lat, lng)) return;
   pwPaintTrailCell(lat, lng);
   pwCheckLoopClose();
 }
@@ -224,7 +226,7 @@ export function pwCheckLoopClose(): void {
   } catch {
     // Devices without vibration skip it.
   }
-  showToastMsg(loopToast(r, pw.state.myCells.size));
+  showToastMsg(loopToast(r, pw.state.pwMyCells.size));
 }
 
 // ---------------------------------------------------------------- writes
@@ -243,11 +245,11 @@ function clearFlushTimer(): void {
 }
 
 export function pwFlushCells(): void {
-  const eventId = pw.eventId;
+  const eventId = pwEventId;
   const uid = me.uid;
   if (!eventId || !uid) return;
-  const steals = pw.state.steals;
-  pw.state.steals = new Map();
+  const steals = pw.state._pwSteals;
+  pw.state._pwSteals = new Map();
   for (const [rival, ids] of steals) {
     if (ids.size) evictCells(db, eventId, rival, ids).catch(warn("territory eviction"));
   }
@@ -258,10 +260,10 @@ export function pwFlushCells(): void {
     return;
   }
   pw.dirty = false;
-  const data = { ...ownTerritory(pw.state, self(), me.callsign || DEFAULT_CALLSIGN, pw.banked), updatedAt: serverTimestamp() };
+  const data = { ...ownTerritory(pw.state, self(), me.callsign || DEFAULT_CALLSIGN, pwBanked), updatedAt: serverTimestamp() };
   setDoc(doc(db, territoryPath(eventId, uid)), data, { merge: true }).catch((e: unknown) => {
     // The next flush writes the whole held set again.
-    if (pw.eventId === eventId) pw.dirty = true;
+    if (pwEventId === eventId) pw.dirty = true;
     warn("territory flush")(e);
   });
 }
@@ -274,7 +276,7 @@ function pwSubscribe(eventId: string): void {
     collection(db, `events/${eventId}/pwTerritory`),
     (snap) => {
       lastDocs = snap.docs.map((d) => ({ uid: d.id, data: d.data() }));
-      const live = pw.active && pw.eventId === eventId;
+      const live = pwActive && pwEventId === eventId;
       if (live && me.uid && yieldGround(pw.state, me.uid, lastDocs)) {
         pw.dirty = true;
         pwScheduleFlush();
@@ -298,14 +300,14 @@ function pwUnsub(): void {
 export function pwUpdateHud(): void {
   const hud = byId("pwHud");
   if (!hud) return;
-  hud.classList.toggle("hidden", !pw.active);
-  if (!pw.active) return;
+  hud.classList.toggle("hidden", !pwActive);
+  if (!pwActive) return;
   const emblem = byId("pwHudEmblem");
-  if (emblem) setHtml(emblem, emblemMark(pw.emblem, me.color, PW_HUD_EMBLEM_PX));
+  if (emblem) setHtml(emblem, emblemMark(pwMyEmblem, me.color, PW_HUD_EMBLEM_PX));
   const cells = byId("pwHudCells");
-  if (cells) cells.textContent = String(pw.state.myCells.size);
+  if (cells) cells.textContent = String(pw.state.pwMyCells.size);
   const points = byId("pwHudPoints");
-  if (points) points.textContent = pw.banked.toLocaleString();
+  if (points) points.textContent = pwBanked.toLocaleString();
 }
 
 function rideMap(): GeoMap | null {
@@ -321,7 +323,7 @@ function removeCellLayer(): void {
 
 /** Redraws the war's cells on the map of the painting ride. */
 export function pwRedrawCells(): void {
-  const map = pw.active ? rideMap() : null;
+  const map = pwActive ? rideMap() : null;
   if (!map) {
     removeCellLayer();
     return;
@@ -346,7 +348,7 @@ function drawCells(map: GeoMap): void {
   const ne = view.northEast();
   const group = mapKit.layerGroup();
   let drawn = 0;
-  for (const blk of cellBlocks(pw.state.cells, b)) {
+  for (const blk of cellBlocks(pw.state.pwCells, b)) {
     if (blk.north < sw.lat || blk.south > ne.lat || blk.east < sw.lng || blk.west > ne.lng) continue;
     const style = { weight: 0, opacity: 0, fill: true, fillColor: blk.color, fillOpacity: blk.loop ? LOOP_FILL_OPACITY : OPEN_FILL_OPACITY, interactive: false, className: "pw-cell" };
     group.addLayer(mapKit.rectangle([blk.south, blk.west], [blk.north, blk.east], style));
@@ -360,5 +362,5 @@ function drawCells(map: GeoMap): void {
 export function pwStopForSignOut(): void {
   pw.pending = null;
   byId("pwCountSheet")?.classList.add("hidden");
-  if (pw.active) pwEndRide();
+  if (pwActive) pwEndRide();
 }

@@ -18,7 +18,7 @@ function ride(s: PaintState, pts: LatLng[]) {
     if (!extendTrail(s, p.lat, p.lng)) continue;
     claimCell(s, ME, pwCellId(p.lat, p.lng), false);
     const r = closeLoop(s, ME);
-    if (r) closes.push({ ...r, trailAfter: s.path.length });
+    if (r) closes.push({ ...r, trailAfter: s.pwPath.length });
   }
   return closes;
 }
@@ -32,27 +32,27 @@ describe("claiming", () => {
     expect(claimCell(s, ME, "1_1", false)).toBe(true);
     expect(claimCell(s, ME, "1_1", false)).toBe(false);
     expect(claimCell(s, ME, "1_1", true)).toBe(true);
-    expect(s.cells.get("1_1")).toEqual({ ...ME, loop: true });
+    expect(s.pwCells.get("1_1")).toEqual({ ...ME, loop: true });
   });
 
   it("queues a rival's cell for capture", () => {
     const s = newPaintState();
-    s.cells.set("2_2", { uid: "rival", color: "#3b82f6", emblem: "cat", loop: true });
+    s.pwCells.set("2_2", { uid: "rival", color: "#3b82f6", emblem: "cat", loop: true });
     claimCell(s, ME, "2_2", false);
-    expect([...(s.steals.get("rival") ?? [])]).toEqual(["2_2"]);
-    expect(s.cells.get("2_2")?.uid).toBe("me");
+    expect([...(s._pwSteals.get("rival") ?? [])]).toEqual(["2_2"]);
+    expect(s.pwCells.get("2_2")?.uid).toBe("me");
   });
 
   it("at the cap: no new cell, no capture, but held open cells still close", () => {
     const s = newPaintState();
-    for (let i = 0; i < PW_CELL_CAP; i++) s.myCells.add(pwIdOf(0, i));
-    s.cells.set("9_9", { uid: "rival", color: "#3b82f6", emblem: "cat", loop: false });
+    for (let i = 0; i < PW_CELL_CAP; i++) s.pwMyCells.add(pwIdOf(0, i));
+    s.pwCells.set("9_9", { uid: "rival", color: "#3b82f6", emblem: "cat", loop: false });
     expect(claimCell(s, ME, "9_9", false)).toBe(false);
     expect(claimCell(s, ME, "9_9", true)).toBe(false);
-    expect(s.steals.size).toBe(0);
-    expect(s.cells.get("9_9")?.uid).toBe("rival");
+    expect(s._pwSteals.size).toBe(0);
+    expect(s.pwCells.get("9_9")?.uid).toBe("rival");
     expect(claimCell(s, ME, "0_7", true)).toBe(true);
-    expect(s.myLoopCells.has("0_7")).toBe(true);
+    expect(s.pwMyLoopCells.has("0_7")).toBe(true);
   });
 });
 
@@ -61,8 +61,8 @@ describe("loops", () => {
     const s = newPaintState();
     const circle = Array.from({ length: 9 }, (_, i) => at(NAGA, 12 * Math.cos((i / 8) * 2 * Math.PI), 12 * Math.sin((i / 8) * 2 * Math.PI)));
     expect(ride(s, circle)).toEqual([]);
-    expect(s.path).toHaveLength(9);
-    expect(s.myLoopCells.size).toBe(0);
+    expect(s.pwPath).toHaveLength(9);
+    expect(s.pwMyLoopCells.size).toBe(0);
   });
 
   it("a 60 m × 60 m loop claims the enclosed cells, closes its own trail cells and restarts the trail", () => {
@@ -72,9 +72,9 @@ describe("loops", () => {
     expect(closes).toHaveLength(1);
     const r = closes[0]!;
     expect(r.changed).toBeGreaterThan(0);
-    expect(s.myLoopCells.size).toBe(s.myCells.size);
+    expect(s.pwMyLoopCells.size).toBe(s.pwMyCells.size);
     expect(r.trailAfter).toBe(1);
-    expect(loopToast(r, s.myCells.size, "en-US")).toBe(`🎨 Circuit closed — ${r.filled} cells claimed · +20% bonus!`);
+    expect(loopToast(r, s.pwMyCells.size, "en-US")).toBe(`🎨 Circuit closed — ${r.filled} cells claimed · +20% bonus!`);
   });
 
   it("a fill at the cap says to cash in, with the held count grouped", () => {
@@ -90,15 +90,15 @@ describe("ground against rivals", () => {
   it("a newer rival takes contested cells back unless I captured them from that rival since my flush", () => {
     const s = newPaintState();
     for (const id of ["1_1", "1_2", "1_3"]) claimCell(s, ME, id, true);
-    s.steals.set("bob", new Set(["1_2"]));
+    s._pwSteals.set("bob", new Set(["1_2"]));
     const docs = [
       { uid: "me", data: { cells: encodeCellIds(["1_1", "1_2", "1_3"]), updatedAt: stamped(1000) } },
       { uid: "bob", data: { cells: encodeCellIds(["1_1", "1_2"]), updatedAt: stamped(2000) } },
       { uid: "cat", data: { cells: encodeCellIds(["1_3"]), updatedAt: stamped(500) } },
     ];
     expect(yieldGround(s, "me", docs)).toBe(true);
-    expect([...s.myCells].sort()).toEqual(["1_2", "1_3"]);
-    expect(s.myLoopCells.has("1_1")).toBe(false);
+    expect([...s.pwMyCells].sort()).toEqual(["1_2", "1_3"]);
+    expect(s.pwMyLoopCells.has("1_1")).toBe(false);
     expect(yieldGround(s, "me", docs)).toBe(false);
   });
 
@@ -111,12 +111,12 @@ describe("ground against rivals", () => {
       { uid: "me", data: { cells: encodeCellIds(["7_7"]), updatedAt: stamped(4000) } },
     ];
     rebuildCells(s, docs, ME);
-    expect(s.cells.get("1_1")).toEqual({ uid: "bob", color: "#3b82f6", emblem: "star", loop: true });
-    expect(s.cells.get("2_2")?.loop).toBe(false);
-    expect(s.cells.get("5_5")?.uid).toBe("me");
-    expect(s.cells.has("7_7")).toBe(false);
+    expect(s.pwCells.get("1_1")).toEqual({ uid: "bob", color: "#3b82f6", emblem: "star", loop: true });
+    expect(s.pwCells.get("2_2")?.loop).toBe(false);
+    expect(s.pwCells.get("5_5")?.uid).toBe("me");
+    expect(s.pwCells.has("7_7")).toBe(false);
     rebuildCells(s, docs, null);
-    expect(s.cells.get("7_7")?.uid).toBe("me");
+    expect(s.pwCells.get("7_7")?.uid).toBe("me");
   });
 
   it("a flushed territory reads back as the same held and closed cells", () => {
@@ -130,7 +130,7 @@ describe("ground against rivals", () => {
     expect([...pwDocLoops(stored)].sort()).toEqual(["-3_-208", "1_2"]);
     const back = newPaintState();
     loadHeld(back, stored);
-    expect(back.myLoopCells).toEqual(s.myLoopCells);
+    expect(back.pwMyLoopCells).toEqual(s.pwMyLoopCells);
   });
 
   it("a document in the older form takes its closed cells from `loops`", () => {

@@ -22,41 +22,41 @@ export interface RenderCell extends Painter {
 
 export interface PaintState {
   /** The unbanked trail. */
-  path: LatLng[];
-  myCells: Set<string>;
-  /** The closed-loop subset of `myCells`. */
-  myLoopCells: Set<string>;
+  pwPath: LatLng[];
+  pwMyCells: Set<string>;
+  /** The closed-loop subset of `pwMyCells`. */
+  pwMyLoopCells: Set<string>;
   /** Render map of the war. */
-  cells: Map<string, RenderCell>;
-  /** Rival uid → cells captured from them since the last flush. */
-  steals: Map<string, Set<string>>;
+  pwCells: Map<string, RenderCell>;
+  /** Capture queue: rival uid → cells captured from them since the last flush. */
+  _pwSteals: Map<string, Set<string>>;
 }
 
-export const newPaintState = (): PaintState => ({ path: [], myCells: new Set(), myLoopCells: new Set(), cells: new Map(), steals: new Map() });
+export const newPaintState = (): PaintState => ({ pwPath: [], pwMyCells: new Set(), pwMyLoopCells: new Set(), pwCells: new Map(), _pwSteals: new Map() });
 
-const renderOf = (s: PaintState, self: Painter, id: string): RenderCell => ({ ...self, loop: s.myLoopCells.has(id) });
+const renderOf = (s: PaintState, self: Painter, id: string): RenderCell => ({ ...self, loop: s.pwMyLoopCells.has(id) });
 
 /** Claims a cell; true when it changed anything. At the cap a new cell is refused before anything else. */
 export function claimCell(s: PaintState, self: Painter, id: string, isLoop: boolean): boolean {
-  const held = s.myCells.has(id);
-  if (!held && s.myCells.size >= PW_CELL_CAP) return false;
-  const owner = s.cells.get(id);
+  const held = s.pwMyCells.has(id);
+  if (!held && s.pwMyCells.size >= PW_CELL_CAP) return false;
+  const owner = s.pwCells.get(id);
   if (owner && owner.uid !== self.uid) {
-    const set = s.steals.get(owner.uid) ?? new Set<string>();
+    const set = s._pwSteals.get(owner.uid) ?? new Set<string>();
     set.add(id);
-    s.steals.set(owner.uid, set);
+    s._pwSteals.set(owner.uid, set);
   }
-  if (!held) s.myCells.add(id);
-  if (isLoop) s.myLoopCells.add(id);
-  s.cells.set(id, renderOf(s, self, id));
+  if (!held) s.pwMyCells.add(id);
+  if (isLoop) s.pwMyLoopCells.add(id);
+  s.pwCells.set(id, renderOf(s, self, id));
   return !held || isLoop;
 }
 
 /** Appends the fix to the unbanked trail when it is the first or at least 6 m from the last point. */
 export function extendTrail(s: PaintState, lat: number, lng: number): boolean {
-  const last = s.path[s.path.length - 1];
+  const last = s.pwPath[s.pwPath.length - 1];
   if (last && !((distM(last, { lat, lng }) ?? 0) >= MIN_TRAIL_M)) return false;
-  s.path.push({ lat, lng });
+  s.pwPath.push({ lat, lng });
   return true;
 }
 
@@ -71,7 +71,7 @@ export interface LoopClose {
 
 /** Closes the loop ending at the newest trail point, if it is big enough; the trail restarts there. */
 export function closeLoop(s: PaintState, self: Painter): LoopClose | null {
-  const loop = pwLoopAt(s.path);
+  const loop = pwLoopAt(s.pwPath);
   if (!loop || pwShoelaceM2(loop) < PW_LOOP_MIN_AREA_M2) return null;
   const filled = pwFloodCells(loop);
   let changed = 0;
@@ -79,20 +79,20 @@ export function closeLoop(s: PaintState, self: Painter): LoopClose | null {
   // The circuit itself becomes closed ground too.
   for (const p of loop) {
     const id = pwCellId(p.lat, p.lng);
-    if (!s.myCells.has(id) || s.myLoopCells.has(id)) continue;
-    s.myLoopCells.add(id);
-    s.cells.set(id, renderOf(s, self, id));
+    if (!s.pwMyCells.has(id) || s.pwMyLoopCells.has(id)) continue;
+    s.pwMyLoopCells.add(id);
+    s.pwCells.set(id, renderOf(s, self, id));
     changed++;
   }
-  s.path = [loop[loop.length - 1] as LatLng];
-  return { filled: filled.length, changed, massive: filled.length >= PW_FLOOD_CAP || s.myCells.size >= PW_CELL_CAP };
+  s.pwPath = [loop[loop.length - 1] as LatLng];
+  return { filled: filled.length, changed, massive: filled.length >= PW_FLOOD_CAP || s.pwMyCells.size >= PW_CELL_CAP };
 }
 
 export function loopToast(r: LoopClose, heldCount: number, locale?: string): string {
-  const n = (v: number) => v.toLocaleString(locale);
+  const count = (r.massive ? heldCount : r.filled).toLocaleString(locale);
   return r.massive
-    ? `🎨 Massive area! Holding ${n(heldCount)} cells — reach a 💰 treasure to cash in and keep claiming.`
-    : `🎨 Circuit closed — ${n(r.filled)} cells claimed · +20% bonus!`;
+    ? `🎨 Massive area! Holding ${count} cells — reach a 💰 treasure to cash in and keep claiming.`
+    : `🎨 Circuit closed — ${count} cells claimed · +20% bonus!`;
 }
 
 export interface TerritoryDoc {
@@ -109,11 +109,11 @@ export function yieldGround(s: PaintState, myUid: string, docs: readonly Territo
   let lost = false;
   for (const d of docs) {
     if (d.uid === myUid || pwDocStamp(d.data) <= mine) continue;
-    const queued = s.steals.get(d.uid);
+    const queued = s._pwSteals.get(d.uid);
     for (const id of pwDocCells(d.data)) {
-      if (!s.myCells.has(id) || queued?.has(id)) continue;
-      s.myCells.delete(id);
-      s.myLoopCells.delete(id);
+      if (!s.pwMyCells.has(id) || queued?.has(id)) continue;
+      s.pwMyCells.delete(id);
+      s.pwMyLoopCells.delete(id);
       lost = true;
     }
   }
@@ -128,29 +128,29 @@ const text = (v: unknown, fallback: string) => (typeof v === "string" && v !== "
  */
 export function rebuildCells(s: PaintState, docs: readonly TerritoryDoc[], self: Painter | null): void {
   const ordered = [...docs].sort((a, b) => pwDocStamp(a.data) - pwDocStamp(b.data));
-  s.cells = new Map();
+  s.pwCells = new Map();
   for (const d of ordered) {
     if (self && d.uid === self.uid) continue;
     const cells = pwDocCells(d.data);
     const loops = pwDocLoops(d.data, cells);
     const owner = { uid: d.uid, color: lookColor(text(d.data.color, "")), emblem: text(d.data.emblem, PW_DEFAULT_EMBLEM) };
-    for (const id of cells) s.cells.set(id, { ...owner, loop: loops.has(id) });
+    for (const id of cells) s.pwCells.set(id, { ...owner, loop: loops.has(id) });
   }
-  if (self) for (const id of s.myCells) s.cells.set(id, renderOf(s, self, id));
+  if (self) for (const id of s.pwMyCells) s.pwCells.set(id, renderOf(s, self, id));
 }
 
 /** Adds a stored territory to the local held set (the start of a painting ride). */
 export function loadHeld(s: PaintState, d: TerritoryData): void {
   const cells = pwDocCells(d);
-  for (const id of cells) s.myCells.add(id);
-  for (const id of pwDocLoops(d, cells)) s.myLoopCells.add(id);
+  for (const id of cells) s.pwMyCells.add(id);
+  for (const id of pwDocLoops(d, cells)) s.pwMyLoopCells.add(id);
 }
 
 /** The owner's flush: the whole held set, the open subset, an empty older loop list. */
 export function ownTerritory(s: PaintState, self: Painter, callsign: string, banked: number): TerritoryData {
   return {
-    cells: encodeCellIds(s.myCells),
-    openCells: encodeCellIds([...s.myCells].filter((id) => !s.myLoopCells.has(id))),
+    cells: encodeCellIds(s.pwMyCells),
+    openCells: encodeCellIds([...s.pwMyCells].filter((id) => !s.pwMyLoopCells.has(id))),
     loops: "",
     color: self.color,
     emblem: self.emblem,
