@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeCells, encodeCells, isSubsetOfCells } from "./cellList.ts";
+import { decodeCells, decodeCellsFlat, encodeCells, isSubsetOfCells } from "./cellList.ts";
 import type { Cell } from "./cellList.ts";
 
 describe("cell lists", () => {
@@ -28,6 +28,9 @@ describe("cell lists", () => {
 
   it.each([
     ["not a string", ["1_1"]],
+    ["a trailing separator", "1:1;"],
+    ["a dangling run", "1:1,"],
+    ["a stray character", "1:1x"],
     ["no colon", "12"],
     ["empty run", "1:"],
     ["rows not ascending", "1:1;0:1"],
@@ -55,9 +58,11 @@ describe("cell lists", () => {
   });
 
   it("tells a subset", () => {
-    const all = decodeCells(encodeCells([[0, 0], [0, 1], [0, 2], [0, 3], [2, 1]]), 100) ?? [];
-    expect(isSubsetOfCells(decodeCells(encodeCells([[0, 1], [0, 3], [2, 1]]), 100) ?? [], all)).toBe(true);
-    expect(isSubsetOfCells([[0, 7]], all)).toBe(false);
-    expect(isSubsetOfCells([], all)).toBe(true);
+    const flat = (cells: Cell[]) => decodeCellsFlat(encodeCells(cells), 100) ?? new Int32Array();
+    const all = flat([[0, 0], [0, 1], [0, 2], [0, 3], [2, 1]]);
+    expect(isSubsetOfCells(flat([[0, 1], [0, 3], [2, 1]]), all)).toBe(true);
+    expect(isSubsetOfCells(flat([[0, 7]]), all)).toBe(false);
+    expect(isSubsetOfCells(flat([[2, 1], [3, 0]]), all)).toBe(false);
+    expect(isSubsetOfCells(flat([]), all)).toBe(true);
   });
 });

@@ -16,9 +16,6 @@ export type Cell = readonly [row: number, col: number];
 /** Larger than any row or column of the 40 m grid (about 250,500 rows and 501,000 columns). */
 export const CELL_COORD_MAX = 1_000_000;
 
-const INT_RE = /^-?(?:0|[1-9]\d{0,6})$/;
-const UINT_RE = /^[1-9]\d{0,6}$/;
-
 const byRowCol = (a: Cell, b: Cell): number => a[0] - b[0] || a[1] - b[1];
 
 export function encodeCells(cells: Iterable<Cell>): string {
@@ -50,52 +47,101 @@ export function encodeCells(cells: Iterable<Cell>): string {
   return groups.join(";");
 }
 
+const MAX_DIGITS = 7;
+const [SEMI, COLON, COMMA, PLUS, MINUS, ZERO, NINE] = [";", ":", ",", "+", "-", "0", "9"].map((c) => c.charCodeAt(0)) as number[] as [number, number, number, number, number, number, number];
+
 /**
- * The cells of a stored list, rows then columns ascending; null when the value is not a well-formed
- * list or holds more than `max` cells (checked before anything is expanded).
+ * The cells of a stored list as one flat array (row, column, row, column, …), rows then columns
+ * ascending; null when the value is not a well-formed list or holds more than `max` cells (checked
+ * before a run is expanded). One pass over the text, no intermediate strings: the access rules run it
+ * on every territory write.
  */
-export function decodeCells(text: unknown, max: number): Cell[] | null {
+export function decodeCellsFlat(text: unknown, max: number): Int32Array | null {
   if (typeof text !== "string") return null;
-  const out: Cell[] = [];
-  if (text === "") return out;
+  let out = new Int32Array(256);
+  let len = 0;
+  const n = text.length;
+  let i = 0;
+  /** Reads an integer at i (a leading minus when `signed`, no leading zeros); NaN when there is none. */
+  const int = (signed: boolean): number => {
+    const neg = signed && text.charCodeAt(i) === MINUS;
+    if (neg) i++;
+    const start = i;
+    let v = 0;
+    while (i < n) {
+      const ch = text.charCodeAt(i);
+      if (ch < ZERO || ch > NINE) break;
+      v = v * 10 + (ch - ZERO);
+      i++;
+    }
+    const digits = i - start;
+    if (digits === 0 || digits > MAX_DIGITS || (digits > 1 && text.charCodeAt(start) === ZERO)) return NaN;
+    return neg ? -v : v;
+  };
   let row = 0;
   let prevFirst = 0;
   let first = true;
-  for (const group of text.split(";")) {
-    const colon = group.indexOf(":");
-    const dr = group.slice(0, colon);
-    if (colon < 0 || !INT_RE.test(dr) || (!first && Number(dr) < 1)) return null;
-    row += Number(dr);
+  while (i < n) {
+    const dr = int(true);
+    if (Number.isNaN(dr) || (!first && dr < 1) || text.charCodeAt(i) !== COLON) return null;
+    i++;
+    row += dr;
     if (Math.abs(row) > CELL_COORD_MAX) return null;
     let end = 0;
     let firstRun = true;
-    for (const run of group.slice(colon + 1).split(",")) {
-      const plus = run.indexOf("+");
-      const dc = plus < 0 ? run : run.slice(0, plus);
-      const extraText = plus < 0 ? "" : run.slice(plus + 1);
-      if (!INT_RE.test(dc) || (plus >= 0 && !UINT_RE.test(extraText))) return null;
-      const d = Number(dc);
-      if (!firstRun && d < 2) return null;
+    for (;;) {
+      const d = int(true);
+      if (Number.isNaN(d) || (!firstRun && d < 2)) return null;
+      let extra = 0;
+      if (text.charCodeAt(i) === PLUS) {
+        i++;
+        extra = int(false);
+        if (!(extra >= 1)) return null;
+      }
       const start = firstRun ? prevFirst + d : end + d;
       if (firstRun) prevFirst = start;
-      end = start + (plus < 0 ? 0 : Number(extraText));
+      end = start + extra;
       if (Math.abs(start) > CELL_COORD_MAX || Math.abs(end) > CELL_COORD_MAX) return null;
-      if (out.length + (end - start + 1) > max) return null;
-      for (let c = start; c <= end; c++) out.push([row, c]);
+      if (len / 2 + extra + 1 > max) return null;
+      if (len + 2 * (extra + 1) > out.length) {
+        const grown = new Int32Array(Math.max(out.length * 2, len + 2 * (extra + 1)));
+        grown.set(out.subarray(0, len));
+        out = grown;
+      }
+      for (let c = start; c <= end; c++) {
+        out[len++] = row;
+        out[len++] = c;
+      }
       firstRun = false;
+      if (text.charCodeAt(i) !== COMMA) break;
+      i++;
     }
     first = false;
+    if (i === n) break;
+    if (text.charCodeAt(i) !== SEMI || i === n - 1) return null;
+    i++;
   }
+  return out.slice(0, len);
+}
+
+/** The cells of a stored list, rows then columns ascending; null as for `decodeCellsFlat`. */
+export function decodeCells(text: unknown, max: number): Cell[] | null {
+  const flat = decodeCellsFlat(text, max);
+  if (!flat) return null;
+  const out: Cell[] = new Array(flat.length / 2);
+  for (let k = 0; k < out.length; k++) out[k] = [flat[2 * k] as number, flat[2 * k + 1] as number];
   return out;
 }
 
-/** Every cell of `sub` is in `all`; both sorted as `decodeCells` returns them. */
-export function isSubsetOfCells(sub: readonly Cell[], all: readonly Cell[]): boolean {
+/** Every cell of `sub` is in `all`; both flat and sorted as `decodeCellsFlat` returns them. */
+export function isSubsetOfCells(sub: Int32Array, all: Int32Array): boolean {
   let j = 0;
-  for (const a of sub) {
-    while (j < all.length && byRowCol(all[j] as Cell, a) < 0) j++;
-    if (j === all.length || byRowCol(all[j] as Cell, a) !== 0) return false;
-    j++;
+  for (let k = 0; k < sub.length; k += 2) {
+    const r = sub[k] as number;
+    const c = sub[k + 1] as number;
+    while (j < all.length && ((all[j] as number) < r || ((all[j] as number) === r && (all[j + 1] as number) < c))) j += 2;
+    if (j === all.length || all[j] !== r || all[j + 1] !== c) return false;
+    j += 2;
   }
   return true;
 }

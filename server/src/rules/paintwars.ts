@@ -1,5 +1,5 @@
 // Paint Wars: events/{id}/pwTerritory/{uid} and events/{id}/pwItems/{itemId}.
-import { decodeCells, isSubsetOfCells } from "../../../protocol/cellList.ts";
+import { decodeCellsFlat, isSubsetOfCells } from "../../../protocol/cellList.ts";
 import { isTimestampValue, valuesEqual } from "../../../protocol/values.ts";
 import type { DocData, Value } from "../../../protocol/values.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
@@ -33,7 +33,7 @@ function isTerritoryShape(ctx: Ctx, before: DocData | null, after: DocData): boo
     (isTimestampValue(stamp) && tsMillis(stamp) <= ctx.now && tsMillis(stamp) >= ctx.now - STAMP_SLACK_MS);
   return (
     hasOnlyKeys(after, TERRITORY_FIELDS) &&
-    CELL_LISTS.every((k) => after[k] === undefined || decodeCells(after[k], PW_CELL_CAP) !== null) &&
+    CELL_LISTS.every((k) => after[k] === undefined || decodeCellsFlat(after[k], PW_CELL_CAP) !== null) &&
     isText(after.color) &&
     isText(after.emblem) &&
     isText(after.callsign) &&
@@ -46,8 +46,8 @@ function isTerritoryShape(ctx: Ctx, before: DocData | null, after: DocData): boo
 const onlyRemovesCells = (before: DocData, after: DocData, changed: string[]) =>
   changed.every((k) => {
     if (!CELL_LISTS.includes(k)) return false;
-    const b = decodeCells(before[k], PW_CELL_CAP);
-    const a = decodeCells(after[k], PW_CELL_CAP);
+    const b = decodeCellsFlat(before[k], PW_CELL_CAP);
+    const a = decodeCellsFlat(after[k], PW_CELL_CAP);
     return b !== null && a !== null && isSubsetOfCells(a, b);
   });
 

@@ -16,6 +16,7 @@ import type { Unsubscribe } from "../platform/store/index.ts";
 import { distM } from "../location/geo.ts";
 import { soloMapView } from "../rides/recording.ts";
 import { roomMapView } from "../rides/roomView.ts";
+import { withTimeout } from "../rides/timeout.ts";
 import { PW_MAX_RECTS, blockSize, cellBlocks } from "./blocks.ts";
 import { pwCellId } from "./grid.ts";
 import { claimCell, closeLoop, extendTrail, loadHeld, loopToast, newPaintState, ownTerritory, rebuildCells, yieldGround } from "./paint.ts";
@@ -27,6 +28,7 @@ export const PW_HUD_EMBLEM_PX = 26;
 /** On, off, on, off (ms) when a loop closes. */
 export const PW_LOOP_BUZZ_MS = [0, 50, 30, 80];
 const VIEW_PAD = 0.3;
+const WAR_LOOKUP_MS = 3000;
 const LOOP_FILL_OPACITY = 0.44;
 const OPEN_FILL_OPACITY = 0.22;
 
@@ -86,7 +88,8 @@ export function pwAskCount(next: () => void): void {
     return;
   }
   pw.pending = { next, eventId };
-  getDoc(doc(db, `events/${eventId}`)).then(
+  // Offline the war's status is unknown: the ride starts after a short wait, without painting.
+  withTimeout(getDoc(doc(db, `events/${eventId}`)), WAR_LOOKUP_MS).then(
     (snap) => {
       if (pw.pending?.eventId !== eventId) return;
       const ev = snap.data();

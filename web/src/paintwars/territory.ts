@@ -1,6 +1,6 @@
 // The territory document events/{id}/pwTerritory/{uid} as the app reads and writes it. Cell lists are
 // stored in the compact form of protocol/cellList.ts; in the app they are sets of cell ids.
-import { decodeCells, encodeCells } from "../../../protocol/cellList.ts";
+import { decodeCellsFlat, encodeCells } from "../../../protocol/cellList.ts";
 import type { Cell } from "../../../protocol/cellList.ts";
 import { doc, runTransaction, tsMillis } from "../platform/store/index.ts";
 import type { Store } from "../platform/store/index.ts";
@@ -24,7 +24,10 @@ export function encodeCellIds(ids: Iterable<string>): string {
 
 /** The ids of a stored list; none for anything malformed. */
 export function decodeCellIds(v: unknown): string[] {
-  return (decodeCells(v, PW_CELL_CAP) ?? []).map(([r, c]) => pwIdOf(r, c));
+  const flat = decodeCellsFlat(v, PW_CELL_CAP);
+  const out: string[] = [];
+  if (flat) for (let k = 0; k < flat.length; k += 2) out.push(pwIdOf(flat[k] as number, flat[k + 1] as number));
+  return out;
 }
 
 export type TerritoryData = Record<string, unknown>;
