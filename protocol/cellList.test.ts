@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { decodeCells, decodeCellsFlat, encodeCells, isSubsetOfCells } from "./cellList.ts";
+import { decodeCellsFlat, encodeCells, isSubsetOfCells } from "./cellList.ts";
 import type { Cell } from "./cellList.ts";
+
+/** The decoded cells as pairs. */
+function decodeCells(text: unknown, max: number): Cell[] | null {
+  const f = decodeCellsFlat(text, max);
+  return f && Array.from({ length: f.length / 2 }, (_, k): Cell => [f[2 * k] as number, f[2 * k + 1] as number]);
+}
 
 describe("cell lists", () => {
   it.each([

@@ -124,15 +124,6 @@ export function decodeCellsFlat(text: unknown, max: number): Int32Array | null {
   return out.slice(0, len);
 }
 
-/** The cells of a stored list, rows then columns ascending; null as for `decodeCellsFlat`. */
-export function decodeCells(text: unknown, max: number): Cell[] | null {
-  const flat = decodeCellsFlat(text, max);
-  if (!flat) return null;
-  const out: Cell[] = new Array(flat.length / 2);
-  for (let k = 0; k < out.length; k++) out[k] = [flat[2 * k] as number, flat[2 * k + 1] as number];
-  return out;
-}
-
 /** Every cell of `sub` is in `all`; both flat and sorted as `decodeCellsFlat` returns them. */
 export function isSubsetOfCells(sub: Int32Array, all: Int32Array): boolean {
   let j = 0;
