@@ -148,6 +148,7 @@ export function pwStartRide(eventId: string): void {
   pw.state = newPaintState();
   pwMyEmblem = warEmblem();
   pwBanked = 0;
+  pw.dirty = false;
   pw.loaded = false;
   loadOwnTerritory(eventId);
   pwSubscribe(eventId);
@@ -366,4 +367,6 @@ export function pwStopForSignOut(): void {
   pw.pending = null;
   byId("pwCountSheet")?.classList.add("hidden");
   if (pwActive) pwEndRide();
+  // The next rider on this device starts from the default emblem.
+  pwMyEmblem = PW_DEFAULT_EMBLEM;
 }
