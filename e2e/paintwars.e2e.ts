@@ -82,7 +82,8 @@ test("two painters in one live war", async ({ open, server }) => {
   const war = await startWar(server);
   const a = await painter(open, server, war, "ALPHA", "#22c55e", "owl");
   const b = await painter(open, server, war, "BRAVO", "#ec4899", "sparta");
-  const stored = async (uid: string) => (await getDoc(doc(server.client("organizer"), territoryPath(war, uid)))).data() ?? {};
+  const org = server.client("organizer");
+  const stored = async (uid: string) => (await getDoc(doc(org, territoryPath(war, uid)))).data() ?? {};
 
   // The question names the war; counting the ride shows the HUD.
   await a.page.locator("#soloBtn").click();
@@ -131,7 +132,7 @@ test("two painters in one live war", async ({ open, server }) => {
   await screenshot(a.page, "paintwars-retake");
 
   // Once the war is over B cannot take A's cells out through the SDK.
-  await updateDoc(doc(server.client("organizer"), `events/${war}`), { status: "ended" });
+  await updateDoc(doc(org, `events/${war}`), { status: "ended" });
   const left = pwDocCells(await stored(a.uid));
   const refused = await evictCells(server.client(b.uid), war, a.uid, new Set(left)).then(
     () => "ok",
@@ -153,4 +154,16 @@ test("a war that is not live never asks and never paints", async ({ open, server
   expect(await p.page.locator("#pwHud").isVisible()).toBe(false);
   const stored = (await getDoc(doc(server.client("organizer"), territoryPath(war, p.uid)))).data();
   expect(stored?.cells).toBe("");
+});
+
+test("a group ride asks too, and \"Just ride\" rides without painting", async ({ open, server }) => {
+  const war = await startWar(server);
+  const p = await painter(open, server, war, "CREW", "#14b8a6", "dog");
+  await p.page.locator("#createBtn").click();
+  await p.page.locator('#modeGrid [data-mode="moto"]').click();
+  await p.page.locator("#pwCountSheet").waitFor({ state: "visible" });
+  await p.page.locator("#pwCountNo").click();
+  await p.page.locator("#createSheet").waitFor({ state: "visible" });
+  expect(await p.page.locator("#pwCountSheet").isVisible()).toBe(false);
+  expect(await p.page.locator("#pwHud").isVisible()).toBe(false);
 });
