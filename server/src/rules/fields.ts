@@ -62,16 +62,6 @@ export function listsUid(list: Value | undefined, uid: string): boolean {
   return asList(list).some((m) => isMapValue(m) && m.uid === uid);
 }
 
-const valueKey = (v: Value): string => (typeof v === "string" ? `s${v}` : `j${JSON.stringify(v)}`);
-
-/** `after` is `before` with every copy of some values taken out, which is all an array-remove can do. */
-export function isRemovalFrom(before: Value | undefined, after: Value | undefined): boolean {
-  if (!Array.isArray(before) || !Array.isArray(after)) return false;
-  const kept = new Set(after.map(valueKey));
-  const expected = before.filter((v) => kept.has(valueKey(v)));
-  return expected.length === after.length && expected.every((v, i) => valuesEqual(v, after[i]));
-}
-
 /** The data without the named fields (the same object when it has none of them). */
 export function withoutFields(data: DocData, hidden: ReadonlySet<string>): DocData {
   if (!Object.keys(data).some((k) => hidden.has(k))) return data;

@@ -53,8 +53,8 @@ const WORLD: Record<string, DocData> = {
   "events/dun/presence/ann": { lat: 1, lng: 2, ts: ts(NOW) },
 
   "events/war": { organizerUid: "org", format: "paintwars", status: "started" },
-  "events/war/pwTerritory/ann": { cells: ["1_1", "1_2", "2_2"], openCells: ["1_1"], loops: ["2_2"], banked: 5, updatedAt: ts(NOW - MIN) },
-  "events/war/pwTerritory/bob": { cells: ["1_2"], openCells: ["1_2"], loops: [], banked: 0, updatedAt: ts(NOW) },
+  "events/war/pwTerritory/ann": { cells: "1:1+1;1:1", openCells: "1:1", loops: "2:2", banked: 5, updatedAt: ts(NOW - MIN) },
+  "events/war/pwTerritory/bob": { cells: "1:2", openCells: "1:2", loops: "", banked: 0, updatedAt: ts(NOW) },
   "events/war/pwItems/i1": { kind: "treasure", lat: 1, lng: 2, active: true, source: "manual" },
 
   "routeZones/z1": { name: "Kennon", badgeField: "routesConquered", active: true },
@@ -288,14 +288,14 @@ table("events, teams, submissions, presence", [
 const ANN_TERRITORY = "events/war/pwTerritory/ann";
 table("paint wars", [
   allow("bob", query("events/war/pwTerritory"), "see the war's territory"),
-  allow("cat", create("events/war/pwTerritory/cat", { cells: [], openCells: [], loops: [], banked: 0 }), "join a war"),
-  allow("ann", update(ANN_TERRITORY, { cells: ["9_9"], openCells: ["9_9"], banked: 50 }), "flush their own territory"),
-  allow("bob", update(ANN_TERRITORY, { cells: ["1_1", "2_2"], loops: [] }), "evict captured cells from a rival"),
-  deny("bob", update(ANN_TERRITORY, { cells: ["1_1", "2_2"], updatedAt: ts(NOW) }), "touch a rival's updatedAt"),
-  deny("bob", update(ANN_TERRITORY, { cells: ["1_1", "1_2", "2_2", "6_6"] }), "add cells to a rival"),
-  deny("bob", update(ANN_TERRITORY, { cells: ["2_2", "1_1"] }), "reorder a rival's cells"),
+  allow("cat", create("events/war/pwTerritory/cat", { cells: "", openCells: "", loops: "", banked: 0 }), "join a war"),
+  allow("ann", update(ANN_TERRITORY, { cells: "9:9", openCells: "9:9", banked: 50 }), "flush their own territory"),
+  allow("bob", update(ANN_TERRITORY, { cells: "1:1;1:1", loops: "" }), "evict captured cells from a rival"),
+  deny("bob", update(ANN_TERRITORY, { cells: "1:1;1:1", updatedAt: ts(NOW) }), "touch a rival's updatedAt"),
+  deny("bob", update(ANN_TERRITORY, { cells: "1:1+1;1:1;4:4" }), "add cells to a rival"),
+  deny("bob", update(ANN_TERRITORY, { cells: ["1_1"] }), "rewrite a rival's cells in another form"),
   deny("bob", update(ANN_TERRITORY, { banked: 0 }), "touch a rival's points"),
-  deny("dan", update(ANN_TERRITORY, { cells: ["1_1"] }), "evict cells without painting in the war"),
+  deny("dan", update(ANN_TERRITORY, { cells: "1:1" }), "evict cells without painting in the war"),
   deny("bob", remove(ANN_TERRITORY), "delete a rival's territory"),
   allow("org", create("events/war/pwItems/n1", { kind: "treasure", lat: 1, lng: 2, active: true, source: "osm" }), "drop a treasure"),
   deny("bob", create("events/war/pwItems/n1", { kind: "treasure", lat: 1, lng: 2 }), "drop a treasure without organizing"),
