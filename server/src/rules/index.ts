@@ -6,7 +6,7 @@ import type { DocData } from "../../../protocol/values.ts";
 import { adminOnly, codes, config } from "./admin.ts";
 import { makeCtx } from "./context.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
-import { eventPresence, events, submissions, teams } from "./events.ts";
+import { eventPresence, eventViewOf, events, isEventDocPath, redactEvent, submissions, teams } from "./events.ts";
 import { withoutField } from "./fields.ts";
 import { pwItems, territory } from "./paintwars.ts";
 import { rides } from "./rides.ts";
@@ -74,11 +74,13 @@ export function makeRules(clock: { now(): number } = Date): AccessRules {
     },
     async viewOf(env, path) {
       const me = env.principal;
+      if (me && isEventDocPath(path)) return eventViewOf(makeCtx(env, me, clock.now()), path);
       if (!me || !isUsersPath(path)) return "";
       if (path === `users/${me.uid}`) return VIEW_SELF;
       return (await makeCtx(env, me, clock.now()).isSuper()) ? VIEW_SUPER : "";
     },
     redact(view, path, data: DocData) {
+      if (view.startsWith("ev:")) return redactEvent(view, data);
       if (view === VIEW_SELF || view === VIEW_SUPER || !("email" in data) || !isUsersPath(path)) return data;
       return withoutField(data, "email");
     },
