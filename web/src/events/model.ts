@@ -215,3 +215,6 @@ export const isTemplateRules = (rules: string): boolean => {
 };
 
 export const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? "" : "s"}`;
+
+/** A colour taken from a document, used only when it is a plain hex colour. */
+export const safeColor = (c: unknown): string => (typeof c === "string" && /^#[0-9a-f]{3,8}$/i.test(c) ? c : "#ff6b2c");

@@ -1,5 +1,5 @@
 // The organizer's rules sheet: the browser's own HTML parser, a tag allow-list, no attributes.
-import { escapeHtml } from "../platform/html.ts";
+import { SafeHtml, escapeHtml } from "../platform/html.ts";
 
 const KEPT_TAGS = new Set(["B", "STRONG", "I", "EM", "U", "BR", "P", "UL", "OL", "LI", "DIV", "SPAN"]);
 const TEXT_NODE = 3;
@@ -32,4 +32,9 @@ export function sanitizeRich(text: string | null | undefined): string {
   } catch {
     return escapeHtml(text);
   }
+}
+
+/** The sanitized rules as markup for the `html` template. */
+export function richHtml(text: unknown): SafeHtml {
+  return new SafeHtml(sanitizeRich(typeof text === "string" ? text : ""));
 }
