@@ -2,15 +2,30 @@
 // map as a context-menu event at the pressed point, so the map kit works out the position.
 const LONG_PRESS_MS = 550;
 const LONG_PRESS_SLOP_PX = 10;
+/** The release of a long press may still arrive as a click; it must not close the menu it opened. */
+const RELEASE_CLICK_MS = 500;
 
 /** Starts watching `el` for long presses; returns the stop. */
 export function longPressAsContextMenu(el: HTMLElement): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let start: { x: number; y: number; target: EventTarget | null } | null = null;
+  let fired = false;
+  let swallowUntil = 0;
   const cancel = () => {
     if (timer) clearTimeout(timer);
     timer = null;
     start = null;
+  };
+  const release = () => {
+    if (fired) swallowUntil = Date.now() + RELEASE_CLICK_MS;
+    fired = false;
+    cancel();
+  };
+  const swallow = (ev: MouseEvent) => {
+    if (Date.now() > swallowUntil) return;
+    swallowUntil = 0;
+    ev.stopPropagation();
+    ev.preventDefault();
   };
   const down = (ev: TouchEvent) => {
     const t = ev.touches[0];
@@ -25,6 +40,7 @@ export function longPressAsContextMenu(el: HTMLElement): () => void {
       const at = start;
       start = null;
       if (!at) return;
+      fired = true;
       (at.target instanceof Element ? at.target : el).dispatchEvent(
         new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: at.x, clientY: at.y, button: 2 }),
       );
@@ -36,13 +52,15 @@ export function longPressAsContextMenu(el: HTMLElement): () => void {
   };
   el.addEventListener("touchstart", down, { passive: true });
   el.addEventListener("touchmove", move, { passive: true });
-  el.addEventListener("touchend", cancel);
-  el.addEventListener("touchcancel", cancel);
+  el.addEventListener("touchend", release);
+  el.addEventListener("touchcancel", release);
+  el.addEventListener("click", swallow, true);
   return () => {
     cancel();
     el.removeEventListener("touchstart", down);
     el.removeEventListener("touchmove", move);
-    el.removeEventListener("touchend", cancel);
-    el.removeEventListener("touchcancel", cancel);
+    el.removeEventListener("touchend", release);
+    el.removeEventListener("touchcancel", release);
+    el.removeEventListener("click", swallow, true);
   };
 }
