@@ -153,6 +153,24 @@ test("a draft stays the organizer's until published; the course is built by righ
   expect(await rules.locator("b").evaluate((b) => b.attributes.length)).toBe(0);
   await screenshot(guest.page, "events-hub");
 
+  // Details are edited in the same sheet; the command bar walks the status machine.
+  await org.page.locator("#evvEditInfo").click();
+  expect(await textOf(org.page, "#evSheetTitle")).toBe("EDIT EVENT");
+  expect(await org.page.locator("#evTitle").inputValue()).toBe("Killer Night Run");
+  await org.page.locator("#evTitle").fill("Killer Night Run II");
+  await org.page.locator("#evSave").click();
+  await expectToast(org.page, "Event updated. 🏁");
+  await expect.poll(() => textOf(org.page, "#evvTitle")).toBe("KILLER NIGHT RUN II");
+  await org.page.locator("#evvStart").click();
+  await expectToast(org.page, "Event started! 🏁");
+  await expect.poll(() => textOf(org.page, "#evvStatus")).toBe("LIVE");
+  await expect.poll(() => textOf(guest.page, `#evList [data-id="${id}"] .ev-stamp`)).toBe("LIVE");
+  expect(await org.page.locator("#evvPublish").isVisible()).toBe(false);
+  await org.page.locator("#evvEnd").click();
+  await expectToast(org.page, "Event ended.");
+  await expect.poll(() => textOf(org.page, "#evvStart")).toBe("Restart ▸");
+  expect(await org.page.locator("#evvEnd").isVisible()).toBe(false);
+
   // Paint Wars plays without a course.
   await org.page.locator("#evBack").click();
   await org.page.locator("#evCreateBtn").click();
@@ -229,6 +247,11 @@ test("the fog of war hides the course from riders in the app and through the SDK
   if (await mode.isVisible()) await mode.click();
   await expectToast(member.page, "You're riding an event — leave it first to start a new ride.");
   expect(await member.page.locator("#solo").isVisible()).toBe(false);
+
+  // The rider's position goes to the event while it names them, whatever their privacy.
+  await expect
+    .poll(async () => (await getDoc(doc(org.store, `events/${id}/presence/${teamUid}`))).data()?.teamId, { timeout: 15_000 })
+    .toBe(team.id);
 
   // In the app: the team sees its next checkpoint, the loner none.
   await member.page.locator("#eventBanner").click();
