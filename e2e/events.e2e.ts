@@ -38,6 +38,8 @@ async function rider(open: Open, server: TestServer, callsign: string, opts: Ope
 }
 
 const cp = (order: number, lat: number, lng: number) => ({ order, name: `Gate ${order}`, hint: "", radiusM: 60, lat, lng, refPhotoUrl: "" });
+/** One red pixel. */
+const TINY_PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 const COURSE = [cp(1, 16.412, 120.601), cp(2, 16.415, 120.604), cp(3, 16.418, 120.607)];
 
 async function seedEvent(org: { uid: string; store: Store }, fields: Record<string, unknown> = {}): Promise<string> {
@@ -203,6 +205,17 @@ test("an organizer on a phone drops a checkpoint by long-press", async ({ open, 
   await addCheckpointFromMenu(org.page, "Mango Tree");
   await expect.poll(() => cpRows(org.page)).toEqual(["1 Gate 1", "2 Mango Tree"]);
   await screenshot(org.page, "events-phone-builder");
+
+  // A reference photo for the second checkpoint, shrunk and stored as a JPEG.
+  const chooser = org.page.waitForEvent("filechooser");
+  await org.page.locator('#evvCpList .ev-cp-row[data-order="2"] [data-act="photo"]').click();
+  await (await chooser).setFiles({ name: "tree.png", mimeType: "image/png", buffer: Buffer.from(TINY_PNG, "base64") });
+  await expectToast(org.page, "Reference photo set.");
+  await expect.poll(() => textOf(org.page, '#evvCpList .ev-cp-row[data-order="2"] .ev-cp-meta')).toBe("60m · 📷 photo set");
+  const course = (await getDoc(doc(org.store, `events/${id}`))).data()?.checkpoints as { refPhotoUrl: string }[];
+  expect(course[1]?.refPhotoUrl).toContain(`evref-${id}-2-`);
+  const photo = await fetch(course[1]?.refPhotoUrl ?? "");
+  expect(photo.headers.get("content-type")).toBe("image/jpeg");
 });
 
 test("the fog of war hides the course from riders in the app and through the SDK; a live event locks solo rides; deleting it releases its riders", async ({ open, server }) => {
