@@ -3,6 +3,7 @@
 // the fog of war in the app and through the SDK, the ride lock of a live event, the release of riders
 // when an event is deleted, and hostile rules.
 import type { BrowserContext, Page } from "playwright-core";
+import { addDraftEvent } from "../server/src/testing/events.ts";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { addDoc, collection, deleteDoc, doc, getDoc, serverTimestamp, updateDoc } from "../web/src/platform/store/index.ts";
 import type { Store } from "../web/src/platform/store/index.ts";
@@ -43,24 +44,10 @@ const TINY_PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8
 const COURSE = [cp(1, 16.412, 120.601), cp(2, 16.415, 120.604), cp(3, 16.418, 120.607)];
 
 async function seedEvent(org: { uid: string; store: Store }, fields: Record<string, unknown> = {}): Promise<string> {
-  const ref = await addDoc(collection(org.store, "events"), {
-    title: "Night Run",
-    desc: "<p>Ride safe</p>",
-    difficulty: 3,
-    format: "dunmar",
-    maxTeams: 4,
-    minMembers: 1,
-    maxMembers: 4,
-    startAtMs: null,
-    endAtMs: null,
-    organizerUid: org.uid,
-    organizerCallsign: "ORG",
-    status: "draft",
-    checkpoints: [],
-    createdAt: serverTimestamp(),
-  });
-  if (Object.keys(fields).length) await updateDoc(ref, fields);
-  return ref.id;
+  const id = await addDraftEvent(org.store, org.uid);
+  // Checkpoints and status go on as later edits, as the organizer makes them.
+  if (Object.keys(fields).length) await updateDoc(doc(org.store, `events/${id}`), fields);
+  return id;
 }
 
 async function openEventsTab(page: Page): Promise<void> {
@@ -185,7 +172,16 @@ test("a draft stays the organizer's until published; the course is built by righ
   await expect.poll(() => org.page.locator("#evvPublish").isVisible()).toBe(true);
   await org.page.locator("#evvPublish").click();
   await expectToast(org.page, "Published — riders can join now. 🏁");
-  await guest.page.locator("#evList .ev-card", { hasText: "Summer Wars" }).waitFor({ state: "visible" });
+  const war = guest.page.locator("#evList .ev-card", { hasText: "Summer Wars" });
+  await war.waitFor({ state: "visible" });
+  expect(await war.locator(".ev-del").count()).toBe(0);
+
+  // Only the organizer's own cards offer "Delete"; it asks first, and the card goes for everyone.
+  await org.page.locator("#evBack").click();
+  await org.page.locator("#evList .ev-card", { hasText: "Summer Wars" }).locator(".ev-del").click();
+  await expectToast(org.page, "Event deleted.");
+  await war.waitFor({ state: "detached" });
+  expect(await org.page.locator("#eventView").isVisible()).toBe(false);
 });
 
 test("an organizer on a phone drops a checkpoint by long-press", async ({ open, server }) => {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addDoc, collection, doc, getDoc, getDocs, onSnapshot, query, serverTimestamp, setDoc, updateDoc, where } from "../../../web/src/platform/store/index.ts";
 import type { QuerySnapshot, Store } from "../../../web/src/platform/store/index.ts";
+import { addDraftEvent } from "../testing/events.ts";
 import { startTestServer, waitFor } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 
@@ -16,26 +17,7 @@ const cp = (order: number, lat: number) => ({ order, name: `CP${order}`, hint: "
 const COURSE = [cp(1, 16.1), cp(2, 16.2), cp(3, 16.3)];
 const outcome = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
 
-async function newEvent(fields: Record<string, unknown> = {}): Promise<string> {
-  const ref = await addDoc(collection(org, "events"), {
-    title: "Night Run",
-    desc: "<b>Be nice</b>",
-    difficulty: 3,
-    format: "dunmar",
-    maxTeams: 4,
-    minMembers: 1,
-    maxMembers: 4,
-    startAtMs: null,
-    endAtMs: null,
-    organizerUid: "org",
-    organizerCallsign: "ORG",
-    status: "draft",
-    checkpoints: [],
-    createdAt: serverTimestamp(),
-    ...fields,
-  });
-  return ref.id;
-}
+const newEvent = (fields: Record<string, unknown> = {}) => addDraftEvent(org, "org", { desc: "<b>Be nice</b>", ...fields });
 
 /** Positions of the checkpoints a client receives (null where the fog hides one). */
 async function seen(store: Store, id: string): Promise<(number | null)[]> {
@@ -135,6 +117,16 @@ describe("fog of war", () => {
     expect((await getDocs(query(collection(ben, `events/${live}/submissions`), where("teamId", "==", team)))).size).toBe(1);
     expect(await outcome(getDocs(query(collection(cat, `events/${live}/submissions`), where("teamId", "==", team))))).toBe("permission-denied");
     expect((await getDocs(collection(org, `events/${live}/submissions`))).size).toBe(1);
+  });
+});
+
+describe("teams", () => {
+  it("fill the event's team slots and no more", async () => {
+    const id = await newEvent({ maxTeams: 1 });
+    await updateDoc(doc(org, `events/${id}`), { checkpoints: COURSE, status: "open" });
+    const team = (uid: string) => ({ name: uid, color: "#3b82f6", icon: "flag", members: [{ uid, callsign: uid.toUpperCase() }], currentCheckpoint: 0, finishedAt: null, creatorUid: uid, createdAt: serverTimestamp() });
+    expect(await outcome(addDoc(collection(ben, `events/${id}/teams`), team("ben")))).toBe("ok");
+    expect(await outcome(addDoc(collection(cat, `events/${id}/teams`), team("cat")))).toBe("permission-denied");
   });
 });
 

@@ -16,8 +16,9 @@ const STATUS_MOVES = new Map<string, readonly string[]>([
   ["ended", ["started"]],
 ]);
 const STATUSES = ["draft", "open", "started", "ended"];
-/** Team size when the event sets none. */
+/** Team size and team count when the event sets none. */
 const DEFAULT_MAX_MEMBERS = 99;
+const DEFAULT_MAX_TEAMS = 99;
 /** Teams looked at when finding a reader's team; an event holds at most 32 slots. */
 const TEAM_SCAN_MAX = 100;
 export const CHECKPOINTS_MAX = 60;
@@ -219,6 +220,12 @@ function isTeamShape(t: DocData): boolean {
   );
 }
 
+/** A new team needs a free slot of the event's team limit. */
+async function hasTeamSlot(ctx: Ctx, eventId: string, event: DocData): Promise<boolean> {
+  const slots = typeof event.maxTeams === "number" ? event.maxTeams : DEFAULT_MAX_TEAMS;
+  return (await ctx.list(`events/${eventId}/teams`, slots)).length < slots;
+}
+
 /** A rider rewrites a team's members only to add or remove themself; joining needs an open, roomy event. */
 function isOwnMembershipChange(event: DocData | null, before: DocData, after: DocData, uid: string): boolean {
   if (!valuesEqual(others(before.members, uid), others(after.members, uid))) return false;
@@ -241,6 +248,7 @@ export const teams: CollectionRules = {
         after !== null &&
         event !== null &&
         statusOf(event) === "open" &&
+        (await hasTeamSlot(ctx, eventId, event)) &&
         after.creatorUid === me &&
         asList(after.members).length === 1 &&
         listsUid(after.members, me) &&

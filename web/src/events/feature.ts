@@ -13,7 +13,7 @@ import { inEventBlock, stopActiveEventWatch, updateEventBanner, watchActiveEvent
 import sheetsHtml from "./sheets.html?raw";
 import { publishEvent, pwAutoEnd, saveEventDraft, setEventStatus } from "./status.ts";
 import { view } from "./state.ts";
-import { closeEventView, eventViewMap, openEvent, wireEventView } from "./view.ts";
+import { eventViewMap, openEvent, unsubEvent, wireEventView } from "./view.ts";
 
 function wire(): void {
   bindCardActions(openEvent, (id) => void deleteEvent(id));
@@ -49,7 +49,8 @@ export const eventsFeature: Feature = {
       start: subscribeEvents,
       stop: () => {
         stopEvents();
-        if (view.current) closeEventView();
+        unsubEvent();
+        view.current = null;
         stopActiveEventWatch();
       },
     },
