@@ -1,7 +1,7 @@
 // Events through the real server: drafts private to their organizer, the course under the fog of war,
 // the organizer alone at the controls, and bounded shapes.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addDoc, collection, doc, getDoc, getDocs, onSnapshot, query, serverTimestamp, setDoc, updateDoc, where } from "../../../web/src/platform/store/index.ts";
+import { addDoc, collection, doc, getDoc, getDocs, limit, onSnapshot, orderBy, query, serverTimestamp, setDoc, updateDoc, where } from "../../../web/src/platform/store/index.ts";
 import type { QuerySnapshot, Store } from "../../../web/src/platform/store/index.ts";
 import { addDraftEvent } from "../testing/events.ts";
 import { startTestServer, waitFor } from "../testing/harness.ts";
@@ -148,6 +148,13 @@ describe("control and shapes", () => {
     ["a trail of 121 points", () => setDoc(doc(ben, `events/${live}/presence/ben`), { path: Array.from({ length: 121 }, () => ({ lat: 1, lng: 2 })) }, { merge: true }), "permission-denied"],
     ["an event's rider follows its positions", () => getDocs(collection(ben, `events/${live}/presence`)), "ok"],
     ["an outsider follows its positions", () => getDocs(collection(cat, `events/${live}/presence`)), "permission-denied"],
+    ["a rider finds an event by its title", () => getDocs(query(collection(cat, "events"), where("title", "==", "Night Run"))), "ok"],
+    ["a rider lists events newest first", () => getDocs(query(collection(cat, "events"), orderBy("createdAt", "desc"), limit(5))), "ok"],
+    ["a rider probes the hidden course", () => getDocs(query(collection(cat, "events"), where("checkpoints", "==", []))), "permission-denied"],
+    ["a rider filters events by a range of start times", () => getDocs(query(collection(cat, "events"), where("startAtMs", ">=", 0))), "permission-denied"],
+    ["a rider searches drafts' titles by range", () => getDocs(query(collection(cat, "events"), where("title", ">=", "M"))), "permission-denied"],
+    ["a rider orders events by title", () => getDocs(query(collection(cat, "events"), orderBy("title"), limit(1))), "permission-denied"],
+    ["a superadmin searches by range", () => getDocs(query(collection(boss, "events"), where("title", ">=", "M"))), "ok"],
     ["the organizer follows its positions", () => getDocs(collection(org, `events/${live}/presence`)), "ok"],
   ])("%s: %s", async (_what, run, expected) => {
     expect(await outcome(run())).toBe(expected);

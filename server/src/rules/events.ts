@@ -177,12 +177,24 @@ export function redactEvent(view: string, data: DocData): DocData {
 
 // ---- rules ----
 
+/** Fields the fog or a draft can hide, which no rider may filter on. */
+const UNFILTERABLE = ["checkpoints", "desc"];
+
+function isBlindSafe(q: QuerySpec): boolean {
+  return (
+    q.w.every(([f, op]) => op === "==" && f.length === 1 && !UNFILTERABLE.includes(f[0] ?? "")) &&
+    q.o.every(([f]) => f.length === 1 && f[0] === "createdAt")
+  );
+}
+
 export const events: CollectionRules = {
   async read(ctx, _ids, data) {
     return data === null || statusOf(data) !== "draft" || (await runs(ctx, data));
   },
-  // Drafts of others reach the hub as stubs (redactEvent), so the unfiltered hub query is safe.
-  query: () => true,
+  // Drafts of others reach the hub as stubs (redactEvent), so the unfiltered hub query is safe. The
+  // store filters and orders on the whole documents, though: a range or an order on what the reader
+  // must not see would let them search it out, so riders filter by equality and order by time only.
+  query: async (ctx, _ids, q) => (await ctx.isSuper()) || isBlindSafe(q),
   async write(ctx, _ids, before, after) {
     const me = ctx.me.uid;
     if (after !== null && !isEventShape(after)) return false;
