@@ -150,7 +150,7 @@ describe("control and shapes", () => {
     ["an outsider follows its positions", () => getDocs(collection(cat, `events/${live}/presence`)), "permission-denied"],
     ["a rider finds an event by its title", () => getDocs(query(collection(cat, "events"), where("title", "==", "Night Run"))), "ok"],
     ["a rider lists events newest first", () => getDocs(query(collection(cat, "events"), orderBy("createdAt", "desc"), limit(5))), "ok"],
-    ["a rider probes the hidden course", () => getDocs(query(collection(cat, "events"), where("checkpoints", "==", []))), "permission-denied"],
+    ["a rider probes hidden rules", () => getDocs(query(collection(cat, "events"), where("desc", "==", "<b>Be nice</b>"))), "permission-denied"],
     ["a rider filters events by a range of start times", () => getDocs(query(collection(cat, "events"), where("startAtMs", ">=", 0))), "permission-denied"],
     ["a rider searches drafts' titles by range", () => getDocs(query(collection(cat, "events"), where("title", ">=", "M"))), "permission-denied"],
     ["a rider orders events by title", () => getDocs(query(collection(cat, "events"), orderBy("title"), limit(1))), "permission-denied"],
