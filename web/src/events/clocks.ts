@@ -5,7 +5,7 @@ import type { SafeHtml } from "../platform/html.ts";
 import { CLOCK_ENDING_MS, fmtCountdown, statusOf } from "./model.ts";
 import type { EventDoc } from "./model.ts";
 
-export interface ClockOptions {
+interface ClockOptions {
   label?: string;
   big?: boolean;
   compact?: boolean;

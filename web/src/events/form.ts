@@ -25,7 +25,7 @@ function setRules(markup: string): void {
   if (el) setHtml(el, richHtml(markup));
 }
 
-export function paintDifficulty(): void {
+function paintDifficulty(): void {
   for (const star of byId("evDifficulty")?.querySelectorAll<HTMLElement>(".ev-star") ?? []) {
     const lit = Number(star.dataset.v) <= form.difficulty;
     star.classList.toggle("lit", lit);
@@ -34,7 +34,7 @@ export function paintDifficulty(): void {
 }
 
 /** Dunmar-only fields follow the format; template rules follow it too, written rules never. */
-export function applyFormatDefaults(format: string): void {
+function applyFormatDefaults(format: string): void {
   const war = format === "paintwars";
   for (const el of document.querySelectorAll<HTMLElement>(".ev-dunmar-only")) el.classList.toggle("hidden", war);
   const el = editor();
@@ -77,7 +77,7 @@ function fill(heading: string, saveLabel: string, v: FormValues): void {
   byId("evCreateSheet")?.classList.remove("hidden");
 }
 
-export function openCreateEvent(): void {
+function openCreateEvent(): void {
   form.editingId = null;
   fill("NEW EVENT", "Create event", {
     title: "",
@@ -109,7 +109,7 @@ export function openEditEvent(e: EventDoc): void {
   });
 }
 
-export function closeEventForm(): void {
+function closeEventForm(): void {
   byId("evCreateSheet")?.classList.add("hidden");
 }
 
@@ -127,7 +127,7 @@ function readForm(): FormValues {
 }
 
 /** Saves the sheet; a new event opens its view at once, before the list has it. */
-export async function saveEvent(openEvent: (id: string) => void): Promise<void> {
+async function saveEvent(openEvent: (id: string) => void): Promise<void> {
   const v = readForm();
   if (!v.title) {
     showToastMsg("Give your event a name.");

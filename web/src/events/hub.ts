@@ -15,7 +15,7 @@ import type { EventDoc, TeamDoc } from "./model.ts";
 import { richHtml } from "./rules.ts";
 import { hub } from "./state.ts";
 
-export const BOARD_CENTER: readonly [number, number] = [16.55, 120.9];
+const BOARD_CENTER: readonly [number, number] = [16.55, 120.9];
 const BOARD_ZOOM = 9;
 const COVER_EMPTY_ZOOM = 8;
 const COVER_ZOOM = 13;
@@ -97,7 +97,7 @@ export function renderEventsFeed(): void {
 }
 
 /** Short month, day, hour and minute in the device's locale; "DATE TBA" without a start. */
-export function startText(e: EventDoc): string {
+function startText(e: EventDoc): string {
   if (typeof e.startAtMs !== "number") return "DATE TBA";
   return new Date(e.startAtMs).toLocaleString(undefined, { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" });
 }
@@ -122,7 +122,7 @@ function goLabel(e: EventDoc): string {
   return s === "ended" ? "SEE THE STORY ▸" : s === "started" ? "JUMP IN ▸" : "STEP INSIDE ▸";
 }
 
-export function eventCard(e: EventDoc): HTMLElement {
+function eventCard(e: EventDoc): HTMLElement {
   const mine = !!me.uid && e.organizerUid === me.uid;
   const status = statusOf(e);
   const card = document.createElement("article");
@@ -189,7 +189,7 @@ function lazyMountCover(card: HTMLElement, e: EventDoc, mounted: MountedCard): v
 }
 
 /** The cover frames the course without drawing it; hidden checkpoints carry no position to frame. */
-export function mountEventCover(card: HTMLElement, e: EventDoc): GeoMap | null {
+function mountEventCover(card: HTMLElement, e: EventDoc): GeoMap | null {
   const el = card.querySelector<HTMLElement>(".ev-cover-map");
   if (!el) return null;
   const points = checkpointsOf(e).filter(hasPosition);
@@ -235,7 +235,7 @@ function finishOrder(teams: TeamDoc[]): TeamDoc[] {
   return [...teams].sort((a, b) => fin(a) - fin(b) || (b.currentCheckpoint ?? 0) - (a.currentCheckpoint ?? 0));
 }
 
-export function renderCardRoster(card: HTMLElement, teams: TeamDoc[], status: string): void {
+function renderCardRoster(card: HTMLElement, teams: TeamDoc[], status: string): void {
   const el = card.querySelector(".ev-roster");
   if (!el) return;
   const ended = status === "ended";
@@ -254,7 +254,7 @@ export function renderCardRoster(card: HTMLElement, teams: TeamDoc[], status: st
   setHtml(el, html`<p class="ev-roster-head">Who's in · ${plural(riders, "rider")} · ${plural(teams.length, "team")}</p>${teams.map(teamPlate)}`);
 }
 
-export function renderCardPaintwars(card: HTMLElement, territory: Record<string, unknown>[], _status: string): void {
+function renderCardPaintwars(card: HTMLElement, territory: Record<string, unknown>[], _status: string): void {
   const count = card.querySelector(".ev-painters");
   if (count) count.textContent = String(territory.length);
   const el = card.querySelector(".ev-roster");

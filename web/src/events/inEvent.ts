@@ -14,8 +14,8 @@ import type { Unsubscribe } from "../platform/store/index.ts";
 import { EVENT_PRESENCE_MAX_POINTS, slimPath } from "../rides/path.ts";
 import { callsignOr, statusOf } from "./model.ts";
 
-export const REMOVED_TEXT = "That event was removed by the organizer — you're free to join another. 🏁";
-export const LOCKED_TEXT = "You're riding an event — leave it first to start a new ride.";
+const REMOVED_TEXT = "That event was removed by the organizer — you're free to join another. 🏁";
+const LOCKED_TEXT = "You're riding an event — leave it first to start a new ride.";
 const MAP_RESIZE_MS = 80;
 const LOCKED_CONTROLS = ["soloBtn", "createBtn", "joinBtn", "codeInput"];
 

@@ -73,8 +73,8 @@ export const PW_SAMPLE_RULES =
   "<p>The most points when the clock hits zero wins. 🎨</p>";
 
 export const CP_RADIUS_DEFAULT_M = 60;
-export const CP_RADIUS_MIN_M = 20;
-export const CP_RADIUS_MAX_M = 500;
+const CP_RADIUS_MIN_M = 20;
+const CP_RADIUS_MAX_M = 500;
 /** Fresh presence entries only: older ones are riders who left or lost signal. */
 export const PRESENCE_FRESH_MS = 120_000;
 /** Clocks pulse red when less than this is left. */

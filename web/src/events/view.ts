@@ -221,7 +221,7 @@ function showMapMenu(at: LatLng, point: { x: number; y: number }): void {
   menu.classList.remove("hidden");
 }
 
-export function ensureEvvMap(): MapView {
+function ensureEvvMap(): MapView {
   if (evv) return evv;
   const v = makeMap("evvMap");
   evv = v;
@@ -265,7 +265,7 @@ function toggleArmed(): void {
   if (builder.armed) showToastMsg("Tap the map to drop the checkpoint.");
 }
 
-export function openCpSheet(): void {
+function openCpSheet(): void {
   const set = (id: string, v: string) => {
     const el = byId<HTMLInputElement>(id);
     if (el) el.value = v;
@@ -282,7 +282,7 @@ function closeCpSheet(): void {
 
 const fieldValue = (id: string): string => byId<HTMLInputElement>(id)?.value ?? "";
 
-export async function addCheckpoint(): Promise<void> {
+async function addCheckpoint(): Promise<void> {
   const e = view.current;
   const at = builder.picked;
   if (!e || !at) {
@@ -302,7 +302,7 @@ export async function addCheckpoint(): Promise<void> {
   }
 }
 
-export async function deleteCheckpoint(order: number): Promise<void> {
+async function deleteCheckpoint(order: number): Promise<void> {
   const e = view.current;
   if (!e || !confirm("Delete this checkpoint?")) return;
   try {
@@ -312,12 +312,12 @@ export async function deleteCheckpoint(order: number): Promise<void> {
   }
 }
 
-export function pickCpPhoto(order: number): void {
+function pickCpPhoto(order: number): void {
   builder.photoOrder = order;
   byId<HTMLInputElement>("evvCpPhoto")?.click();
 }
 
-export async function onCpPhotoChosen(): Promise<void> {
+async function onCpPhotoChosen(): Promise<void> {
   const input = byId<HTMLInputElement>("evvCpPhoto");
   const file = input?.files?.[0];
   if (input) input.value = "";
@@ -393,8 +393,8 @@ export function drawEvvCheckpoints(cps: readonly Partial<Checkpoint>[], mode: Fo
 
 // ---- render ----
 
-function counter(n: number, label: string, plural_: boolean, hot = false): SafeHtml {
-  return html`<span class="evv-count${hot ? " hot" : ""}"><b>${n}</b> ${plural_ && n !== 1 ? `${label}S` : label}</span>`;
+function counter(n: number, label: string, pluralize: boolean, hot = false): SafeHtml {
+  return html`<span class="evv-count${hot ? " hot" : ""}"><b>${n}</b> ${pluralize && n !== 1 ? `${label}S` : label}</span>`;
 }
 
 function renderMeta(e: EventDoc, organizer: boolean): void {
