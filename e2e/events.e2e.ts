@@ -296,3 +296,26 @@ test("the fog of war hides the course from riders in the app and through the SDK
   await member.page.locator("#eventBanner").waitFor({ state: "hidden" });
   expect(await member.page.locator("#soloBtn").evaluate((b) => b.classList.contains("ev-locked"))).toBe(false);
 });
+
+test("the organizer's own war clock ends the war at zero, and a restart after the end runs without a clock", async ({ open, server }) => {
+  const org = await rider(open, server, "WARLORD");
+  const id = await seedEvent(org, { format: "paintwars", title: "Quick War", status: "open" });
+  await updateDoc(doc(org.store, `events/${id}`), { status: "started", endAtMs: Date.now() + 4000 });
+  await openEventsTab(org.page);
+  const clock = org.page.locator(`#evList [data-id="${id}"] .pw-clock`);
+  await clock.waitFor({ state: "visible" });
+  expect(await textOf(org.page, `#evList [data-id="${id}"] .pw-clock-label`)).toBe("TIME REMAINING");
+  await expect.poll(() => clock.evaluate((el) => el.classList.contains("ending"))).toBe(true);
+  await expectToast(org.page, "⏰ Time! Paint Wars has ended.");
+  await expect.poll(async () => (await getDoc(doc(org.store, `events/${id}`))).data()?.status).toBe("ended");
+  await expect.poll(() => textOf(org.page, `#evList [data-id="${id}"] .pw-clock`)).toBe("—");
+
+  await org.page.locator(`#evList [data-id="${id}"]`).click();
+  await org.page.locator("#evvStart").click();
+  await expectToast(org.page, "Event started! 🏁");
+  const war = (await getDoc(doc(org.store, `events/${id}`))).data();
+  expect([war?.status, war?.endAtMs]).toEqual(["started", null]);
+  await org.page.locator("#evBack").click();
+  await expect.poll(() => org.page.locator(`#evList [data-id="${id}"] .ev-stamp`).textContent()).toBe("LIVE");
+  expect(await org.page.locator(`#evList [data-id="${id}"] .pw-clock`).count()).toBe(0);
+});
