@@ -14,7 +14,7 @@ import { setUpMapViews } from "./app/mapSetup.ts";
 import { shellFeature } from "./app/shellFeature.ts";
 import { adminFeature } from "./admin/feature.ts";
 import { badgesFeature } from "./badges/feature.ts";
-import { eventsFeature } from "./events/feature.ts";
+import { eventsFeature } from "./events/index.ts";
 import { feedFeature } from "./feed/feature.ts";
 import { identityFeature, onAuthState } from "./identity/index.ts";
 import { locationFeature } from "./location/feature.ts";

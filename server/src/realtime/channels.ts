@@ -168,7 +168,9 @@ export class Channel {
   }
 
   /** Moves the sent state to a document's latest state and returns the change, if any. */
-  private apply(id: string, after: StoredDoc | null, touched: Set<string> | null): DocChange | null {
+  private apply(id: string, after: StoredDoc | null, written: Set<string> | null): DocChange | null {
+    // A redacted view can change in fields the write never touched (a published draft, a lifted fog).
+    const touched = this.view === "" ? written : null;
     const cur = this.state.get(id);
     if (!after) {
       if (!cur) return null;

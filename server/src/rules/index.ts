@@ -7,7 +7,7 @@ import type { DocData } from "../../../protocol/values.ts";
 import { adminOnly, codes, config } from "./admin.ts";
 import { makeCtx } from "./context.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
-import { eventPresence, events, submissions, teams } from "./events.ts";
+import { eventPresence, eventViewOf, events, isEventDocPath, redactEvent, submissions, teams } from "./events.ts";
 import { pwItems, territory } from "./paintwars.ts";
 import { rides } from "./rides.ts";
 import { members, rooms } from "./rooms.ts";
@@ -78,11 +78,13 @@ export function makeRules(clock: { now(): number } = Date): AccessRules {
     },
     async viewOf(env, path) {
       const me = env.principal;
+      if (me && isEventDocPath(path)) return eventViewOf(makeCtx(env, me, clock.now()), path);
       if (!me || !isUsersPath(path)) return "";
       if (path === `users/${me.uid}`) return VIEW_SELF;
       return (await makeCtx(env, me, clock.now()).isSuper()) ? VIEW_SUPER : "";
     },
     redact(view, path, data: DocData) {
+      if (view.startsWith("ev:")) return redactEvent(view, data);
       if (view === VIEW_SELF || !isUsersPath(path)) return data;
       return redactRider(data, view === VIEW_SUPER);
     },

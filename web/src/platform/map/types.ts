@@ -96,7 +96,7 @@ export interface TooltipOptions {
   offset?: readonly [number, number];
 }
 
-export type MapEventName = "click" | "dragstart" | "move" | "moveend" | "zoom" | "zoomend" | "rotate";
+export type MapEventName = "click" | "contextmenu" | "dragstart" | "movestart" | "move" | "moveend" | "zoomstart" | "zoom" | "zoomend" | "rotate";
 export type LayerEventName = "click" | "mouseover" | "popupopen" | "popupclose";
 
 export interface KitEvent {

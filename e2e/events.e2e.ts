@@ -1,0 +1,321 @@
+// Events end to end: drafts private to their organizer until published, the publishing rules of each
+// format, building a course by right-click on a desktop and by long-press on a phone, renumbering,
+// the fog of war in the app and through the SDK, the ride lock of a live event, the release of riders
+// when an event is deleted, and hostile rules.
+import type { BrowserContext, Page } from "playwright-core";
+import { addDraftEvent } from "../server/src/testing/events.ts";
+import type { TestServer } from "../server/src/testing/harness.ts";
+import { addDoc, collection, deleteDoc, doc, getDoc, serverTimestamp, updateDoc } from "../web/src/platform/store/index.ts";
+import type { Store } from "../web/src/platform/store/index.ts";
+import { DESKTOP, expect, screenshot, test } from "./fixture.ts";
+import type { OpenOptions } from "./fixture.ts";
+import { TabBar, seedRider, signInToHome, textOf } from "./pages.ts";
+
+const PASSWORD = "throttle-42";
+const AT = { latitude: 16.41, longitude: 120.6 };
+const DESKTOP_BROWSER: OpenOptions = {
+  ...DESKTOP,
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+  userAgent: "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36",
+};
+
+type Open = (o?: OpenOptions) => Promise<{ page: Page; context: BrowserContext }>;
+
+interface Rider {
+  page: Page;
+  context: BrowserContext;
+  uid: string;
+  store: Store;
+}
+
+async function rider(open: Open, server: TestServer, callsign: string, opts: OpenOptions = {}, fields: Record<string, unknown> = {}): Promise<Rider> {
+  const { uid, email } = await seedRider(server, callsign, PASSWORD, fields);
+  const { page, context } = await open({ at: AT, ...opts });
+  page.on("dialog", (d) => void d.accept());
+  await signInToHome(page, email, PASSWORD);
+  return { page, context, uid, store: server.client(uid) };
+}
+
+const cp = (order: number, lat: number, lng: number) => ({ order, name: `Gate ${order}`, hint: "", radiusM: 60, lat, lng, refPhotoUrl: "" });
+/** One red pixel. */
+const TINY_PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+const COURSE = [cp(1, 16.412, 120.601), cp(2, 16.415, 120.604), cp(3, 16.418, 120.607)];
+
+async function seedEvent(org: { uid: string; store: Store }, fields: Record<string, unknown> = {}): Promise<string> {
+  const id = await addDraftEvent(org.store, org.uid);
+  // Checkpoints and status go on as later edits, as the organizer makes them.
+  if (Object.keys(fields).length) await updateDoc(doc(org.store, `events/${id}`), fields);
+  return id;
+}
+
+async function openEventsTab(page: Page): Promise<void> {
+  await new TabBar(page).open("events");
+  await page.locator("#events").waitFor({ state: "visible" });
+}
+
+async function expectToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => textOf(page, "#toast")).toBe(text);
+}
+
+/** Names in the checkpoint list, with their numbers. */
+function cpRows(page: Page): Promise<string[]> {
+  return page.locator("#evvCpList .ev-cp-row").evaluateAll((rows) =>
+    rows.map((r) => `${r.querySelector(".ev-cp-num")?.textContent ?? ""} ${r.querySelector(".ev-cp-name")?.textContent ?? ""}`),
+  );
+}
+
+/** Numbers of the checkpoint pins drawn on the event map. */
+function pins(page: Page): Promise<string[]> {
+  return page.locator("#evvMap .ev-cp-pin").evaluateAll((els) => els.map((e) => e.textContent ?? ""));
+}
+
+async function addCheckpointFromMenu(page: Page, name: string): Promise<void> {
+  await page.locator("#evMapMenuBtn").click();
+  await page.locator("#evCpSheet").waitFor({ state: "visible" });
+  expect(await page.locator("#evCpRadius").inputValue()).toBe("60");
+  await page.locator("#evCpName").fill(name);
+  await page.locator("#evCpSave").click();
+  await expectToast(page, "Checkpoint added.");
+}
+
+test("a draft stays the organizer's until published; the course is built by right-click and renumbered; hostile rules are stripped", async ({ open, server }) => {
+  const org = await rider(open, server, "ORGANIZER", DESKTOP_BROWSER);
+  const guest = await rider(open, server, "GUEST");
+  await openEventsTab(guest.page);
+  await guest.page.locator("#evEmpty").waitFor({ state: "visible" });
+
+  await openEventsTab(org.page);
+  await org.page.locator("#evCreateBtn").click();
+  await org.page.locator("#evCreateSheet").waitFor({ state: "visible" });
+  expect(await textOf(org.page, "#evSheetTitle")).toBe("NEW EVENT");
+  await org.page.locator("#evTitle").fill("Killer Night Run");
+  // Rules pasted from somewhere else: a bold word with a handler, and a script.
+  await org.page.locator("#evDesc").evaluate((el) => {
+    el.innerHTML = `<b onclick="alert(1)">Helmets</b><script>alert("x")</script><img src=x onerror="alert(2)">`;
+  });
+  await org.page.locator("#evSave").click();
+  await expectToast(org.page, "Draft created — build it, then Publish. 🏁");
+  await org.page.locator("#eventView").waitFor({ state: "visible" });
+  expect(await textOf(org.page, "#evvStatus")).toBe("DRAFT");
+
+  const [created] = (await server.server.store.queryRaw({ c: "events", w: [], o: [], l: 0 })).filter((d) => d.data.title === "Killer Night Run");
+  const id = created?.id ?? "";
+  expect(created?.data.desc).toBe(`<b>Helmets</b>alert(&quot;x&quot;)`);
+  expect(created?.data.status).toBe("draft");
+
+  // A checkpoint course needs a checkpoint before it goes public.
+  await org.page.locator("#evvPublish").click();
+  await expectToast(org.page, "Add at least one checkpoint before publishing.");
+
+  const map = org.page.locator("#evvMap");
+  const box = await map.boundingBox();
+  if (!box) throw new Error("no event map");
+  for (const [i, [fx, fy]] of [[0.3, 0.3], [0.6, 0.35], [0.5, 0.6], [0.35, 0.7]].entries()) {
+    await map.click({ button: "right", position: { x: box.width * (fx ?? 0), y: box.height * (fy ?? 0) } });
+    await org.page.locator("#evMapMenu").waitFor({ state: "visible" });
+    expect(await textOf(org.page, "#evMapMenuBtn")).toBe("📍 Add checkpoint here");
+    await addCheckpointFromMenu(org.page, `Stop ${i + 1}`);
+    await expect.poll(() => cpRows(org.page)).toHaveLength(i + 1);
+  }
+  expect(await cpRows(org.page)).toEqual(["1 Stop 1", "2 Stop 2", "3 Stop 3", "4 Stop 4"]);
+  await expect.poll(() => pins(org.page)).toEqual(["1", "2", "3", "4"]);
+  await screenshot(org.page, "events-course-builder");
+
+  await org.page.locator('#evvCpList .ev-cp-row[data-order="2"] [data-act="delete"]').click();
+  await expect.poll(() => cpRows(org.page)).toEqual(["1 Stop 1", "2 Stop 3", "3 Stop 4"]);
+  const stored = (await getDoc(doc(org.store, `events/${id}`))).data()?.checkpoints as { order: number; name: string }[];
+  expect(stored.map((c) => `${c.order} ${c.name}`)).toEqual(["1 Stop 1", "2 Stop 3", "3 Stop 4"]);
+
+  // Still private: the guest's list has no card for it.
+  expect(await guest.page.locator(`#evList [data-id="${id}"]`).count()).toBe(0);
+  await org.page.locator("#evvPublish").click();
+  await expectToast(org.page, "Published — riders can join now. 🏁");
+  const card = guest.page.locator(`#evList [data-id="${id}"]`);
+  await card.waitFor({ state: "visible" });
+  expect(await textOf(guest.page, `#evList [data-id="${id}"] .ev-card-title`)).toBe("Killer Night Run");
+  expect(await textOf(guest.page, `#evList [data-id="${id}"] .ev-stamp`)).toBe("OPEN");
+  // Shown as stored: a bare bold element and the script's text.
+  const rules = card.locator(".ev-rules-text");
+  expect(await rules.evaluate((el) => el.innerHTML)).toBe(`<b>Helmets</b>alert("x")`);
+  expect(await rules.locator("b").evaluate((b) => b.attributes.length)).toBe(0);
+  await screenshot(guest.page, "events-hub");
+
+  // Details are edited in the same sheet; the command bar walks the status machine.
+  await org.page.locator("#evvEditInfo").click();
+  expect(await textOf(org.page, "#evSheetTitle")).toBe("EDIT EVENT");
+  expect(await org.page.locator("#evTitle").inputValue()).toBe("Killer Night Run");
+  await org.page.locator("#evTitle").fill("Killer Night Run II");
+  await org.page.locator("#evSave").click();
+  await expectToast(org.page, "Event updated. 🏁");
+  await expect.poll(() => textOf(org.page, "#evvTitle")).toBe("KILLER NIGHT RUN II");
+  await org.page.locator("#evvStart").click();
+  await expectToast(org.page, "Event started! 🏁");
+  await expect.poll(() => textOf(org.page, "#evvStatus")).toBe("LIVE");
+  await expect.poll(() => textOf(guest.page, `#evList [data-id="${id}"] .ev-stamp`)).toBe("LIVE");
+  expect(await org.page.locator("#evvPublish").isVisible()).toBe(false);
+  await org.page.locator("#evvEnd").click();
+  await expectToast(org.page, "Event ended.");
+  await expect.poll(() => textOf(org.page, "#evvStart")).toBe("Restart ▸");
+  expect(await org.page.locator("#evvEnd").isVisible()).toBe(false);
+
+  // Paint Wars plays without a course.
+  await org.page.locator("#evBack").click();
+  await org.page.locator("#evCreateBtn").click();
+  await org.page.locator("#evFormat").selectOption("paintwars");
+  expect(await org.page.locator("#evDifficulty").isVisible()).toBe(false);
+  expect(await org.page.locator("#evDesc").textContent()).toContain("1 cell = 1 point");
+  await org.page.locator("#evTitle").fill("Summer Wars");
+  await org.page.locator("#evSave").click();
+  await org.page.locator("#eventView").waitFor({ state: "visible" });
+  await expect.poll(() => org.page.locator("#evvPublish").isVisible()).toBe(true);
+  await org.page.locator("#evvPublish").click();
+  await expectToast(org.page, "Published — riders can join now. 🏁");
+  const war = guest.page.locator("#evList .ev-card", { hasText: "Summer Wars" });
+  await war.waitFor({ state: "visible" });
+  expect(await war.locator(".ev-del").count()).toBe(0);
+
+  // Only the organizer's own cards offer "Delete"; it asks first, and the card goes for everyone.
+  await org.page.locator("#evBack").click();
+  await org.page.locator("#evList .ev-card", { hasText: "Summer Wars" }).locator(".ev-del").click();
+  await expectToast(org.page, "Event deleted.");
+  await war.waitFor({ state: "detached" });
+  expect(await org.page.locator("#eventView").isVisible()).toBe(false);
+});
+
+test("an organizer on a phone drops a checkpoint by long-press", async ({ open, server }) => {
+  const org = await rider(open, server, "PHONEORG");
+  const id = await seedEvent(org, { checkpoints: [COURSE[0]] });
+  await openEventsTab(org.page);
+  await org.page.locator(`#evList [data-id="${id}"]`).click();
+  await org.page.locator("#eventView").waitFor({ state: "visible" });
+  await expect.poll(() => pins(org.page)).toEqual(["1"]);
+  const box = await org.page.locator("#evvMap").boundingBox();
+  if (!box) throw new Error("no event map");
+  const cdp = await org.context.newCDPSession(org.page);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+  await org.page.locator("#evMapMenu").waitFor({ state: "visible" });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await addCheckpointFromMenu(org.page, "Mango Tree");
+  await expect.poll(() => cpRows(org.page)).toEqual(["1 Gate 1", "2 Mango Tree"]);
+  await screenshot(org.page, "events-phone-builder");
+
+  // A reference photo for the second checkpoint, shrunk and stored as a JPEG.
+  const chooser = org.page.waitForEvent("filechooser");
+  await org.page.locator('#evvCpList .ev-cp-row[data-order="2"] [data-act="photo"]').click();
+  await (await chooser).setFiles({ name: "tree.png", mimeType: "image/png", buffer: Buffer.from(TINY_PNG, "base64") });
+  await expectToast(org.page, "Reference photo set.");
+  await expect.poll(() => textOf(org.page, '#evvCpList .ev-cp-row[data-order="2"] .ev-cp-meta')).toBe("60m · 📷 photo set");
+  const course = (await getDoc(doc(org.store, `events/${id}`))).data()?.checkpoints as { refPhotoUrl: string }[];
+  expect(course[1]?.refPhotoUrl).toContain(`evref-${id}-2-`);
+  const photo = await fetch(course[1]?.refPhotoUrl ?? "");
+  expect(photo.headers.get("content-type")).toBe("image/jpeg");
+});
+
+test("the fog of war hides the course from riders in the app and through the SDK; a live event locks solo rides; deleting it releases its riders", async ({ open, server }) => {
+  const { uid: orgUid } = await seedRider(server, "BOSSMAN", PASSWORD);
+  const org = { uid: orgUid, store: server.client(orgUid) };
+  const id = await seedEvent(org, { checkpoints: COURSE, title: "Fog Run" });
+  await updateDoc(doc(org.store, `events/${id}`), { status: "open" });
+  const { uid: teamUid, email } = await seedRider(server, "TEAMMATE", PASSWORD);
+  const teamStore = server.client(teamUid);
+  const team = await addDoc(collection(teamStore, `events/${id}/teams`), {
+    name: "Owls",
+    color: "#3b82f6",
+    icon: "shield",
+    members: [{ uid: teamUid, callsign: "TEAMMATE" }],
+    currentCheckpoint: 0,
+    finishedAt: null,
+    creatorUid: teamUid,
+    createdAt: serverTimestamp(),
+  });
+  await updateDoc(doc(teamStore, `users/${teamUid}`), { currentEvent: { eventId: id, teamId: team.id, title: "Fog Run", color: "#3b82f6" } });
+  await updateDoc(doc(org.store, `events/${id}`), { status: "started" });
+
+  const { page, context } = await open({ at: AT });
+  page.on("dialog", (d) => void d.accept());
+  await signInToHome(page, email, PASSWORD);
+  const member: Rider = { page, context, uid: teamUid, store: teamStore };
+  const loner = await rider(open, server, "LONER");
+
+  // Through the SDK: only the team's next checkpoint carries a place.
+  const places = async (s: Store) => ((await getDoc(doc(s, `events/${id}`))).data()?.checkpoints as { lat?: number }[]).map((c) => c.lat ?? null);
+  expect(await places(loner.store)).toEqual([null, null, null]);
+  expect(await places(member.store)).toEqual([16.412, null, null]);
+
+  // The banner and the lock of a live checkpoint event.
+  await member.page.locator("#eventBanner").waitFor({ state: "visible" });
+  expect(await textOf(member.page, "#evBannerHead")).toBe("You're in an event");
+  expect(await textOf(member.page, "#evBannerLine")).toBe("FOG RUN — leave it to ride solo or join another.");
+  expect(await member.page.locator("#soloBtn").evaluate((b) => b.classList.contains("ev-locked"))).toBe(true);
+  await screenshot(member.page, "events-banner");
+  await member.page.locator("#soloBtn").click();
+  const mode = member.page.locator("#modeGrid button").first();
+  if (await mode.isVisible()) await mode.click();
+  await expectToast(member.page, "You're riding an event — leave it first to start a new ride.");
+  expect(await member.page.locator("#solo").isVisible()).toBe(false);
+
+  // The rider's position goes to the event while it names them, whatever their privacy.
+  await expect
+    .poll(async () => (await getDoc(doc(org.store, `events/${id}/presence/${teamUid}`))).data()?.teamId, { timeout: 15_000 })
+    .toBe(team.id);
+
+  // In the app: the team sees its next checkpoint, the loner none.
+  await member.page.locator("#eventBanner").click();
+  await member.page.locator("#eventView").waitFor({ state: "visible" });
+  expect(await member.page.locator("#eventBanner").isVisible()).toBe(false);
+  await expect.poll(() => pins(member.page)).toEqual(["1"]);
+  await screenshot(member.page, "events-quest");
+  await openEventsTab(loner.page);
+  await loner.page.locator(`#evList [data-id="${id}"]`).click();
+  await loner.page.locator("#eventView").waitFor({ state: "visible" });
+  await expect.poll(() => textOf(loner.page, "#evvStatus")).toBe("LIVE");
+  expect(await pins(loner.page)).toEqual([]);
+
+  // The organizer approves the first photo: the team's view moves on to the second checkpoint.
+  await updateDoc(doc(org.store, `events/${id}/teams/${team.id}`), { currentCheckpoint: 1 });
+  await expect.poll(() => pins(member.page)).toEqual(["2"]);
+  expect(await places(member.store)).toEqual([null, 16.415, null]);
+
+  // After the end everyone sees the whole course, joined by the dashed line.
+  await updateDoc(doc(org.store, `events/${id}`), { status: "ended" });
+  await expect.poll(() => pins(loner.page)).toEqual(["1", "2", "3"]);
+  expect(await loner.page.locator("#evvMap path.ev-course-line").count()).toBe(1);
+  expect(await places(loner.store)).toEqual([16.412, 16.415, 16.418]);
+
+  // Live again, then deleted: the rider is released.
+  await updateDoc(doc(org.store, `events/${id}`), { status: "started" });
+  await member.page.locator("#evBack").click();
+  await new TabBar(member.page).open("home");
+  await member.page.locator("#eventBanner").waitFor({ state: "visible" });
+  await deleteDoc(doc(org.store, `events/${id}`));
+  await expectToast(member.page, "That event was removed by the organizer — you're free to join another. 🏁");
+  await expect.poll(async () => (await getDoc(doc(member.store, `users/${teamUid}`))).data()?.currentEvent).toBe(null);
+  await member.page.locator("#eventBanner").waitFor({ state: "hidden" });
+  expect(await member.page.locator("#soloBtn").evaluate((b) => b.classList.contains("ev-locked"))).toBe(false);
+});
+
+test("the organizer's own war clock ends the war at zero, and a restart after the end runs without a clock", async ({ open, server }) => {
+  const org = await rider(open, server, "WARLORD");
+  const id = await seedEvent(org, { format: "paintwars", title: "Quick War", status: "open" });
+  await updateDoc(doc(org.store, `events/${id}`), { status: "started", endAtMs: Date.now() + 4000 });
+  await openEventsTab(org.page);
+  const clock = org.page.locator(`#evList [data-id="${id}"] .pw-clock`);
+  await clock.waitFor({ state: "visible" });
+  expect(await textOf(org.page, `#evList [data-id="${id}"] .pw-clock-label`)).toBe("TIME REMAINING");
+  await expect.poll(() => clock.evaluate((el) => el.classList.contains("ending"))).toBe(true);
+  await expectToast(org.page, "⏰ Time! Paint Wars has ended.");
+  await expect.poll(async () => (await getDoc(doc(org.store, `events/${id}`))).data()?.status).toBe("ended");
+  await expect.poll(() => textOf(org.page, `#evList [data-id="${id}"] .pw-clock`)).toBe("—");
+
+  await org.page.locator(`#evList [data-id="${id}"]`).click();
+  await org.page.locator("#evvStart").click();
+  await expectToast(org.page, "Event started! 🏁");
+  const war = (await getDoc(doc(org.store, `events/${id}`))).data();
+  expect([war?.status, war?.endAtMs]).toEqual(["started", null]);
+  await org.page.locator("#evBack").click();
+  await expect.poll(() => org.page.locator(`#evList [data-id="${id}"] .ev-stamp`).textContent()).toBe("LIVE");
+  expect(await org.page.locator(`#evList [data-id="${id}"] .pw-clock`).count()).toBe(0);
+});

@@ -1,0 +1,11 @@
+// What other features use of events.
+export { eventsFeature } from "./feature.ts";
+export { sanitizeRich, richHtml } from "./rules.ts";
+export { FORMAT_NAMES, TEAM_ICONS, SAMPLE_RULES, PW_SAMPLE_RULES, fmtCountdown, toLocalDatetime, statusOf, isPaintWars, formatName } from "./model.ts";
+export type { EventDoc, TeamDoc, Checkpoint, EventStatus } from "./model.ts";
+export { pwClockHTML, pwTickClocks } from "./clocks.ts";
+export { publishEvent, pwAutoEnd, saveEventDraft, setEventStatus } from "./status.ts";
+export { canEditCourse, closeEventView, cpMarkerIcon, drawEvvCheckpoints, openEvent, renderCpList, renderEventView, unsubEvent } from "./view.ts";
+export { openEditEvent } from "./form.ts";
+export { applyInEventCue, evUpdateAura, pwInPaintWars, updateEventBanner } from "./inEvent.ts";
+export { view as eventView, eventOrganizer } from "./state.ts";
