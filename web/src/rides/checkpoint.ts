@@ -96,8 +96,11 @@ export interface Checkpointer {
   clearActiveRideCheckpoint(): void;
   /** Forget the throttle so the next checkpoint writes at once. */
   resetThrottle(): void;
-  /** Removes only the trail record from the settings store, to free room there; the photos stay. */
-  dropRecord(): void;
+  /**
+   * Takes only the trail record out of the settings store, to free room there (the photos stay), and
+   * returns what puts it back: until the ride is safe somewhere else, the checkpoint must not be lost.
+   */
+  setAsideRecord(): () => void;
   read(): CheckpointRecord | null;
 }
 
@@ -145,7 +148,13 @@ export function createCheckpointer(store: CheckedDeviceStore, photos: PhotoStore
     resetThrottle() {
       lastMs = 0;
     },
-    dropRecord,
+    setAsideRecord() {
+      const kept = store.getItem(ACTIVE_RIDE_KEY);
+      dropRecord();
+      return () => {
+        if (kept !== null && !store.trySetItem(ACTIVE_RIDE_KEY, kept)) console.warn("[ravlo] checkpoint could not be put back");
+      };
+    },
     read: () => parseCheckpoint(store.getItem(ACTIVE_RIDE_KEY)),
   };
 }

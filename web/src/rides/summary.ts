@@ -105,7 +105,7 @@ export function closeSummaryForSignOut(): void {
   pending = null;
 }
 
-/** The queue refused the ride even with the checkpoint gone: push it straight away; false when it did not get through. */
+/** The queue refused the ride even in the checkpoint's room: push it straight away; false when it did not get through. */
 async function pushUnqueued(entry: QueueEntry): Promise<boolean> {
   if (!navigator.onLine) return false;
   try {
@@ -143,7 +143,7 @@ export async function saveRide(): Promise<void> {
     }
   }
   if (!rideQueue.queuePendingRide(entry) && !(await pushUnqueued(entry))) {
-    // Nothing holds the ride but this sheet now: it stays open for another try.
+    // The checkpoint still holds the ride (a killed app offers it back); the sheet stays open for another try.
     if (entry.photoKey) void ridePhotoStore.del(entry.photoKey);
     pending = p;
     return;
