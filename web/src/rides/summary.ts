@@ -14,9 +14,8 @@ import { doc, increment, updateDoc } from "../platform/store/index.ts";
 import { fmtDuration, fmtKm } from "./format.ts";
 import { GPX_DEFAULT_FILE_TITLE, GPX_LINK_REVOKE_MS, GPX_MIME, GPX_NO_TRAIL_TEXT, buildGPX, canExportGPX, gpxFileName } from "./gpx.ts";
 import { resetSolo } from "./recording.ts";
-import { SHORT_RIDE_TEXT, buildQueueEntry, newRideId, progressRows, summaryTitle, summaryUnlocks, type QueueEntry, type Visibility } from "./save.ts";
+import { SHORT_RIDE_TEXT, buildQueueEntry, newRideId, progressRows, summaryBadges, summaryTitle, type QueueEntry, type Visibility } from "./save.ts";
 import { checkpointer, ridePhotoStore, rideQueue } from "./services.ts";
-import { computeNewStats } from "./stats.ts";
 import { unlockMedal } from "./tierToast.ts";
 import { withTimeout } from "./timeout.ts";
 
@@ -56,8 +55,7 @@ export function renderRideBadges(p: PendingRide): void {
   if (!box) return;
   const now = Date.now();
   const stats = myStats();
-  const unlocks = summaryUnlocks(stats, p, now);
-  const after = computeNewStats(stats, p.distanceKm || 0, p.topSpeedKmh || 0, p.startedMs || now, p.maxElev || 0);
+  const { unlocks, after } = summaryBadges(stats, p, hook("isAdmin")?.() ?? false, now);
   setHtml(
     box,
     html`${
