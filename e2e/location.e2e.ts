@@ -138,7 +138,7 @@ const GROUP: RideKind = {
   },
 };
 
-test.for([SOLO, GROUP])("during a $riding ride the native watcher's fixes every second for ten seconds make four presence writes and a trail 6 m apart", async (kind, { open, server }) => {
+test.for([SOLO, GROUP])("during a $riding ride the native watcher's fixes every second for ten seconds make four presence writes, the last fix a trailing one, and a trail 6 m apart", async (kind, { open, server }) => {
   const commits: unknown[] = [];
   const r = await signedInRider(open, server, "NATIVE", { clockAt: Date.now() }, async (context, page) => {
     await context.addInitScript(NATIVE_SHELL);
@@ -172,6 +172,8 @@ test.for([SOLO, GROUP])("during a $riding ride the native watcher's fixes every 
     await r.page.clock.runFor(1000);
   }
   expect(await textOf(r.page, "#gpsMsg")).toBe("Live · accuracy ±5 m");
+  const presenceWrites = () => commits.filter((op) => (op as { path?: string }).path === `users/${r.uid}` && JSON.stringify(op).includes('"speed"'));
+  expect(presenceWrites()).toHaveLength(4);
   const riderDoc = async () => (await getDoc(doc(server.client(r.uid), `users/${r.uid}`))).data();
   const trail = TRAIL_OFFSETS_M.map((m) => {
     const p = north(ZURICH, m);
@@ -183,8 +185,8 @@ test.for([SOLO, GROUP])("during a $riding ride the native watcher's fixes every 
     const member = (await getDoc(doc(server.client(r.uid), `rooms/${code}/members/${r.uid}`))).data();
     expect(member).toMatchObject({ path: trail, lat: trail.at(-1)?.lat, riding: "group" });
   }
-  const presence = commits.filter((op) => (op as { path?: string }).path === `users/${r.uid}` && JSON.stringify(op).includes('"speed"'));
-  expect(presence).toHaveLength(4);
+  // The last fix came inside the window: it went out when the window ended, one write more.
+  expect(presenceWrites()).toHaveLength(5);
 
   // The ride's end takes the trail off every home map at once.
   await kind.finish(r.page);

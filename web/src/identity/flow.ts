@@ -62,6 +62,7 @@ export function createAuthFlow(deps: FlowDeps): (account: AccountInfo | null) =>
   async function signedIn(account: AccountInfo): Promise<void> {
     if (sessionUid === account.uid) return;
     if (sessionUid) signedOut();
+    const reportedMs = Date.now();
     console.log("[ravlo] signed in as", account.uid);
     try {
       await deps.ensureProfile(account);
@@ -79,7 +80,7 @@ export function createAuthFlow(deps: FlowDeps): (account: AccountInfo | null) =>
         const open = hook("openSharedRide");
         later(account.uid, SHARED_RIDE_DELAY_MS, open && (() => open(rideId)));
       }
-      if (hook("isPositionSource")?.() && !shell.gpsReady) startLaunchLoader();
+      if (hook("isPositionSource")?.() && !shell.gpsReady) startLaunchLoader(reportedMs);
       showScreen("home");
       if (!me.onboarded) later(account.uid, ONBOARDING_DELAY_MS, hook("startOnboarding"));
       hook("pushOfflineRides")?.();
