@@ -100,14 +100,22 @@ export const isPositionSource = (): boolean => tracking;
 const geolocation = (): Geolocation | null => (typeof navigator !== "undefined" && navigator.geolocation) || null;
 const bgPlugin = (): BackgroundGeolocationPlugin | null => (isNative ? nativePlugin<BackgroundGeolocationPlugin>(BG_GEOLOCATION_PLUGIN) : null);
 
+/** The status line of the group ride screen and its twin on the solo screen. */
+const STATUS_LINES = [
+  { box: "gpsStatus", msg: "gpsMsg", fix: "gpsFixBtn" },
+  { box: "soloGpsStatus", msg: "soloGpsMsg", fix: "soloGpsFixBtn" },
+] as const;
+
 function drawGpsStatus(): void {
-  const box = byId("gpsStatus");
-  if (box) {
-    for (const k of STATUS_KINDS) box.classList.toggle(k, k === status.kind);
+  for (const line of STATUS_LINES) {
+    const box = byId(line.box);
+    if (box) {
+      for (const k of STATUS_KINDS) box.classList.toggle(k, k === status.kind);
+    }
+    const msg = byId(line.msg);
+    if (msg) msg.textContent = status.text;
+    byId(line.fix)?.classList.toggle("hidden", status.kind !== "error");
   }
-  const msg = byId("gpsMsg");
-  if (msg) msg.textContent = status.text;
-  byId("gpsFixBtn")?.classList.toggle("hidden", status.kind !== "error");
 }
 
 export function setGpsStatus(kind: GpsStatusKind, text: string): void {
