@@ -36,8 +36,15 @@ export function createAuthFlow(deps: FlowDeps): (account: AccountInfo | null) =>
   let queue: Promise<void> = Promise.resolve();
   let sessionUid: string | null = null;
 
+  /** The password never stays in the card, for the next rider of this device to find. */
+  function forgetPassword(): void {
+    const field = byId<HTMLInputElement>("password");
+    if (field) field.value = "";
+  }
+
   function signedOut(): void {
     sessionUid = null;
+    forgetPassword();
     stopSlots(SIGN_OUT_ORDER_BEFORE_LOADER);
     me.uid = null;
     resetLaunchLoader();
@@ -68,6 +75,7 @@ export function createAuthFlow(deps: FlowDeps): (account: AccountInfo | null) =>
       await deps.ensureProfile(account);
       for (const slot of SIGN_IN_ORDER) for (const part of sessionParts(slot)) await part.start?.();
       sessionUid = account.uid;
+      forgetPassword();
 
       if (shell.pendingRoom) {
         const input = byId<HTMLInputElement>("codeInput");
