@@ -41,3 +41,11 @@ test("the admin screen is out of reach for a rider who is not an admin", async (
   await page.locator("#home").waitFor({ state: "visible" });
   expect(await visible(page, "admin")).toBe(false);
 });
+
+test("a start and sign-in on a phone log no console errors: the icon is there and the rescue check finds nothing quietly", async ({ open, server }) => {
+  const { page, logs } = await open({ at: { latitude: 47.37, longitude: 8.54 } });
+  await signedIn(page, server, "quiet.start@example.com");
+  // The rescue check runs 1600 ms after sign-in.
+  await page.waitForTimeout(2500);
+  expect(logs.filter((l) => l.startsWith("error:"))).toEqual([]);
+});

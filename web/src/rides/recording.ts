@@ -18,7 +18,7 @@ import { checkpointer } from "./services.ts";
 import { solo, takeSoloFix } from "./soloState.ts";
 import { openRideSummary } from "./summary.ts";
 
-export const VIEW_ONLY_TEXT = "This device is view-only. Turn it on as the GPS source in ME → This device to record a ride.";
+export const VIEW_ONLY_TEXT = "This device is view-only. Turn on “Share my GPS” in ME → SETTINGS to record a ride.";
 export const HUD_PERIOD_MS = 1000;
 export const SOLO_ZOOM = 17;
 const MAP_SETTLE_MS = 60;
