@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { doc, getDoc } from "../web/src/platform/store/index.ts";
 import { expect, test } from "./fixture.ts";
-import { MeScreen, Onboarding, seedRider, signInToHome } from "./pages.ts";
+import { MeScreen, NATIVE_SHELL, Onboarding, reportNativeFix, seedRider, signInToHome, throughRideStart } from "./pages.ts";
 
 const PASSWORD = "presence-42";
 const ZURICH = { latitude: 47.37, longitude: 8.54 };
@@ -67,25 +67,8 @@ test.for(ROUTES)("choosing to be hidden in $name clears the stored position in t
   expect(await riderDoc()).toMatchObject(HIDDEN);
 });
 
-/** A phone shell whose background-location plugin the test drives. */
-const NATIVE_SHELL = `(() => {
-  window.__bg = { report: null };
-  window.Capacitor = {
-    isNativePlatform: () => true,
-    getPlatform: () => "ios",
-    Plugins: {
-      BackgroundGeolocation: {
-        addWatcher(options, callback) { window.__bg.report = callback; return Promise.resolve("w1"); },
-        removeWatcher() { return Promise.resolve(); },
-      },
-    },
-  };
-})();`;
-
 async function report(page: Page, metresNorth: number): Promise<void> {
-  await page.evaluate((lat) => {
-    (window as unknown as { __bg: { report(l: unknown): void } }).__bg.report({ latitude: lat, longitude: 8.54, speed: 9, accuracy: 5, altitude: 410 });
-  }, ZURICH.latitude + metresNorth / M_PER_DEG_LAT);
+  await reportNativeFix(page, { latitude: ZURICH.latitude + metresNorth / M_PER_DEG_LAT, longitude: ZURICH.longitude, speed: 9, accuracy: 5, altitude: 410 });
 }
 
 test("the end of a solo ride is the last word on the rider document when the server goes away between the writes", async ({ open, server }) => {
@@ -97,11 +80,7 @@ test("the end of a solo ride is the last word on the rider document when the ser
   const riderDoc = async () => (await getDoc(doc(server.client(uid), `users/${uid}`))).data();
 
   await page.locator("#soloBtn").click();
-  await page.locator('#modeGrid [data-mode="bike"]').click();
-  const pwNo = page.locator("#pwCountNo");
-  await page.locator("#solo").or(pwNo).first().waitFor({ state: "visible" });
-  if (await pwNo.isVisible()) await pwNo.click();
-  await page.locator("#solo").waitFor({ state: "visible" });
+  await throughRideStart(page, "#solo");
   await report(page, 0);
   await expect.poll(async () => (await riderDoc())?.riding).toBe("solo");
 

@@ -2,7 +2,7 @@
 // riders drawer open, and the solo screen saying why it has no position.
 import type { Locator, Page } from "playwright-core";
 import { expect, screenshot, test } from "./fixture.ts";
-import { seedRider, signInToHome } from "./pages.ts";
+import { seedRider, signInToHome, throughRideStart } from "./pages.ts";
 
 const PASSWORD = "screens-42";
 const ZURICH = { latitude: 47.37, longitude: 8.54 };
@@ -20,15 +20,6 @@ function reachable(page: Page, id: string): Promise<boolean> {
     const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
     return !!hit && el.contains(hit);
   }, id);
-}
-
-/** Picks the transport and declines Paint Wars, in whichever order they are asked, until `target` shows. */
-async function throughRideStart(page: Page, target: string): Promise<void> {
-  await page.locator('#modeGrid [data-mode="moto"]').click();
-  const pwNo = page.locator("#pwCountNo");
-  await page.locator(target).or(pwNo).first().waitFor({ state: "visible" });
-  if (await pwNo.isVisible()) await pwNo.click();
-  await page.locator(target).waitFor({ state: "visible" });
 }
 
 test("a toast on the solo screen is one line wide and clear of FINISH RIDE", async ({ open, server }) => {
@@ -61,7 +52,7 @@ test("with the riders drawer open the lead still reaches FIT, TRAILS, TEAMS and 
   const { page } = await open({ at: ZURICH });
   await signInToHome(page, email, PASSWORD);
   await page.locator("#createBtn").click();
-  await throughRideStart(page, "#createSheet");
+  await throughRideStart(page, "#createSheet", "moto");
   await page.locator("#createPublic").click();
   await page.locator("#room").waitFor({ state: "visible" });
   await page.locator("#teamsBtn").waitFor({ state: "visible" });
@@ -82,7 +73,7 @@ test("a solo ride with location denied says so on the solo screen and leads to t
   await context.clearPermissions();
   await signInToHome(page, email, PASSWORD);
   await page.locator("#soloBtn").click();
-  await throughRideStart(page, "#solo");
+  await throughRideStart(page, "#solo", "moto");
 
   const status = page.locator("#soloGpsStatus");
   await status.waitFor({ state: "visible" });

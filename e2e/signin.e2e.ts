@@ -1,5 +1,7 @@
 // Sign-in journeys: account creation, the rider document, staying signed in, sign-out, and the
 // card's error messages, in the real app against the real server.
+import type { Page } from "playwright-core";
+import type { TestServer } from "../server/src/testing/harness.ts";
 import { Timestamp, doc, getDoc } from "../web/src/platform/store/index.ts";
 import { DESKTOP, expect, screenshot, test } from "./fixture.ts";
 import { AuthScreen, HomeScreen, MeScreen, Onboarding, TabBar, signedInUid, textOf } from "./pages.ts";
@@ -124,12 +126,18 @@ test("the sign-in card and the map read well on a desktop", async ({ open }) => 
   await screenshot(page, "home-desktop");
 });
 
-test("the card offers only the providers this server accepts, signs in on Enter, and forgets the password at sign-out", async ({ open, server }) => {
+/** An account made on the server, and the sign-in card of a new browser. */
+async function cardOfAccount(open: () => Promise<{ page: Page }>, server: TestServer) {
   const email = newEmail();
   await server.server.auth.signUp(email, PASSWORD, "e2e");
   const { page } = await open();
   const auth = new AuthScreen(page);
   await auth.shown();
+  return { email, page, auth };
+}
+
+test("the card offers only the providers this server accepts, signs in on Enter, and forgets the password at sign-out", async ({ open, server }) => {
+  const { email, page, auth } = await cardOfAccount(open, server);
   // The test server has no Google or Apple client set up.
   await page.waitForLoadState("networkidle");
   for (const id of ["#googleBtn", "#appleBtn", "#authOr"]) expect([id, await page.locator(id).isVisible()]).toEqual([id, false]);
@@ -144,11 +152,7 @@ test("the card offers only the providers this server accepts, signs in on Enter,
 });
 
 test("repeated wrong passwords are told to wait in the app's own words", async ({ open, server }) => {
-  const email = newEmail();
-  await server.server.auth.signUp(email, PASSWORD, "e2e");
-  const { page } = await open();
-  const auth = new AuthScreen(page);
-  await auth.shown();
+  const { email, page, auth } = await cardOfAccount(open, server);
   await expect
     .poll(
       async () => {
