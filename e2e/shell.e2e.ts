@@ -43,11 +43,17 @@ test("the admin screen is out of reach for a rider who is not an admin", async (
 });
 
 test("a start and sign-in on a phone log no console errors: the icon is there and the rescue check finds nothing quietly", async ({ open, server }) => {
-  const { page, logs } = await open({ at: { latitude: 47.37, longitude: 8.54 } });
+  const { page } = await open({ at: { latitude: 47.37, longitude: 8.54 } });
+  // Map tiles cannot load on a machine without a network: only the app's own addresses count.
+  const errors: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error" && (m.location().url || server.url).startsWith(server.url)) errors.push(`${m.text()} ${m.location().url}`);
+  });
+  await page.reload();
   await signedIn(page, server, "quiet.start@example.com");
   // The rescue check runs 1600 ms after sign-in.
   await page.waitForTimeout(2500);
-  expect(logs.filter((l) => l.startsWith("error:"))).toEqual([]);
+  expect(errors).toEqual([]);
 });
 
 /** A phone shell whose background-location plugin starts but never reports a fix. */
