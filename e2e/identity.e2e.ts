@@ -272,12 +272,10 @@ test("the home pill changes privacy at once and the layers button's style surviv
   await expect.poll(() => layers.getAttribute("title")).toBe("Map: Dark (tap to change)");
   await page.locator("#appLoader").waitFor({ state: "hidden" });
   await screenshot(page, "home-map");
-  // The version badge and the map's attribution both stay readable: apart, and neither covered.
-  const box = async (sel: string) => (await page.locator(sel).boundingBox())!;
-  const badge = await box("#verBadge");
-  const credit = await box("#homeMap .leaflet-control-attribution");
-  const apart = badge.x + badge.width <= credit.x || credit.x + credit.width <= badge.x || badge.y + badge.height <= credit.y || credit.y + credit.height <= badge.y;
-  expect(apart).toBe(true);
+  // The version shows once, in the title; the map's attribution stays readable, nothing over it.
+  expect(await textOf(page, ".home-version")).toBe("v0.9.129");
+  expect(await page.locator("#verBadge").isVisible()).toBe(false);
+  const credit = (await page.locator("#homeMap .leaflet-control-attribution").boundingBox())!;
   const creditAt = (x: number, y: number) =>
     page.evaluate(([x, y]) => Boolean(document.elementFromPoint(x!, y!)?.closest(".leaflet-control-attribution")), [x, y]);
   expect([await creditAt(credit.x + 4, credit.y + 1), await creditAt(credit.x + credit.width - 4, credit.y + credit.height - 1)]).toEqual([true, true]);

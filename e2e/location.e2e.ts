@@ -6,7 +6,8 @@ import type { TestServer } from "../server/src/testing/harness.ts";
 import { Timestamp, doc, getDoc, updateDoc } from "../web/src/platform/store/index.ts";
 import { DESKTOP, expect, screenshot, test } from "./fixture.ts";
 import type { OpenOptions } from "./fixture.ts";
-import { AuthScreen, HomeScreen, MeScreen, seedRider, signInToHome, textOf } from "./pages.ts";
+import { AuthScreen, HomeScreen, MeScreen, NATIVE_SHELL, reportNativeFix, seedRider, signInToHome, textOf, throughRideStart } from "./pages.ts";
+import type { NativeProbe } from "./pages.ts";
 
 const PASSWORD = "throttle-42";
 const M_PER_DEG_LAT = (6371000 * Math.PI) / 180;
@@ -71,40 +72,10 @@ test("rider B sees rider A appear and move; A going group-only leaves B's map, n
   await a.page.locator("#me").waitFor({ state: "visible" });
 });
 
-/** A phone shell whose background-location plugin the test drives. */
-const NATIVE_SHELL = `(() => {
-  const bg = { added: [], removed: [], report: null };
-  window.__bg = bg;
-  window.Capacitor = {
-    isNativePlatform: () => true,
-    getPlatform: () => "ios",
-    Plugins: {
-      BackgroundGeolocation: {
-        addWatcher(options, callback) { bg.added.push(options); bg.report = callback; return Promise.resolve("w" + bg.added.length); },
-        removeWatcher({ id }) { bg.removed.push(id); return Promise.resolve(); },
-      },
-    },
-  };
-})();`;
-
-interface NativeProbe {
-  added: Record<string, unknown>[];
-  removed: string[];
-}
-
 /** Metres north of the start of the ten fixes, one a second: some closer than 6 m to the last trail point. */
 const RIDE_OFFSETS_M = [0, 7, 11, 15, 24, 26, 34, 41, 45, 53];
 /** The fixes the trail keeps: each at least 6 m from the point kept before it (11 m is only 4 m past 7 m). */
 const TRAIL_OFFSETS_M = [0, 7, 15, 24, 34, 41, 53];
-
-/** Picks the transport and declines Paint Wars, in whichever order they are asked, until `target` shows. */
-async function throughRideStart(page: Page, target: string): Promise<void> {
-  await page.locator('#modeGrid [data-mode="bike"]').click();
-  const pwNo = page.locator("#pwCountNo");
-  await page.locator(target).or(pwNo).first().waitFor({ state: "visible" });
-  if (await pwNo.isVisible()) await pwNo.click();
-  await page.locator(target).waitFor({ state: "visible" });
-}
 
 interface RideKind {
   riding: "solo" | "group";
@@ -138,7 +109,7 @@ const GROUP: RideKind = {
   },
 };
 
-test.for([SOLO, GROUP])("during a $riding ride the native watcher's fixes every second for ten seconds make four presence writes and a trail 6 m apart", async (kind, { open, server }) => {
+test.for([SOLO, GROUP])("during a $riding ride the native watcher's fixes every second for ten seconds make four presence writes, the last fix a trailing one, and a trail 6 m apart", async (kind, { open, server }) => {
   const commits: unknown[] = [];
   const r = await signedInRider(open, server, "NATIVE", { clockAt: Date.now() }, async (context, page) => {
     await context.addInitScript(NATIVE_SHELL);
@@ -166,12 +137,12 @@ test.for([SOLO, GROUP])("during a $riding ride the native watcher's fixes every 
   commits.length = 0;
   for (const m of RIDE_OFFSETS_M) {
     const at = north(ZURICH, m);
-    await r.page.evaluate(([lat, lng]) => {
-      (window as unknown as { __bg: { report(l: unknown): void } }).__bg.report({ latitude: lat, longitude: lng, speed: 9, accuracy: 5, altitude: 410 });
-    }, [at.latitude, at.longitude] as const);
+    await reportNativeFix(r.page, { ...at, speed: 9, accuracy: 5, altitude: 410 });
     await r.page.clock.runFor(1000);
   }
   expect(await textOf(r.page, "#gpsMsg")).toBe("Live · accuracy ±5 m");
+  const presenceWrites = () => commits.filter((op) => (op as { path?: string }).path === `users/${r.uid}` && JSON.stringify(op).includes('"speed"'));
+  expect(presenceWrites()).toHaveLength(4);
   const riderDoc = async () => (await getDoc(doc(server.client(r.uid), `users/${r.uid}`))).data();
   const trail = TRAIL_OFFSETS_M.map((m) => {
     const p = north(ZURICH, m);
@@ -183,8 +154,8 @@ test.for([SOLO, GROUP])("during a $riding ride the native watcher's fixes every 
     const member = (await getDoc(doc(server.client(r.uid), `rooms/${code}/members/${r.uid}`))).data();
     expect(member).toMatchObject({ path: trail, lat: trail.at(-1)?.lat, riding: "group" });
   }
-  const presence = commits.filter((op) => (op as { path?: string }).path === `users/${r.uid}` && JSON.stringify(op).includes('"speed"'));
-  expect(presence).toHaveLength(4);
+  // The last fix came inside the window: it went out when the window ended, one write more.
+  expect(presenceWrites()).toHaveLength(5);
 
   // The ride's end takes the trail off every home map at once.
   await kind.finish(r.page);

@@ -135,3 +135,38 @@ export async function signInToHome(page: Page, email: string, password: string):
   await new HomeScreen(page).shown();
   await page.locator("#appLoader").waitFor({ state: "hidden" });
 }
+
+/** Picks the transport and declines Paint Wars, in whichever order they are asked, until `target` shows. */
+export async function throughRideStart(page: Page, target: string, mode = "bike"): Promise<void> {
+  await page.locator(`#modeGrid [data-mode="${mode}"]`).click();
+  const pwNo = page.locator("#pwCountNo");
+  await page.locator(target).or(pwNo).first().waitFor({ state: "visible" });
+  if (await pwNo.isVisible()) await pwNo.click();
+  await page.locator(target).waitFor({ state: "visible" });
+}
+
+/** A phone shell whose background-location plugin the test drives. */
+export const NATIVE_SHELL = `(() => {
+  const bg = { added: [], removed: [], report: null };
+  window.__bg = bg;
+  window.Capacitor = {
+    isNativePlatform: () => true,
+    getPlatform: () => "ios",
+    Plugins: {
+      BackgroundGeolocation: {
+        addWatcher(options, callback) { bg.added.push(options); bg.report = callback; return Promise.resolve("w" + bg.added.length); },
+        removeWatcher({ id }) { bg.removed.push(id); return Promise.resolve(); },
+      },
+    },
+  };
+})();`;
+
+export interface NativeProbe {
+  added: Record<string, unknown>[];
+  removed: string[];
+}
+
+/** A fix from the test-driven background-location plugin of NATIVE_SHELL. */
+export async function reportNativeFix(page: Page, fix: { latitude: number; longitude: number; speed?: number; accuracy?: number; altitude?: number }): Promise<void> {
+  await page.evaluate((f) => (window as unknown as { __bg: { report(l: unknown): void } }).__bg.report(f), fix);
+}

@@ -123,10 +123,11 @@ test("three riders share a public ride: list, prompt and code joins, pins, trail
   await throughRideStart(b.page, "#room");
   await rb.shown();
 
-  // C first mistypes a code that can never exist, then types the real one.
+  // C first mistypes a code that can never exist, and is told so before being asked for a transport.
   await c.page.locator("#codeInput").fill("IO01");
   await c.page.locator("#joinBtn").click();
-  await throughRideStart(c.page, "#codeInput.rm-bad");
+  await c.page.locator("#codeInput.rm-bad").waitFor();
+  expect(await c.page.locator("#modeSheet").isVisible()).toBe(false);
   expect(await c.page.locator("#toast.show").count()).toBe(0);
   expect(await c.page.locator("#home").isVisible()).toBe(true);
   await c.page.locator("#codeInput").fill(code);

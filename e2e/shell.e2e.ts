@@ -41,3 +41,54 @@ test("the admin screen is out of reach for a rider who is not an admin", async (
   await page.locator("#home").waitFor({ state: "visible" });
   expect(await visible(page, "admin")).toBe(false);
 });
+
+test("a start and sign-in on a phone log no console errors: the icon is there and the rescue check finds nothing quietly", async ({ open, server }) => {
+  const { page } = await open({ at: { latitude: 47.37, longitude: 8.54 } });
+  // Map tiles cannot load on a machine without a network: only the app's own addresses count.
+  const errors: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error" && (m.location().url || server.url).startsWith(server.url)) errors.push(`${m.text()} ${m.location().url}`);
+  });
+  await page.reload();
+  await signedIn(page, server, "quiet.start@example.com");
+  // The rescue check runs 1600 ms after sign-in.
+  await page.waitForTimeout(2500);
+  expect(errors).toEqual([]);
+});
+
+/** A phone shell whose background-location plugin starts but never reports a fix. */
+const SILENT_GPS = `window.Capacitor = {
+  isNativePlatform: () => true,
+  getPlatform: () => "ios",
+  Plugins: { BackgroundGeolocation: { addWatcher: () => Promise.resolve("w1"), removeWatcher: () => Promise.resolve() } },
+};`;
+
+test.for([
+  ["is gone 14000 ms after the sign-in at the latest", false],
+  ["lets the rider in at a tap", true],
+] as const)("the launch loader with no fix %s", async ([, tap], { open, server }) => {
+  const email = `no.fix.${tap ? "tap" : "wait"}@example.com`;
+  await server.server.auth.signUp(email, "throttle-42", "e2e");
+  const { page, context } = await open({ clockAt: Date.now() });
+  await context.addInitScript(SILENT_GPS);
+  await page.reload();
+  const auth = new AuthScreen(page);
+  await auth.shown();
+  // The clock flows with real time here: the sign-in's report is timed by its log line.
+  let reportedAt = 0;
+  page.on("console", (m) => {
+    if (m.text().startsWith("[ravlo] signed in as")) reportedAt = Date.now();
+  });
+  await auth.signIn(email, "throttle-42");
+  await expect.poll(() => textOf(page, "#alLabel")).toBe("ACQUIRING SIGNAL");
+  const loader = page.locator("#appLoader");
+  await loader.waitFor({ state: "visible" });
+  if (tap) {
+    await loader.click();
+  } else {
+    expect(reportedAt).toBeGreaterThan(0);
+    await page.clock.runFor(Math.max(0, 14_000 - (Date.now() - reportedAt)));
+  }
+  await loader.waitFor({ state: "hidden", timeout: tap ? 5000 : 100 });
+  await new HomeScreen(page).shown();
+});

@@ -1,5 +1,7 @@
 // Sign-in journeys: account creation, the rider document, staying signed in, sign-out, and the
 // card's error messages, in the real app against the real server.
+import type { Page } from "playwright-core";
+import type { TestServer } from "../server/src/testing/harness.ts";
 import { Timestamp, doc, getDoc } from "../web/src/platform/store/index.ts";
 import { DESKTOP, expect, screenshot, test } from "./fixture.ts";
 import { AuthScreen, HomeScreen, MeScreen, Onboarding, TabBar, signedInUid, textOf } from "./pages.ts";
@@ -117,10 +119,48 @@ test("the sign-in card and the map read well on a desktop", async ({ open }) => 
   const { page } = await open(DESKTOP);
   const auth = new AuthScreen(page);
   await auth.shown();
-  await page.locator("#appleBtn").waitFor({ state: "visible" });
   await screenshot(page, "auth-desktop");
   await auth.createAccount(newEmail(), PASSWORD);
   await new HomeScreen(page).shown();
   await new Onboarding(page).finish();
   await screenshot(page, "home-desktop");
+});
+
+/** An account made on the server, and the sign-in card of a new browser. */
+async function cardOfAccount(open: () => Promise<{ page: Page }>, server: TestServer) {
+  const email = newEmail();
+  await server.server.auth.signUp(email, PASSWORD, "e2e");
+  const { page } = await open();
+  const auth = new AuthScreen(page);
+  await auth.shown();
+  return { email, page, auth };
+}
+
+test("the card offers only the providers this server accepts, signs in on Enter, and forgets the password at sign-out", async ({ open, server }) => {
+  const { email, page, auth } = await cardOfAccount(open, server);
+  // The test server has no Google or Apple client set up.
+  await page.waitForLoadState("networkidle");
+  for (const id of ["#googleBtn", "#appleBtn", "#authOr"]) expect([id, await page.locator(id).isVisible()]).toEqual([id, false]);
+
+  await auth.fill(email, PASSWORD);
+  await page.locator("#password").press("Enter");
+  await new HomeScreen(page).shown();
+  await new Onboarding(page).finish();
+  await new MeScreen(page).signOut();
+  await auth.shown();
+  expect(await page.locator("#password").inputValue()).toBe("");
+});
+
+test("repeated wrong passwords are told to wait in the app's own words", async ({ open, server }) => {
+  const { email, page, auth } = await cardOfAccount(open, server);
+  await expect
+    .poll(
+      async () => {
+        await auth.signIn(email, "not-the-password");
+        await page.locator("#appLoader").waitFor({ state: "hidden" });
+        return textOf(page, "#authError");
+      },
+      { timeout: 30_000 },
+    )
+    .toBe("Too many tries — wait a moment, then try again.");
 });

@@ -82,6 +82,18 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const sync = (env.RAVLO_SQLITE_SYNC ?? "full").toLowerCase();
   if (sync !== "full" && sync !== "normal") throw new Error(`RAVLO_SQLITE_SYNC must be "full" or "normal"`);
   const publicOrigin = origin(env.RAVLO_PUBLIC_ORIGIN);
+  const google = provider(env, "GOOGLE", {
+    issuers: ["https://accounts.google.com", "accounts.google.com"],
+    jwksUrl: "https://www.googleapis.com/oauth2/v3/certs",
+    authorizeUrl: "https://accounts.google.com/o/oauth2/v2/auth",
+    tokenUrl: "https://oauth2.googleapis.com/token",
+  });
+  const apple = provider(env, "APPLE", {
+    issuers: ["https://appleid.apple.com"],
+    jwksUrl: "https://appleid.apple.com/auth/keys",
+    authorizeUrl: "https://appleid.apple.com/auth/authorize",
+    tokenUrl: "https://appleid.apple.com/auth/token",
+  });
   return {
     port: int(env.PORT, 8080, "PORT"),
     host: env.RAVLO_HOST || "0.0.0.0",
@@ -95,19 +107,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionTtlDays: int(env.RAVLO_SESSION_TTL_DAYS, 60, "RAVLO_SESSION_TTL_DAYS") || 60,
     signinFreeFailuresPerAddress: int(env.RAVLO_SIGNIN_FAILURES_PER_ADDRESS, 5, "RAVLO_SIGNIN_FAILURES_PER_ADDRESS"),
     signinFreeFailuresPerClient: int(env.RAVLO_SIGNIN_FAILURES_PER_CLIENT, 30, "RAVLO_SIGNIN_FAILURES_PER_CLIENT"),
-    google: provider(env, "GOOGLE", {
-      issuers: ["https://accounts.google.com", "accounts.google.com"],
-      jwksUrl: "https://www.googleapis.com/oauth2/v3/certs",
-      authorizeUrl: "https://accounts.google.com/o/oauth2/v2/auth",
-      tokenUrl: "https://oauth2.googleapis.com/token",
-    }),
-    apple: provider(env, "APPLE", {
-      issuers: ["https://appleid.apple.com"],
-      jwksUrl: "https://appleid.apple.com/auth/keys",
-      authorizeUrl: "https://appleid.apple.com/auth/authorize",
-      tokenUrl: "https://appleid.apple.com/auth/token",
-    }),
+    google,
+    apple,
     maxFileBytes: int(env.RAVLO_MAX_FILE_BYTES, 10 * 1024 * 1024, "RAVLO_MAX_FILE_BYTES"),
-    publicSettings: publicSettingsFromEnv(env, publicOrigin),
+    publicSettings: publicSettingsFromEnv(env, publicOrigin, { google: google.clientIds.length > 0, apple: apple.clientIds.length > 0 }),
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readConfig } from "../config.ts";
 import { publicSettingsFromEnv } from "./publicConfig.ts";
 
 describe("publicSettingsFromEnv", () => {
@@ -9,6 +10,14 @@ describe("publicSettingsFromEnv", () => {
     [{ RAVLO_APPLE_RELAY_DOMAIN: " Relay.Example " }, null, { publicSiteBase: null, appleRelayDomain: "relay.example" }],
   ])("%o with origin %j → %o", (env, origin, expected) => {
     expect(publicSettingsFromEnv(env, origin)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{}, { google: false, apple: false }],
+    [{ RAVLO_GOOGLE_CLIENT_IDS: "web.apps.example" }, { google: true, apple: false }],
+    [{ RAVLO_APPLE_CLIENT_IDS: "com.example.web,com.example.app" }, { google: false, apple: true }],
+  ])("says which sign-in providers %o accepts", (env, signIn) => {
+    expect(readConfig(env).publicSettings.signIn).toEqual(signIn);
   });
 
   it("serves tile templates, each replaceable or switched off", () => {

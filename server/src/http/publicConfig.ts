@@ -2,6 +2,12 @@
 // Only settings meant for every visitor belong here; nothing secret.
 import type { IncomingMessage, ServerResponse } from "node:http";
 
+/** The providers this server accepts, so the app shows a button only for those. */
+export interface SignInProviders {
+  google: boolean;
+  apple: boolean;
+}
+
 export interface PublicSettings {
   /** Base address of the public website (shared links, the policies page in the native shell). */
   publicSiteBase: string | null;
@@ -9,6 +15,7 @@ export interface PublicSettings {
   appleRelayDomain: string;
   /** Map tile address templates per style; null leaves that style's tiles blank. */
   tiles: { light: string | null; dark: string | null; satellite: string | null };
+  signIn: SignInProviders;
 }
 
 const DEFAULT_TILES = {
@@ -27,7 +34,11 @@ function tileTemplate(v: string | undefined, fallback: string): string | null {
 export const DEFAULT_APPLE_RELAY_DOMAIN = "privaterelay.appleid.com";
 
 /** RAVLO_PUBLIC_SITE_BASE (default: the app's public origin), RAVLO_APPLE_RELAY_DOMAIN and RAVLO_TILES_*. */
-export function publicSettingsFromEnv(env: NodeJS.ProcessEnv, publicOrigin: string | null): PublicSettings {
+export function publicSettingsFromEnv(
+  env: NodeJS.ProcessEnv,
+  publicOrigin: string | null,
+  signIn: SignInProviders = { google: false, apple: false },
+): PublicSettings {
   const base = env.RAVLO_PUBLIC_SITE_BASE?.trim();
   if (base) {
     const u = new URL(base);
@@ -41,6 +52,7 @@ export function publicSettingsFromEnv(env: NodeJS.ProcessEnv, publicOrigin: stri
       dark: tileTemplate(env.RAVLO_TILES_DARK, DEFAULT_TILES.dark),
       satellite: tileTemplate(env.RAVLO_TILES_SATELLITE, DEFAULT_TILES.satellite),
     },
+    signIn,
   };
 }
 

@@ -57,17 +57,28 @@ export async function withLoader<T>(
 
 let launchTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** Holds the screen until the first position fix, but never longer than the safety timer. */
-export function startLaunchLoader(): void {
-  showLoader(LAUNCH_LOADER_LABEL);
-  if (launchTimer) clearTimeout(launchTimer);
-  launchTimer = setTimeout(releaseLaunchLoader, LAUNCH_LOADER_SAFETY_MS);
+/** A tap on the launch loader lets the rider in at once (never a tap on another work's loader). */
+function onLaunchLoaderTap(): void {
+  if (byId("alLabel")?.textContent === LAUNCH_LOADER_LABEL) releaseLaunchLoader();
 }
 
-/** First fix, or a location status that will not bring one: let the rider in. */
+/**
+ * Holds the screen until the first position fix, but never longer than the safety time counted from
+ * `sinceMs` (when the sign-in was reported), its fade included; a tap lets the rider in earlier.
+ */
+export function startLaunchLoader(sinceMs: number = Date.now()): void {
+  showLoader(LAUNCH_LOADER_LABEL);
+  if (launchTimer) clearTimeout(launchTimer);
+  const left = Math.max(0, LAUNCH_LOADER_SAFETY_MS - LOADER_FADE_MS - (Date.now() - sinceMs));
+  launchTimer = setTimeout(releaseLaunchLoader, left);
+  byId("appLoader")?.addEventListener("click", onLaunchLoaderTap);
+}
+
+/** First fix, a location status that will not bring one, or a tap: let the rider in. */
 export function releaseLaunchLoader(): void {
   if (launchTimer) clearTimeout(launchTimer);
   launchTimer = null;
+  byId("appLoader")?.removeEventListener("click", onLaunchLoaderTap);
   hideLoader();
 }
 

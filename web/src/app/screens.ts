@@ -31,6 +31,8 @@ export function showScreen(name: ScreenName): void {
   if ((name === "home" || name === "feed") && shell.currentScreen !== "me") shell.lastTab = name;
 
   shell.currentScreen = name;
+  // Lets style rules that sit outside the screens (the toast's place) follow the screen.
+  document.documentElement.dataset.screen = name;
   for (const s of SCREENS) byId(s)?.classList.toggle("hidden", s !== name);
   const refreshBanner = hook("refreshEventBanner");
   if (refreshBanner) runSafely(() => refreshBanner(name), "event banner");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { OPERATION_NOT_ALLOWED_MSG, prettyAuthError } from "./authErrors.ts";
+import { NO_CONNECTION_MSG, OPERATION_NOT_ALLOWED_MSG, TOO_MANY_TRIES_MSG, prettyAuthError } from "./authErrors.ts";
 
 describe("prettyAuthError", () => {
   it.each([
@@ -15,7 +15,8 @@ describe("prettyAuthError", () => {
     [{ code: "auth/user-not-found", message: "no" }, "Wrong email or password."],
     [{ code: "auth/email-already-in-use", message: "taken" }, "That email already has an account — sign in instead."],
     [{ code: "auth/operation-not-allowed", message: "off" }, OPERATION_NOT_ALLOWED_MSG],
-    [{ code: "auth/network-request-failed", message: "the sign-in service is unreachable" }, "the sign-in service is unreachable"],
+    [{ code: "auth/network-request-failed", message: "the sign-in service is unreachable" }, NO_CONNECTION_MSG],
+    [{ code: "auth/too-many-requests", message: "too many failed sign-ins; try again in 1 s" }, TOO_MANY_TRIES_MSG],
     [{ code: "auth/internal-error" }, "Sign-in failed."],
     [new Error("Apple sign-in isn't set up in this build yet — use email & password for now."), "Apple sign-in isn't set up in this build yet — use email & password for now."],
     [null, "Sign-in failed."],

@@ -1,5 +1,7 @@
 // The message a sign-in failure shows on the card; "" means the rider backed out and sees nothing.
 
+export const TOO_MANY_TRIES_MSG = "Too many tries — wait a moment, then try again.";
+export const NO_CONNECTION_MSG = "Can't reach the server — check your connection and try again.";
 export const OPERATION_NOT_ALLOWED_MSG = "This sign-in method isn't switched on for this server yet — ask the admin to enable it.";
 
 export function prettyAuthError(err: unknown): string {
@@ -13,5 +15,7 @@ export function prettyAuthError(err: unknown): string {
   if (code.includes("email-already-in-use")) return "That email already has an account — sign in instead.";
   if (code.includes("operation-not-allowed")) return OPERATION_NOT_ALLOWED_MSG;
   if (code.includes("popup-closed")) return "";
+  if (code.includes("too-many-requests")) return TOO_MANY_TRIES_MSG;
+  if (code.includes("network-request-failed")) return NO_CONNECTION_MSG;
   return message || "Sign-in failed.";
 }

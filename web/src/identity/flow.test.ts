@@ -10,7 +10,7 @@ let calls: string[];
 
 beforeAll(() => {
   // The flow touches the page only through guarded id look-ups; an empty page is enough here.
-  vi.stubGlobal("document", { getElementById: () => null, documentElement: { style: { setProperty() {} } } });
+  vi.stubGlobal("document", { getElementById: () => null, documentElement: { style: { setProperty() {} }, dataset: {} } });
 });
 
 beforeEach(() => {

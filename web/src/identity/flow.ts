@@ -36,8 +36,15 @@ export function createAuthFlow(deps: FlowDeps): (account: AccountInfo | null) =>
   let queue: Promise<void> = Promise.resolve();
   let sessionUid: string | null = null;
 
+  /** The password never stays in the card, for the next rider of this device to find. */
+  function forgetPassword(): void {
+    const field = byId<HTMLInputElement>("password");
+    if (field) field.value = "";
+  }
+
   function signedOut(): void {
     sessionUid = null;
+    forgetPassword();
     stopSlots(SIGN_OUT_ORDER_BEFORE_LOADER);
     me.uid = null;
     resetLaunchLoader();
@@ -62,11 +69,13 @@ export function createAuthFlow(deps: FlowDeps): (account: AccountInfo | null) =>
   async function signedIn(account: AccountInfo): Promise<void> {
     if (sessionUid === account.uid) return;
     if (sessionUid) signedOut();
+    const reportedMs = Date.now();
     console.log("[ravlo] signed in as", account.uid);
     try {
       await deps.ensureProfile(account);
       for (const slot of SIGN_IN_ORDER) for (const part of sessionParts(slot)) await part.start?.();
       sessionUid = account.uid;
+      forgetPassword();
 
       if (shell.pendingRoom) {
         const input = byId<HTMLInputElement>("codeInput");
@@ -79,7 +88,7 @@ export function createAuthFlow(deps: FlowDeps): (account: AccountInfo | null) =>
         const open = hook("openSharedRide");
         later(account.uid, SHARED_RIDE_DELAY_MS, open && (() => open(rideId)));
       }
-      if (hook("isPositionSource")?.() && !shell.gpsReady) startLaunchLoader();
+      if (hook("isPositionSource")?.() && !shell.gpsReady) startLaunchLoader(reportedMs);
       showScreen("home");
       if (!me.onboarded) later(account.uid, ONBOARDING_DELAY_MS, hook("startOnboarding"));
       hook("pushOfflineRides")?.();

@@ -27,6 +27,7 @@ export const signIn = createSignIn({
   isNative,
   isAndroidNative: IS_ANDROID_NATIVE,
   signInPlugin: () => nativePlugin<NativeSignInPlugin>(PLUGIN.signIn),
+  providers: async () => (await settingsReady).signIn,
 });
 
 export const onAuthState = createAuthFlow({

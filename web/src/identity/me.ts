@@ -1,6 +1,5 @@
 // The ME screen's controller: filling the form on entry, the panes, the switches, "Save", the quick
 // privacy change from the home pill, and the photo choosers.
-import { db } from "../app/backend.ts";
 import { byId, on } from "../app/dom.ts";
 import { hook } from "../app/hooks.ts";
 import { renderActive } from "../app/screens.ts";
@@ -8,7 +7,7 @@ import { SFX } from "../app/sfx.ts";
 import { me } from "../app/state.ts";
 import type { Privacy } from "../app/state.ts";
 import { html, setHtml } from "../platform/html.ts";
-import { doc, updateDoc } from "../platform/store/index.ts";
+import { writePrivacy } from "../location/ownDoc.ts";
 import { handleImagePick } from "./photoUpload.ts";
 import {
   buildColorPicker,
@@ -116,13 +115,7 @@ export async function saveSettings(): Promise<void> {
   const emblem = pickedEmblem();
   const holder = pickedHolder();
   Object.assign(me, { callsign, color, privacy, showRides, emblem, holder });
-  if (me.uid) {
-    try {
-      await updateDoc(doc(db, "users", me.uid), { callsign, color, privacy, showRides, emblem, holder });
-    } catch (e) {
-      console.warn("[ravlo] settings save failed", e);
-    }
-  }
+  if (me.uid && !(await writePrivacy(privacy, { callsign, color, showRides, emblem, holder }))) console.warn("[ravlo] settings save failed");
   syncRoomMember({ callsign, color, privacy });
   try {
     reflectProfile();
@@ -144,9 +137,7 @@ export function setPrivacy(value: unknown): void {
   me.privacy = privacy;
   reflectProfile();
   visMenuOpen(false);
-  if (me.uid) {
-    updateDoc(doc(db, "users", me.uid), { privacy }).catch((e: unknown) => console.warn("[ravlo] privacy write failed", e));
-  }
+  if (me.uid) void writePrivacy(privacy).then((ok) => ok || console.warn("[ravlo] privacy write failed"));
   syncRoomMember({ privacy });
   renderActive();
 }

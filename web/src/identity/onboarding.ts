@@ -1,6 +1,6 @@
 // The first-run walkthrough: callsign, colour, frame, emblem and privacy over a satellite backdrop,
 // then straight onto the map.
-import { db, settingsReady } from "../app/backend.ts";
+import { settingsReady } from "../app/backend.ts";
 import { byId, on } from "../app/dom.ts";
 import { showToastMsg } from "../app/loader.ts";
 import { renderActive } from "../app/screens.ts";
@@ -10,7 +10,7 @@ import { staticSat } from "../location/mapviews.ts";
 import { html, setHtml } from "../platform/html.ts";
 import type { SafeHtml } from "../platform/html.ts";
 import type { GeoMap } from "../platform/map/index.ts";
-import { doc, updateDoc } from "../platform/store/index.ts";
+import { writePrivacy } from "../location/ownDoc.ts";
 import { EMBLEMS, HOLDERS, TEAM_COLORS, avatarHTML, emblemMark, holderMark } from "./look.ts";
 import { privacyButtons, swatchButtons } from "./pickers.ts";
 import { OB_BACKDROP_ZOOM, OB_STEPS, cleanCallsign, isPrivacy, obBackdropSpot, obCanGoNext, obInitialState, obTitle, typedCallsign } from "./profileRules.ts";
@@ -166,9 +166,8 @@ export function obFinish(): void {
   closeOverlay();
   showToastMsg(`Welcome to the Vennhold, ${callsign} 🤝`);
   if (me.uid) {
-    updateDoc(doc(db, "users", me.uid), { callsign, color: s.color, holder: s.holder, emblem: s.emblem, privacy: s.privacy, onboarded: true }).catch(
-      (e: unknown) => console.warn("[ravlo] onboarding write failed", e),
-    );
+    const profile = { callsign, color: s.color, holder: s.holder, emblem: s.emblem, onboarded: true };
+    void writePrivacy(s.privacy, profile).then((ok) => ok || console.warn("[ravlo] onboarding write failed"));
   }
   syncRoomMember({ callsign, color: s.color, privacy: s.privacy });
   reflectProfile();

@@ -45,7 +45,7 @@ describe("ensureProfile", () => {
     await ensureProfile(account("rider1", { email: "rider.one@example.com", photoURL: "https://pic.example/p.jpg" }), d);
     const snap = await getDoc(doc(d.db, "users/rider1"));
     const data = snap.data() ?? {};
-    expect(Object.keys(data).sort()).toEqual(["callsign", "color", "createdAt", "lat", "lng", "privacy", "showRides", "speed", "stats", "updatedAt"]);
+    expect(Object.keys(data).sort()).toEqual(["callsign", "color", "createdAt", "lat", "lng", "onboarded", "privacy", "showRides", "speed", "stats", "updatedAt"]);
     expect(data).toMatchObject({ callsign: "RIDER.ONE", color: "#ff6b2c", privacy: "public", showRides: true, lat: null, lng: null, speed: 0 });
     expect(data.createdAt).toBeInstanceOf(Timestamp);
     expect(data.updatedAt).toBeInstanceOf(Timestamp);
@@ -67,6 +67,8 @@ describe("ensureProfile", () => {
     [{ callsign: "RIDER", emblem: "wolf" }, true, true],
     [{ callsign: "RIDER", stats: { rides: 2 } }, true, true],
     [{ callsign: "VIPER", onboarded: true }, true, false],
+    // created since the walkthrough, reloaded before finishing it
+    [{ callsign: "VIPER", onboarded: false }, false, false],
   ])("an existing rider %o: onboarded %s, written %s", async (stored, onboarded, written) => {
     const d = deps("old1");
     // Stored by the server: a rider cannot create a document with rides already counted.

@@ -34,6 +34,8 @@ export async function ensureProfile(account: AccountInfo, deps: ProfileDeps): Pr
     color: DEFAULT_COLOR,
     privacy: "public",
     showRides: true,
+    // Present from the start, so a reload during the walkthrough is not taken for a rider who predates it.
+    onboarded: false,
     stats: { ...zeroStats() },
     createdAt: serverTimestamp(),
     lat: null,

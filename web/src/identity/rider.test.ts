@@ -44,7 +44,8 @@ describe("needsOnboardingBackfill", () => {
     [{ callsign: "RIDER", holder: "shield" }, true],
     [{ callsign: "RIDER", stats: { rides: 3 } }, true],
     [{ callsign: "VIPER", onboarded: true }, false],
-    [{ callsign: "VIPER", onboarded: false }, true],
+    [{ callsign: "VIPER", onboarded: false }, false],
+    [{ callsign: "VIPER", stats: { rides: 3 }, onboarded: false }, false],
     [{ callsign: "RIDER", emblem: null, holder: null }, false],
   ])("%o → %s", (data, expected) => {
     expect(needsOnboardingBackfill(data)).toBe(expected);

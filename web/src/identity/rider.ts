@@ -118,9 +118,12 @@ export function riderFromDoc(uid: string, d: Record<string, unknown>, account: A
   };
 }
 
-/** Riders who predate the walkthrough: anything they already chose or rode marks them onboarded. */
+/**
+ * Riders who predate the walkthrough (their document has no `onboarded` at all): anything they already
+ * chose or rode marks them onboarded. A document created since carries `onboarded: false`.
+ */
 export function needsOnboardingBackfill(d: Record<string, unknown>): boolean {
-  if (d.onboarded === true) return false;
+  if ("onboarded" in d) return false;
   const stats = d.stats && typeof d.stats === "object" ? (d.stats as Record<string, unknown>) : {};
   const rides = typeof stats.rides === "number" ? stats.rides : 0;
   const callsign = str(d.callsign);

@@ -46,6 +46,7 @@ function setup(plugin: Partial<NativeSignInPlugin> | null) {
     isNative: true,
     isAndroidNative: false,
     signInPlugin: () => nativePlugin<NativeSignInPlugin>(PLUGIN.signIn),
+    providers: () => Promise.resolve({ google: true, apple: true }),
   });
   return { s, calls };
 }

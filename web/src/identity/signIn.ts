@@ -19,6 +19,8 @@ export interface SignInDeps {
   /** Android's native shell has no Apple sign-in. */
   isAndroidNative: boolean;
   signInPlugin: () => NativeSignInPlugin | null;
+  /** The providers the server accepts. */
+  providers: () => Promise<{ google: boolean; apple: boolean }>;
 }
 
 export interface SignIn {
@@ -78,8 +80,14 @@ export function createSignIn(deps: SignInDeps): SignIn {
   }
 
   function wireAuth(): void {
-    const apple = byId("appleBtn");
-    if (apple && !deps.isAndroidNative) apple.classList.remove("hidden");
+    // Only the providers this server accepts get a button; a tap on any other could only fail.
+    void deps.providers().then((p) => {
+      const google = p.google;
+      const apple = p.apple && !deps.isAndroidNative;
+      byId("googleBtn")?.classList.toggle("hidden", !google);
+      byId("appleBtn")?.classList.toggle("hidden", !apple);
+      byId("authOr")?.classList.toggle("hidden", !google && !apple);
+    });
     on("googleBtn", "click", () => {
       void attempt(() => (deps.isNative ? signInWithGoogleNative() : deps.auth().signInWithGooglePopup()));
     });
@@ -103,8 +111,10 @@ export function createSignIn(deps: SignInDeps): SignIn {
         }),
       );
     });
-    // Enter in the password field signs in, as on any sign-in form.
-    on("authForm", "submit", (ev) => {
+    // Enter in the password field signs in, as on any sign-in form (the card's buttons do not submit it).
+    on("authForm", "submit", (ev) => ev.preventDefault());
+    on("password", "keydown", (ev) => {
+      if ((ev as KeyboardEvent).key !== "Enter") return;
       ev.preventDefault();
       byId("signInBtn")?.click();
     });

@@ -18,6 +18,7 @@ export const locationFeature: Feature = {
   sheets: [bundledMarkup(gpsHelpHtml)],
   wire() {
     on("gpsFixBtn", "click", requestLocationFix);
+    on("soloGpsFixBtn", "click", requestLocationFix);
     on("gpsHelpClose", "click", hideGpsHelp);
     on("gpsHelpRetry", "click", () => {
       hideGpsHelp();

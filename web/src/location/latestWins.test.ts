@@ -24,4 +24,11 @@ describe("latestWins", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(sent).toHaveLength(3);
   });
+
+  it("tells each caller whether the write that carried its fields went through", async () => {
+    const outcomes = [true, false];
+    const write = latestWins(() => (outcomes.shift() ? Promise.resolve() : Promise.reject(new Error("denied"))));
+    const results = await Promise.all([write("users/a", { a: 1 }), write("users/a", { b: 2 }), write("users/a", { c: 3 })]);
+    expect(results).toEqual([true, false, false]);
+  });
 });

@@ -8,7 +8,8 @@ import { deviceStore } from "../platform/device.ts";
 import { doc, onSnapshot, serverTimestamp, updateDoc } from "../platform/store/index.ts";
 import type { Unsubscribe } from "../platform/store/index.ts";
 import { followMe } from "./mapviews.ts";
-import { HEARTBEAT_MS, profileChanged } from "./presence.ts";
+import { latestWins } from "./latestWins.ts";
+import { HEARTBEAT_MS, privacyFields, profileChanged } from "./presence.ts";
 
 export const OWNER_NAME_KEY = "ravlo_owner_name";
 
@@ -22,13 +23,24 @@ let ownerName: string | null = null;
 
 export const meDoc = (): Doc | null => _meDoc;
 
-function updateOwn(fields: Doc): void {
-  if (!me.uid) return;
-  updateDoc(doc(db, "users", me.uid), fields).catch(() => undefined);
+/**
+ * Every presence-carrying write of this device (positions, heartbeats, the end-of-ride wipe, privacy
+ * changes) goes through one queue per document, so a write waiting out a bad connection can never land
+ * after a later one and bring back a position or a ride that has ended.
+ */
+export const queuedUpdate = latestWins((path, fields) => updateDoc(doc(db, path), fields));
+
+function updateOwn(fields: Doc): Promise<boolean> {
+  return me.uid ? queuedUpdate(`users/${me.uid}`, fields) : Promise.resolve(false);
+}
+
+/** A privacy change, with any other profile fields saved alongside, in one write of the rider document. */
+export function writePrivacy(privacy: string, alongside: Doc = {}): Promise<boolean> {
+  return updateOwn({ ...alongside, ...privacyFields(privacy) });
 }
 
 export function beatPresence(): void {
-  updateOwn({ lastActiveAt: serverTimestamp() });
+  void updateOwn({ lastActiveAt: serverTimestamp() });
 }
 
 export function startPresenceBeat(): void {
@@ -46,7 +58,7 @@ export function stopPresenceBeat(): void {
 
 /** The moment a ride ends: its trail and selfie pins leave every home map, and the 12-hour window closes. */
 export function clearLivePresence(): void {
-  updateOwn({ livePath: [], livePhotos: [], riding: null });
+  void updateOwn({ livePath: [], livePhotos: [], riding: null });
 }
 
 function safely(what: string, fn: (() => void) | undefined): void {

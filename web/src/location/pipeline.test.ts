@@ -10,11 +10,17 @@ const T0 = 1_700_000_000_000;
 
 function harness() {
   let now = T0;
+  const timers: { at: number; fn: () => void }[] = [];
   const riderWrites: { t: number; fields: Record<string, unknown> }[] = [];
   const memberWrites: { t: number; code: string; fields: Record<string, unknown> }[] = [];
   let firstFixes = 0;
-  const handle = createPositionPipeline({
+  const pipeline = createPositionPipeline({
     now: () => now,
+    later(fn, ms) {
+      const t = { at: now + ms, fn };
+      timers.push(t);
+      return () => void timers.splice(timers.indexOf(t), 1);
+    },
     writeRider: (_uid, fields) => riderWrites.push({ t: now - T0, fields }),
     writeMember: (code, _uid, fields) => memberWrites.push({ t: now - T0, code, fields }),
     firstFix: () => firstFixes++,
@@ -22,7 +28,18 @@ function harness() {
     renderFix: () => undefined,
     followMe: () => undefined,
   });
-  return { handle, riderWrites, memberWrites, firstFixes: () => firstFixes, at: (t: number) => (now = T0 + t) };
+  /** Moves the clock to t, running the timers due before it (a fix at t comes first). */
+  const at = (t: number): void => {
+    for (;;) {
+      const due = timers.filter((x) => x.at < T0 + t).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      timers.splice(timers.indexOf(due), 1);
+      now = due.at;
+      due.fn();
+    }
+    now = T0 + t;
+  };
+  return { handle: pipeline.handle, stop: pipeline.stop, riderWrites, memberWrites, firstFixes: () => firstFixes, at };
 }
 
 beforeEach(() => {
@@ -58,6 +75,36 @@ describe("handlePosition", () => {
     expect(h.memberWrites[0]!.fields).toMatchObject({ lat: 47.2, lng: 8.6, speed: 0 });
   });
 
+  it("the last fix of a burst is written when the throttle window ends, once, with the latest position", () => {
+    ride.roomCode = "ABCD";
+    const h = harness();
+    h.at(0);
+    h.handle({ latitude: 0, longitude: 0 });
+    h.at(1000);
+    h.handle({ latitude: 10 * M, longitude: 0 });
+    h.at(2000);
+    h.handle({ latitude: 20 * M, longitude: 0 });
+    h.at(10_000);
+    expect(h.riderWrites.map((w) => [w.t, w.fields.lat])).toEqual([
+      [0, 0],
+      [3000, 20 * M],
+    ]);
+    expect(h.memberWrites.map((w) => [w.t, w.fields.lat])).toEqual([
+      [0, 0],
+      [3000, 20 * M],
+    ]);
+  });
+
+  it("a waiting trailing write is dropped when tracking stops", () => {
+    const h = harness();
+    h.handle({ latitude: 1, longitude: 1 });
+    h.at(1000);
+    h.handle({ latitude: 2, longitude: 1 });
+    h.stop();
+    h.at(10_000);
+    expect(h.riderWrites.map((w) => w.t)).toEqual([0]);
+  });
+
   it("a fix without coordinates is ignored", () => {
     const h = harness();
     h.handle({ latitude: null, longitude: 8 });
@@ -73,6 +120,7 @@ describe("handlePosition", () => {
     h.handle({ latitude: 1, longitude: 1 });
     h.at(60_000);
     h.handle({ latitude: 1, longitude: 1 });
-    expect(h.riderWrites.map((w) => w.t)).toEqual([0, 60_000]);
+    // The fix at 2999 ms goes out when its window ends.
+    expect(h.riderWrites.map((w) => w.t)).toEqual([0, 3000, 60_000]);
   });
 });

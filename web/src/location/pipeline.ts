@@ -21,6 +21,8 @@ export const PLAYER_VIEW_REFRESH_MS = 1500;
 
 export interface PipelineDeps {
   now(): number;
+  /** Runs fn once after ms; returns its cancel. */
+  later(fn: () => void, ms: number): () => void;
   /** Field update of users/{uid}; failures are ignored by the writer. */
   writeRider(uid: string, fields: Record<string, unknown>): void;
   /** Field update of rooms/{code}/members/{uid}; failures are ignored by the writer. */
@@ -52,9 +54,29 @@ const inEvent = (): boolean => {
   return typeof id === "string" && id !== "";
 };
 
-export function createPositionPipeline(deps: PipelineDeps): (fix: Fix) => void {
+export interface PositionPipeline {
+  handle(fix: Fix): void;
+  /** Drops a trailing write that has not gone out yet. */
+  stop(): void;
+}
+
+export function createPositionPipeline(deps: PipelineDeps): PositionPipeline {
   let lastWrite = 0;
   let lastPlayerRefresh = 0;
+  /** The throttled fix's write, sent when the window ends so the last position of a burst arrives. */
+  let cancelTrailing: (() => void) | null = null;
+
+  function stop(): void {
+    cancelTrailing?.();
+    cancelTrailing = null;
+  }
+
+  function writeNow(now: number): void {
+    stop();
+    lastWrite = now;
+    if (me.lat === null || me.lng === null) return;
+    sharedWrites(me.lat, me.lng, ride.soloActive || ride.roomCode !== null, now);
+  }
 
   function sharedWrites(lat: number, lng: number, rideActive: boolean, now: number): void {
     const uid = me.uid;
@@ -90,7 +112,7 @@ export function createPositionPipeline(deps: PipelineDeps): (fix: Fix) => void {
     }
   }
 
-  return function handlePosition(fix: Fix): void {
+  function handlePosition(fix: Fix): void {
     const lat = num(fix.latitude);
     const lng = num(fix.longitude);
     if (lat === null || lng === null) return;
@@ -119,10 +141,15 @@ export function createPositionPipeline(deps: PipelineDeps): (fix: Fix) => void {
     }
 
     if (now - lastWrite < WRITE_INTERVAL_MS) {
+      cancelTrailing ??= deps.later(() => {
+        cancelTrailing = null;
+        writeNow(deps.now());
+      }, lastWrite + WRITE_INTERVAL_MS - now);
       deps.renderFix();
       return;
     }
-    lastWrite = now;
-    sharedWrites(lat, lng, rideActive, now);
-  };
+    writeNow(now);
+  }
+
+  return { handle: handlePosition, stop };
 }

@@ -39,11 +39,18 @@ export interface PresenceInput {
   rideMode: string | null;
 }
 
+/** What the rider document holds of a rider who is not public, or not riding: no position, no live ride. */
+const NO_LIVE_POSITION = { lat: null, lng: null, livePath: [], livePhotos: [], riding: null, mode: null } as const;
+
+/** The fields of a privacy change: a rider who stops being public takes the stored position off in the same write. */
+export function privacyFields(privacy: string): Record<string, unknown> {
+  return privacy === "public" ? { privacy } : { privacy, ...NO_LIVE_POSITION };
+}
+
 /** The rider-document fields of one position write (without `updatedAt`). Only a public rider's carry a position. */
 export function presenceFields(p: PresenceInput): Record<string, unknown> {
-  const off = { lat: null, lng: null, livePath: [], livePhotos: [], riding: null, mode: null };
-  if (p.privacy !== "public") return { speed: p.speed, ...off };
-  const out: Record<string, unknown> = { speed: p.speed, ...off, lat: p.lat, lng: p.lng };
+  if (p.privacy !== "public") return { speed: p.speed, ...NO_LIVE_POSITION };
+  const out: Record<string, unknown> = { speed: p.speed, ...NO_LIVE_POSITION, lat: p.lat, lng: p.lng };
   if (p.soloActive || p.roomOpen) {
     out.livePath = slimPath(p.soloActive ? p.soloPath : p.myPath, LIVE_PATH_MAX_POINTS);
     out.livePhotos = p.photos.map((ph) => ({ lat: ph.lat, lng: ph.lng, ts: ph.ts }));

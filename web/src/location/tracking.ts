@@ -1,6 +1,5 @@
 // This device as the rider's position source: the per-device switch, the web and native watchers,
 // the location status line and its help sheet. Every fix goes to handlePosition (pipeline.ts).
-import { db } from "../app/backend.ts";
 import { byId } from "../app/dom.ts";
 import { hook } from "../app/hooks.ts";
 import { releaseLaunchLoader } from "../app/loader.ts";
@@ -9,7 +8,7 @@ import { IS_MOBILE, MIN_TRAIL_M, isNative, me, nativePlugin, ride, shell } from 
 import { deviceStore } from "../platform/device.ts";
 import { html, setHtml } from "../platform/html.ts";
 import type { LatLng } from "../platform/map/index.ts";
-import { doc, serverTimestamp, updateDoc } from "../platform/store/index.ts";
+import { serverTimestamp } from "../platform/store/index.ts";
 import {
   BG_NOTIFICATION_TEXT,
   BG_NOTIFICATION_TITLE,
@@ -28,9 +27,8 @@ import {
   liveStatusText,
 } from "./gpsTexts.ts";
 import type { GpsStatusKind } from "./gpsTexts.ts";
-import { latestWins } from "./latestWins.ts";
 import { followMe } from "./mapviews.ts";
-import { meDoc } from "./ownDoc.ts";
+import { meDoc, queuedUpdate } from "./ownDoc.ts";
 import { createPositionPipeline } from "./pipeline.ts";
 import type { Fix } from "./pipeline.ts";
 
@@ -65,10 +63,14 @@ let status: { kind: GpsStatusKind; text: string } = { kind: "waiting", text: GPS
 
 const ignore = (): undefined => undefined;
 
-const writePosition = latestWins((path, fields) => updateDoc(doc(db, path), { ...fields, updatedAt: serverTimestamp() }));
+const writePosition = (path: string, fields: Record<string, unknown>): void => void queuedUpdate(path, { ...fields, updatedAt: serverTimestamp() });
 
-export const handlePosition = createPositionPipeline({
+const pipeline = createPositionPipeline({
   now: () => Date.now(),
+  later(fn, ms) {
+    const t = setTimeout(fn, ms);
+    return () => clearTimeout(t);
+  },
   writeRider: (uid, fields) => writePosition(`users/${uid}`, fields),
   writeMember: (code, uid, fields) => writePosition(`rooms/${code}/members/${uid}`, fields),
   firstFix: releaseLaunchLoader,
@@ -87,7 +89,7 @@ export const handlePosition = createPositionPipeline({
 
 function deliver(fix: Fix): void {
   try {
-    handlePosition(fix);
+    pipeline.handle(fix);
   } catch (e) {
     console.warn("[ravlo] position fix failed", e);
   }
@@ -98,14 +100,22 @@ export const isPositionSource = (): boolean => tracking;
 const geolocation = (): Geolocation | null => (typeof navigator !== "undefined" && navigator.geolocation) || null;
 const bgPlugin = (): BackgroundGeolocationPlugin | null => (isNative ? nativePlugin<BackgroundGeolocationPlugin>(BG_GEOLOCATION_PLUGIN) : null);
 
+/** The status line of the group ride screen and its twin on the solo screen. */
+const STATUS_LINES = [
+  { box: "gpsStatus", msg: "gpsMsg", fix: "gpsFixBtn" },
+  { box: "soloGpsStatus", msg: "soloGpsMsg", fix: "soloGpsFixBtn" },
+] as const;
+
 function drawGpsStatus(): void {
-  const box = byId("gpsStatus");
-  if (box) {
-    for (const k of STATUS_KINDS) box.classList.toggle(k, k === status.kind);
+  for (const line of STATUS_LINES) {
+    const box = byId(line.box);
+    if (box) {
+      for (const k of STATUS_KINDS) box.classList.toggle(k, k === status.kind);
+    }
+    const msg = byId(line.msg);
+    if (msg) msg.textContent = status.text;
+    byId(line.fix)?.classList.toggle("hidden", status.kind !== "error");
   }
-  const msg = byId("gpsMsg");
-  if (msg) msg.textContent = status.text;
-  byId("gpsFixBtn")?.classList.toggle("hidden", status.kind !== "error");
 }
 
 export function setGpsStatus(kind: GpsStatusKind, text: string): void {
@@ -194,6 +204,7 @@ export function startTracking(): void {
 }
 
 export function stopTracking(): void {
+  pipeline.stop();
   if (watchId !== null) {
     geolocation()?.clearWatch(watchId);
     watchId = null;

@@ -7,12 +7,16 @@ export interface DeploymentSettings {
   appleRelayDomain: string;
   /** Tile address templates as served; the map views check and pick them. */
   tiles: unknown;
+  /** The sign-in providers the server accepts. */
+  signIn: { google: boolean; apple: boolean };
 }
 
 export const DEFAULT_SETTINGS: DeploymentSettings = {
   publicSiteBase: null,
   appleRelayDomain: "privaterelay.appleid.com",
   tiles: null,
+  // Not known (no answer, or a server that does not say): offered, and a failure explains itself.
+  signIn: { google: true, apple: true },
 };
 
 const SETTINGS_TIMEOUT_MS = 5000;
@@ -20,10 +24,13 @@ const SETTINGS_TIMEOUT_MS = 5000;
 function pick(raw: unknown): DeploymentSettings {
   const r = (raw && typeof raw === "object" ? raw : {}) as Record<string, unknown>;
   const str = (v: unknown): string | null => (typeof v === "string" && v.trim() ? v.trim() : null);
+  const flag = (v: unknown, fallback: boolean): boolean => (typeof v === "boolean" ? v : fallback);
+  const providers = (r.signIn && typeof r.signIn === "object" ? r.signIn : {}) as Record<string, unknown>;
   return {
     publicSiteBase: str(r.publicSiteBase)?.replace(/\/+$/, "") ?? DEFAULT_SETTINGS.publicSiteBase,
     appleRelayDomain: str(r.appleRelayDomain) ?? DEFAULT_SETTINGS.appleRelayDomain,
     tiles: r.tiles ?? null,
+    signIn: { google: flag(providers.google, DEFAULT_SETTINGS.signIn.google), apple: flag(providers.apple, DEFAULT_SETTINGS.signIn.apple) },
   };
 }
 

@@ -3,7 +3,7 @@ import { me, ride } from "../app/state.ts";
 import { memoryStore } from "../platform/device.ts";
 import { memoryPhotoStore } from "../platform/photoStore.ts";
 import type { RidePhoto } from "../app/state.ts";
-import { ACTIVE_RIDE_KEY, checkpointBelongsTo, createCheckpointer, parseCheckpoint } from "./checkpoint.ts";
+import { ACTIVE_RIDE_KEY, checkpointBelongsTo, createCheckpointer, packTrail, parseCheckpoint, unpackTrail } from "./checkpoint.ts";
 import { RIDE_PATH_MAX_POINTS } from "./path.ts";
 import { solo } from "./soloState.ts";
 
@@ -29,6 +29,32 @@ describe("checkpointBelongsTo", () => {
     ["an unstamped record", undefined, "b", true],
   ] as const)("%s: offered %s", (_label, owner, uid, offered) => {
     expect(checkpointBelongsTo({ uid: owner }, uid)).toBe(offered);
+  });
+});
+
+describe("packed trails", () => {
+  it("round-trips every point: coordinates to 1e-7 degrees, whole speed and altitude, exact times", () => {
+    const path = [
+      { lat: 45.123456789, lng: 14.987654321, spd: 0, alt: null, t: 1_700_000_000_000 },
+      { lat: 45.1235, lng: 14.98771, spd: 87, alt: -3, t: 1_700_000_001_234 },
+      { lat: -33.9, lng: -179.9999999, spd: 140, alt: 2812, t: 1_700_000_009_999 },
+    ];
+    const back = unpackTrail(packTrail(path));
+    expect(back).toHaveLength(3);
+    back.forEach((p, i) => {
+      const q = path[i]!;
+      expect(Math.abs(p.lat - q.lat)).toBeLessThanOrEqual(5e-8);
+      expect(Math.abs(p.lng - q.lng)).toBeLessThanOrEqual(5e-8);
+      expect([p.spd, p.alt, p.t]).toEqual([q.spd, q.alt, q.t]);
+    });
+  });
+
+  it.each([
+    ["not an array", { a: 1 }],
+    ["a cut-off record", [1, 2, 3]],
+    ["a text inside", [1, 2, 3, "x", 5]],
+  ])("%s unpacks to no trail", (_label, raw) => {
+    expect(unpackTrail(raw)).toEqual([]);
   });
 });
 
@@ -65,7 +91,7 @@ describe("checkpointActiveRide", () => {
     expect([store.getItem(ACTIVE_RIDE_KEY), photos.data.size]).toEqual([null, 0]);
   });
 
-  it("stores the selfies only when the list changed, stamps the rider and keeps a bounded trail", async () => {
+  it("stores the selfies only when the list changed, stamps the rider and keeps the full trail", async () => {
     let now = 0;
     const store = memoryStore();
     const photos = memoryPhotoStore<RidePhoto>();
@@ -81,7 +107,7 @@ describe("checkpointActiveRide", () => {
     cp.checkpointActiveRide(true);
     await Promise.resolve();
     const rec = parseCheckpoint(store.getItem(ACTIVE_RIDE_KEY));
-    expect([puts, rec?.uid, rec?.path.length]).toEqual([2, "rider-a", RIDE_PATH_MAX_POINTS]);
+    expect([puts, rec?.uid, rec?.path.length]).toEqual([2, "rider-a", RIDE_PATH_MAX_POINTS * 2]);
     expect(photos.data.get("active")).toHaveLength(2);
     me.uid = null;
   });

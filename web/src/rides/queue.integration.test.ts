@@ -11,6 +11,7 @@ import { memoryPhotoStore } from "../platform/photoStore.ts";
 import { collection, connectStore, doc, getDoc, getDocs, query, setDoc, where } from "../platform/store/index.ts";
 import type { Store, WebSocketCtor } from "../platform/store/index.ts";
 import { zeroStats } from "../identity/rider.ts";
+import { ACTIVE_RIDE_KEY, createCheckpointer } from "./checkpoint.ts";
 import { PENDING_RIDES_KEY, createRideQueue } from "./queue.ts";
 import type { RideFiles } from "./queue.ts";
 import type { PendingRide } from "../app/hooks.ts";
@@ -235,30 +236,45 @@ describe("photos, riders and flushes that overlap", () => {
 });
 
 describe("a full device", () => {
-  it.each([
-    ["making room does not help", false, false, 1],
-    ["making room lets it in", true, true, 0],
-  ])("%s: queued %s, toasts %s", async (_label, roomHelps, queued, toastCount) => {
-    const [entry] = await queueThreeRides();
-    let stored = rider.device.getItem(PENDING_RIDES_KEY);
-    let full = true;
-    const device = {
-      getItem: (k: string) => (k === PENDING_RIDES_KEY ? stored : null),
+  /** A device store that holds at most `capacity` characters of values, as a browser's quota does. */
+  function cappedDevice(capacity: number, initial: Record<string, string>) {
+    const data = new Map(Object.entries(initial));
+    const used = () => [...data.values()].reduce((n, v) => n + v.length, 0);
+    return {
+      data,
+      getItem: (k: string) => data.get(k) ?? null,
       setItem: (k: string, v: string) => {
-        if (full) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-        if (k === PENDING_RIDES_KEY) stored = v;
+        if (used() - (data.get(k)?.length ?? 0) + v.length > capacity) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        data.set(k, v);
       },
-      removeItem: () => {},
+      removeItem: (k: string) => void data.delete(k),
     };
+  }
+
+  interface Sizes {
+    checkpoint: number;
+    queue: number;
+    grownQueue: number;
+  }
+  it.each<[string, (s: Sizes) => number, boolean, number]>([
+    ["the checkpoint's room lets it in", (s) => s.grownQueue, true, 0],
+    ["even the checkpoint's room is not enough", (s) => s.queue + s.checkpoint, false, 1],
+  ])("%s, and the ride is on the device either way", async (_label, capacity, queued, toastCount) => {
+    const [entry] = await queueThreeRides();
+    const queuedText = rider.device.getItem(PENDING_RIDES_KEY) ?? "";
+    const checkpoint = JSON.stringify({ type: "solo", uid: rider.uid, path: entry!.ride.path, startedMs: 1, durationSec: 3600, distanceKm: 12.5, topSpeedKmh: 55, maxElev: 320, participants: [], photoMeta: [], mode: "moto" });
+    const grown = JSON.stringify([...(JSON.parse(queuedText) as QueueEntry[]), { ...entry!, id: "ride3" }]);
+    const sizes = { checkpoint: checkpoint.length, queue: queuedText.length, grownQueue: grown.length };
+    expect(sizes.grownQueue).toBeGreaterThan(sizes.queue + sizes.checkpoint);
+    const device = cappedDevice(capacity(sizes), { [PENDING_RIDES_KEY]: queuedText, [ACTIVE_RIDE_KEY]: checkpoint });
+    const store = webDeviceStore(device);
+    const checkpointer = createCheckpointer(store, memoryPhotoStore());
     let toasts = 0;
-    let rooms = 0;
-    const makeRoom = (): void => {
-      rooms++;
-      full = !roomHelps;
-    };
-    const q = createRideQueue({ store: webDeviceStore(device), db: rider.db, files: rider.files, photos: rider.photos, uid: () => rider.uid, makeRoom, onStorageFull: () => toasts++ });
+    const q = createRideQueue({ store, db: rider.db, files: rider.files, photos: rider.photos, uid: () => rider.uid, makeRoom: checkpointer.setAsideRecord, onStorageFull: () => toasts++ });
     expect(q.queuePendingRide({ ...entry!, id: "ride3" })).toBe(queued);
-    expect([rooms, toasts]).toEqual([1, toastCount]);
+    expect(toasts).toBe(toastCount);
     expect(q.loadPendingRides().map((e) => e.id)).toEqual(queued ? ["ride0", "ride1", "ride2", "ride3"] : ["ride0", "ride1", "ride2"]);
+    // A kill now loses nothing: the ride is in the queue, or still in the checkpoint.
+    expect(device.data.get(ACTIVE_RIDE_KEY)).toBe(queued ? undefined : checkpoint);
   });
 });

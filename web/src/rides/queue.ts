@@ -34,8 +34,8 @@ export interface RideQueueDeps {
   busy?: { show(label: string): void; hide(): void };
   /** Badge tiers reached by an award. */
   onTierUps?(ups: TierUp[]): void;
-  /** Frees device space after a refused queue write, before it is tried once more. */
-  makeRoom?(): void;
+  /** Frees device space after a refused queue write, before it is tried once more; returns what undoes it should that try fail too. */
+  makeRoom?(): () => void;
   /** A queue write was refused even after making room. */
   onStorageFull?(): void;
   /** Every queued ride is now in the store. */
@@ -134,8 +134,9 @@ export function createRideQueue(deps: RideQueueDeps): RideQueue {
     const write = (): boolean => savePendingRides([...loadPendingRides(), entry]);
     if (write()) return true;
     if (deps.makeRoom) {
-      deps.makeRoom();
+      const undo = deps.makeRoom();
       if (write()) return true;
+      undo();
     }
     deps.onStorageFull?.();
     return false;

@@ -6,10 +6,8 @@ import { acquireWakeLock, releaseWakeLock, showScreen } from "../app/screens.ts"
 import { SFX } from "../app/sfx.ts";
 import { me, ride, shell } from "../app/state.ts";
 import type { RidePhoto } from "../app/state.ts";
-import { distM } from "../location/geo.ts";
 import { riderIcon } from "../location/mapviews-icon.ts";
 import { centerOnSelf, ensureSoloMap, setFollow } from "../location/mapviews.ts";
-import { appendTrailPoint } from "../location/trail.ts";
 import type { MapView } from "../location/mapviews.ts";
 import { mapKit } from "../platform/map/index.ts";
 import type { Marker, Polyline } from "../platform/map/index.ts";
@@ -17,10 +15,10 @@ import { checkpointKm, type CheckpointRecord } from "./checkpoint.ts";
 import { fmtDuration, fmtKm, gaugeDashOffset } from "./format.ts";
 import { clearLivePhotoMarkers, clearRidePhotos, updateSelfieCount } from "./selfies.ts";
 import { checkpointer } from "./services.ts";
-import { solo } from "./soloState.ts";
+import { solo, takeSoloFix } from "./soloState.ts";
 import { openRideSummary } from "./summary.ts";
 
-export const VIEW_ONLY_TEXT = "This device is view-only. Turn it on as the GPS source in ME → This device to record a ride.";
+export const VIEW_ONLY_TEXT = "This device is view-only. Turn on “Share my GPS” in ME → SETTINGS to record a ride.";
 export const HUD_PERIOD_MS = 1000;
 export const SOLO_ZOOM = 17;
 const MAP_SETTLE_MS = 60;
@@ -121,21 +119,7 @@ export function startSolo(): void {
 /** Takes a fix while a solo ride records: the 6 m rule for the trail, the top speed and altitude always. */
 export function recordSoloPoint(fix: { lat: number; lng: number; speed: number; alt: number | null }): void {
   if (!ride.soloActive) return;
-  if (fix.alt !== null && Number.isFinite(fix.alt) && fix.alt > ride.soloMaxElev) ride.soloMaxElev = fix.alt;
-  const kmh = (Number.isFinite(fix.speed) ? fix.speed : 0) * 3.6;
-  if (kmh > solo.soloTopSpeed) solo.soloTopSpeed = kmh;
-  const last = ride.soloPath[ride.soloPath.length - 1];
-  const point = {
-    lat: fix.lat,
-    lng: fix.lng,
-    spd: Math.round(kmh),
-    alt: fix.alt === null || !Number.isFinite(fix.alt) ? null : Math.round(fix.alt),
-    t: Date.now(),
-  };
-  if (appendTrailPoint(ride.soloPath, point)) {
-    solo.soloDistance += last ? (distM(last, fix) ?? 0) : 0;
-    checkpointer.checkpointActiveRide();
-  }
+  if (takeSoloFix(fix, Date.now())) checkpointer.checkpointActiveRide();
   if (shell.currentScreen !== "solo") return;
   updateSoloHud();
   drawSoloTrail();

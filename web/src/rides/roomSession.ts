@@ -113,21 +113,33 @@ export function joinRoom(): void {
     flashJoin();
     return;
   }
-  startRideFlow(() => {
-    void joinRoomCode(code).then((found) => {
-      if (!found) flashJoin();
+  // A wrong code is told at once, before the rider is asked for a transport.
+  void roomExists(code).then((found) => {
+    if (!found) {
+      flashJoin();
+      return;
+    }
+    startRideFlow(() => {
+      void joinRoomCode(code).then((ok) => {
+        if (!ok) flashJoin();
+      });
     });
   });
 }
 
-/** Enters the room with this code; false when there is none. Any existing room can be joined by its code. */
-export async function joinRoomCode(code: string): Promise<boolean> {
+async function roomExists(code: string): Promise<boolean> {
   try {
-    if (!(await getDoc(roomRef(code))).exists) return false;
+    return (await getDoc(roomRef(code))).exists;
   } catch (e) {
     console.warn("[ravlo] ride lookup failed", e);
     return false;
   }
+}
+
+/** Enters the room with this code; false when there is none. Any existing room can be joined by its code. */
+export async function joinRoomCode(code: string): Promise<boolean> {
+  // Asked again: the ride may have ended while the transport was picked.
+  if (!(await roomExists(code))) return false;
   try {
     await enterRoom(code);
   } catch (e) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PendingRide } from "../app/hooks.ts";
 import type { TrailPoint } from "./path.ts";
-import { buildQueueEntry, isShortRide, newRideId, progressRows, ridePhotosOf, savedTitle, summaryTitle, type ProgressRow, type SaveChoices, type TitledRide } from "./save.ts";
+import { buildQueueEntry, summaryBadges, isShortRide, newRideId, progressRows, ridePhotosOf, savedTitle, summaryTitle, type ProgressRow, type SaveChoices, type TitledRide } from "./save.ts";
 
 const at = (h: number, mi = 0): number => new Date(2025, 2, 7, h, mi).getTime();
 
@@ -104,6 +104,21 @@ describe("buildQueueEntry", () => {
 describe("ridePhotosOf", () => {
   it("keeps photos with an image or an address and clears bad coordinates", () => {
     expect(ridePhotosOf([null, { ts: 1 }, { url: "u", lat: "x", lng: 2, ts: 3 }, photo(0)])).toEqual([{ url: "u", lat: null, lng: 2, ts: 3 }, photo(0)]);
+  });
+});
+
+describe("summaryBadges", () => {
+  const stats = { totalKm: 0, rides: 0, topSpeed: 0 };
+  const ride = (durationSec: number) => ({ distanceKm: 300, topSpeedKmh: 150, startedMs: at(12), maxElev: 900, durationSec });
+  it.each([
+    ["a 9 min 59 s ride by a rider promises nothing", 599, false, false],
+    ["a 10 min ride unlocks", 600, false, true],
+    ["a superadmin's short ride counts", 599, true, true],
+  ])("%s", (_label, sec, admin, counts) => {
+    const { unlocks, after } = summaryBadges(stats, ride(sec), admin, at(13));
+    expect(unlocks.length > 0).toBe(counts);
+    // The progress shown is what the rider will have after the save.
+    expect(progressRows(after)).toEqual(counts ? progressRows({ totalKm: 300, rides: 1, topSpeed: 150 }) : progressRows(stats));
   });
 });
 

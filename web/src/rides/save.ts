@@ -182,10 +182,19 @@ export function buildQueueEntry(p: PendingRide, c: SaveChoices): { entry: QueueE
   return { entry: { id: c.id, ride, award }, photos };
 }
 
-/** Badge tiers the summary shows as unlocked: only categories a ride feeds by itself. */
-export function summaryUnlocks(stats: unknown, p: Pick<PendingRide, "distanceKm" | "topSpeedKmh" | "startedMs" | "maxElev">, now: number): TierUp[] {
-  const next = computeNewStats(stats, p.distanceKm || 0, p.topSpeedKmh || 0, p.startedMs || now, p.maxElev || 0);
-  return tierUps(stats, next, rideFedCats());
+/**
+ * What the summary shows: the badge tiers unlocked (only categories a ride feeds by itself) and the
+ * stats the progress bars measure. A short ride is never counted, so it promises nothing.
+ */
+export function summaryBadges(
+  stats: unknown,
+  p: Pick<PendingRide, "distanceKm" | "topSpeedKmh" | "startedMs" | "maxElev" | "durationSec">,
+  superadmin: boolean,
+  now: number,
+): { unlocks: TierUp[]; after: unknown } {
+  if (isShortRide(p.durationSec, superadmin)) return { unlocks: [], after: stats };
+  const after = computeNewStats(stats, p.distanceKm || 0, p.topSpeedKmh || 0, p.startedMs || now, p.maxElev || 0);
+  return { unlocks: tierUps(stats, after, rideFedCats()), after };
 }
 
 export interface ProgressRow {

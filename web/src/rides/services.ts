@@ -21,8 +21,9 @@ export const rideQueue = createRideQueue({
   uid: () => me.uid,
   busy: { show: showLoader, hide: hideLoader },
   onTierUps: showTierToast,
-  // The live checkpoint is what fills the settings store, and a ride being saved no longer needs it.
-  makeRoom: () => checkpointer.dropRecord(),
+  // The live checkpoint is what fills the settings store, and a ride safely queued no longer needs it;
+  // when even its room is not enough it goes back, so a killed app still offers the ride.
+  makeRoom: () => checkpointer.setAsideRecord(),
   onStorageFull: () => showToastMsg(STORAGE_FULL_TEXT),
   onAllPushed: () => hook("loadMyRides")?.(),
 });

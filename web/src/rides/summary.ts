@@ -12,9 +12,8 @@ import { html, setHtml } from "../platform/html.ts";
 import { fmtDuration, fmtKm } from "./format.ts";
 import { GPX_DEFAULT_FILE_TITLE, GPX_LINK_REVOKE_MS, GPX_MIME, GPX_NO_TRAIL_TEXT, buildGPX, canExportGPX, gpxFileName } from "./gpx.ts";
 import { resetSolo } from "./recording.ts";
-import { SHORT_RIDE_TEXT, buildQueueEntry, newRideId, progressRows, summaryTitle, summaryUnlocks, type QueueEntry, type Visibility } from "./save.ts";
+import { SHORT_RIDE_TEXT, buildQueueEntry, newRideId, progressRows, summaryBadges, summaryTitle, type QueueEntry, type Visibility } from "./save.ts";
 import { checkpointer, ridePhotoStore, rideQueue } from "./services.ts";
-import { computeNewStats } from "./stats.ts";
 import { unlockMedal } from "./tierToast.ts";
 import { withTimeout } from "./timeout.ts";
 
@@ -54,8 +53,7 @@ export function renderRideBadges(p: PendingRide): void {
   if (!box) return;
   const now = Date.now();
   const stats = myStats();
-  const unlocks = summaryUnlocks(stats, p, now);
-  const after = computeNewStats(stats, p.distanceKm || 0, p.topSpeedKmh || 0, p.startedMs || now, p.maxElev || 0);
+  const { unlocks, after } = summaryBadges(stats, p, hook("isAdmin")?.() ?? false, now);
   setHtml(
     box,
     html`${
@@ -103,7 +101,7 @@ export function closeSummaryForSignOut(): void {
   pending = null;
 }
 
-/** The queue refused the ride even with the checkpoint gone: push it straight away; false when it did not get through. */
+/** The queue refused the ride even in the checkpoint's room: push it straight away; false when it did not get through. */
 async function pushUnqueued(entry: QueueEntry): Promise<boolean> {
   if (!navigator.onLine) return false;
   try {
@@ -141,7 +139,7 @@ export async function saveRide(): Promise<void> {
     }
   }
   if (!rideQueue.queuePendingRide(entry) && !(await pushUnqueued(entry))) {
-    // Nothing holds the ride but this sheet now: it stays open for another try.
+    // The checkpoint still holds the ride (a killed app offers it back); the sheet stays open for another try.
     if (entry.photoKey) void ridePhotoStore.del(entry.photoKey);
     pending = p;
     return;
