@@ -7,12 +7,15 @@ export interface DeploymentSettings {
   appleRelayDomain: string;
   /** Tile address templates as served; the map views check and pick them. */
   tiles: unknown;
+  /** Download address of the latest Android package; relative to this origin unless the server names one. */
+  androidPackageUrl: string;
 }
 
 export const DEFAULT_SETTINGS: DeploymentSettings = {
   publicSiteBase: null,
   appleRelayDomain: "privaterelay.appleid.com",
   tiles: null,
+  androidPackageUrl: "/RavloTracker.apk",
 };
 
 const SETTINGS_TIMEOUT_MS = 5000;
@@ -24,6 +27,7 @@ function pick(raw: unknown): DeploymentSettings {
     publicSiteBase: str(r.publicSiteBase)?.replace(/\/+$/, "") ?? DEFAULT_SETTINGS.publicSiteBase,
     appleRelayDomain: str(r.appleRelayDomain) ?? DEFAULT_SETTINGS.appleRelayDomain,
     tiles: r.tiles ?? null,
+    androidPackageUrl: str(r.androidPackageUrl) ?? DEFAULT_SETTINGS.androidPackageUrl,
   };
 }
 

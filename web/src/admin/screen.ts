@@ -1,0 +1,75 @@
+// The admin screen: its six tabs, the remembered tab, and what opening the screen loads.
+import { db } from "../app/backend.ts";
+import { byId } from "../app/dom.ts";
+import { showScreen } from "../app/screens.ts";
+import { SFX } from "../app/sfx.ts";
+import { renderBadgesTab } from "./awardsView.ts";
+import { renderCodesTab } from "./codesView.ts";
+import { renderAdminDash } from "./dashView.ts";
+import { loadAdminData } from "./data.ts";
+import { isAdmin } from "./roles.ts";
+import { renderUpdateTab } from "./updateTab.ts";
+import { renderAdminUsers } from "./usersView.ts";
+
+export const ADMIN_TABS = ["dash", "users", "badges", "routes", "codes", "update"] as const;
+export type AdminTab = (typeof ADMIN_TABS)[number];
+
+/** What each tab draws when it is entered; the dashboard and roster draw after every data load instead. */
+const TAB_ENTRY: Record<AdminTab, (() => void) | null> = {
+  dash: null,
+  users: null,
+  badges: renderBadgesTab,
+  // renderRoutesTab() of the Route Master zones goes here.
+  routes: null,
+  codes: () => void renderCodesTab(),
+  update: renderUpdateTab,
+};
+
+const PANE: Record<AdminTab, string> = {
+  dash: "apaneDash",
+  users: "apaneUsers",
+  badges: "apaneBadges",
+  routes: "apaneRoutes",
+  codes: "apaneCodes",
+  update: "apaneUpdate",
+};
+
+let adminTab: AdminTab = "dash";
+/** Each opening loads anew; a slower earlier load must not overwrite a later one. */
+let loadSeq = 0;
+
+export function switchAdminTab(tab: string): void {
+  if (!(ADMIN_TABS as readonly string[]).includes(tab)) return;
+  adminTab = tab as AdminTab;
+  for (const b of document.querySelectorAll<HTMLElement>("#adminTabs [data-tab]")) {
+    const active = b.dataset.tab === adminTab;
+    b.classList.toggle("active", active);
+    b.setAttribute("aria-selected", active ? "true" : "false");
+  }
+  for (const t of ADMIN_TABS) byId(PANE[t])?.classList.toggle("hidden", t !== adminTab);
+  TAB_ENTRY[adminTab]?.();
+}
+
+/** Entry of the admin screen: a rider who is not a superadmin goes home. */
+export async function openAdmin(): Promise<void> {
+  if (!isAdmin()) {
+    showScreen("home");
+    return;
+  }
+  switchAdminTab(adminTab);
+  const seq = ++loadSeq;
+  await loadAdminData(db);
+  if (seq !== loadSeq) return;
+  renderAdminDash();
+  renderAdminUsers();
+  if (adminTab === "badges") renderBadgesTab();
+}
+
+export function wireAdminTabs(): void {
+  byId("adminTabs")?.addEventListener("click", (ev) => {
+    const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>("[data-tab]") : null;
+    if (!b?.dataset.tab) return;
+    SFX.play("nav");
+    switchAdminTab(b.dataset.tab);
+  });
+}
