@@ -6,22 +6,24 @@ import { BADGE_CATS } from "../badges/catalogue.ts";
 import { html, setHtml } from "../platform/html.ts";
 import { awardStat } from "./codes.ts";
 import { callsignOf } from "./dashView.ts";
-import { admin } from "./data.ts";
+import { _adminUsers } from "./data.ts";
 import { isAdmin } from "./roles.ts";
 import { awardListOf } from "./roster.ts";
-import { adminUserCard, cardAction } from "./usersView.ts";
+import { adminUserCard, handleAdminUserAction } from "./usersView.ts";
 
 export const AWARD_TEXT = {
   done: "Awarded — they'll see the celebration.",
   failed: "Couldn't award — is the superadmin user-write rule deployed?",
 } as const;
 
-let awardUid: string | null = null;
+let _awardUid: string | null = null;
+/** One award at a time: a second tap while the first is on its way would award twice. */
+let giving = false;
 
 export function renderManualAwardList(now = Date.now()): void {
   const list = byId("abUserList");
   if (!list) return;
-  const riders = awardListOf(admin.users, byId<HTMLInputElement>("abUserSearch")?.value ?? "");
+  const riders = awardListOf(_adminUsers, byId<HTMLInputElement>("abUserSearch")?.value ?? "");
   setHtml(list, riders.length ? html`${riders.map((u) => adminUserCard(u, now, "award"))}` : html`<p class="muted adm-empty">No riders.</p>`);
 }
 
@@ -32,8 +34,8 @@ export function renderBadgesTab(): void {
 }
 
 export function openAwardSheet(uid: string): void {
-  awardUid = uid;
-  const u = admin.users.find((r) => r.id === uid);
+  _awardUid = uid;
+  const u = _adminUsers.find((r) => r.id === uid);
   const to = byId("awTo");
   if (to) to.textContent = `to ${callsignOf(u)} — taps add +1 (a tier up).`;
   const host = byId("awBadges");
@@ -44,13 +46,14 @@ export function openAwardSheet(uid: string): void {
 }
 
 export function closeAwardSheet(): void {
-  awardUid = null;
+  _awardUid = null;
   byId("awardSheet")?.classList.add("hidden");
 }
 
 export async function giveBadge(field: string): Promise<void> {
-  const uid = awardUid;
-  if (!uid || !isAdmin()) return;
+  const uid = _awardUid;
+  if (!uid || giving || !isAdmin()) return;
+  giving = true;
   try {
     await awardStat(db, uid, field);
     showToastMsg(AWARD_TEXT.done);
@@ -58,15 +61,14 @@ export async function giveBadge(field: string): Promise<void> {
   } catch (e) {
     console.warn("[ravlo] manual award failed", e);
     showToastMsg(AWARD_TEXT.failed);
+  } finally {
+    giving = false;
   }
 }
 
 export function wireAwards(): void {
   byId("abUserSearch")?.addEventListener("input", () => renderManualAwardList());
-  byId("abUserList")?.addEventListener("click", (ev) => {
-    const a = cardAction(ev);
-    if (a?.act === "award" && isAdmin()) openAwardSheet(a.uid);
-  });
+  byId("abUserList")?.addEventListener("click", (ev) => handleAdminUserAction(ev, openAwardSheet));
   byId("awCancel")?.addEventListener("click", closeAwardSheet);
   byId("awBadges")?.addEventListener("click", (ev) => {
     const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>("[data-field]") : null;

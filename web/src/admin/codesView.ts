@@ -17,21 +17,21 @@ export const CODE_TEXT = {
   redeemFailed: "Couldn't redeem the code.",
 } as const;
 
-let codes: CodeRow[] = [];
+let _codes: CodeRow[] = [];
 
 export async function renderCodesTab(): Promise<void> {
   try {
-    codes = await listCodes(db);
+    _codes = await listCodes(db);
   } catch (e) {
     console.warn("[ravlo] code list read failed", e);
-    codes = [];
+    _codes = [];
   }
   const list = byId("acList");
   if (!list) return;
   setHtml(
     list,
-    codes.length
-      ? html`${codes.map(
+    _codes.length
+      ? html`${_codes.map(
           (c) => html`<div class="adm-row ac-row"><b class="ac-code">${c.code}</b><span class="ac-state ${c.redeemed ? "used" : "free"}">${c.redeemed ? "redeemed" : "unused"}</span></div>`,
         )}`
       : html`<p class="muted adm-empty">No codes yet.</p>`,

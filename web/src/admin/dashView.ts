@@ -24,14 +24,14 @@ import {
   windowLabel,
 } from "./dashboard.ts";
 import type { AdminUser, DashRange } from "./dashboard.ts";
-import { admin } from "./data.ts";
+import { _adminRides, _adminUsers } from "./data.ts";
 
 export const RIDES_COLOR = "#ff6b2c";
 export const ACTIVE_COLOR = "#3ac6df";
 const BADGES_SHOWN = 30;
 const RANGE_LABEL: Record<DashRange, string> = { 1: "Today", 7: "7 days", 14: "14 days", 30: "30 days" };
 
-let dashRange: DashRange = 7;
+let _dashRange: DashRange = 7;
 const chartStops: (() => void)[] = [];
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
@@ -66,19 +66,19 @@ export function adminRow(u: AdminUser, now: number): SafeHtml {
 }
 
 export function renderDashRange(): void {
-  const host = byId("dashRange");
+  const host = byId("_dashRange");
   if (!host) return;
   setHtml(
     host,
     html`${DASH_RANGES.map(
-      (d) => html`<button type="button" class="adm-range-btn${d === dashRange ? " active" : ""}" data-days="${d}" aria-pressed="${d === dashRange}">${RANGE_LABEL[d]}</button>`,
+      (d) => html`<button type="button" class="adm-range-btn${d === _dashRange ? " active" : ""}" data-days="${d}" aria-pressed="${d === _dashRange}">${RANGE_LABEL[d]}</button>`,
     )}`,
   );
 }
 
 export function setDashRange(days: number): void {
   if (!(DASH_RANGES as readonly number[]).includes(days)) return;
-  dashRange = days as DashRange;
+  _dashRange = days as DashRange;
   renderAdminDash();
 }
 
@@ -89,13 +89,13 @@ function tile(label: string, value: number, hot = false): SafeHtml {
 const tierOf = (v: unknown): TierKey => ((TIERS as readonly unknown[]).includes(v) ? (v as TierKey) : "bronze");
 
 export function renderAdminDash(now = Date.now()): void {
-  const users = admin.users;
-  const rides = admin.rides;
+  const users = _adminUsers;
+  const rides = _adminRides;
   const byUid = new Map(users.map((u) => [u.id, u]));
-  const label = windowLabel(dashRange);
+  const label = windowLabel(_dashRange);
   renderDashRange();
 
-  const t = dashTiles(users, rides, dashRange, now);
+  const t = dashTiles(users, rides, _dashRange, now);
   const tiles = byId("dashTiles");
   if (tiles) {
     setHtml(
@@ -114,17 +114,17 @@ export function renderAdminDash(now = Date.now()): void {
   if (list) setHtml(list, online.length ? html`${online.map((u) => adminRow(u, now))}` : html`<p class="muted adm-empty">No one's online right now.</p>`);
 
   for (const stop of chartStops.splice(0)) stop();
-  const labels = rangeXLabels(dashRange, now);
+  const labels = rangeXLabels(_dashRange, now);
   const rc = byId("dashRidesCount");
   if (rc) rc.textContent = t.rides.toLocaleString();
   const ac = byId("dashActiveCount");
   if (ac) ac.textContent = t.active.toLocaleString();
   chartStops.push(
-    mountLineChart("dashRidesChart", bucketByRange(rides.map((r) => r.startedMs), dashRange, now), labels, { color: RIDES_COLOR }),
-    mountLineChart("dashActiveChart", uniqueByRange(rides, dashRange, now), labels, { color: ACTIVE_COLOR }),
+    mountLineChart("dashRidesChart", bucketByRange(rides.map((r) => r.startedMs), _dashRange, now), labels, { color: RIDES_COLOR }),
+    mountLineChart("dashActiveChart", uniqueByRange(rides, _dashRange, now), labels, { color: ACTIVE_COLOR }),
   );
 
-  const earned = badgesEarned(rides, dashRange, now);
+  const earned = badgesEarned(rides, _dashRange, now);
   const bc = byId("dashBadgesCount");
   if (bc) bc.textContent = earned.length.toLocaleString();
   const badges = byId("dashBadges");
@@ -145,7 +145,7 @@ export function renderAdminDash(now = Date.now()): void {
     );
   }
 
-  const top = mostActive(rides, dashRange, now);
+  const top = mostActive(rides, _dashRange, now);
   const topHost = byId("dashTop");
   if (topHost) {
     setHtml(
@@ -166,7 +166,7 @@ export function renderAdminDash(now = Date.now()): void {
 }
 
 export function wireDash(): void {
-  byId("dashRange")?.addEventListener("click", (ev) => {
+  byId("_dashRange")?.addEventListener("click", (ev) => {
     const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>("[data-days]") : null;
     if (!b) return;
     SFX.play("tap");

@@ -4,10 +4,10 @@ import type { Store } from "../platform/store/index.ts";
 import { DAY_MS, LOAD_DAYS } from "./dashboard.ts";
 import type { AdminRide, AdminUser } from "./dashboard.ts";
 
-export const admin = {
-  users: [] as AdminUser[],
-  rides: [] as AdminRide[],
-};
+/** Every rider document, as of the last opening of the admin screen. */
+export let _adminUsers: AdminUser[] = [];
+/** The public rides of the last 30 days, as of the same opening. */
+export let _adminRides: AdminRide[] = [];
 
 export async function readRiders(db: Store): Promise<AdminUser[]> {
   const snap = await getDocs(collection(db, "users"));
@@ -40,6 +40,12 @@ export async function loadAdminData(db: Store, now = Date.now()): Promise<void> 
       return [];
     }),
   ]);
-  admin.users = users;
-  admin.rides = rides;
+  _adminUsers = users;
+  _adminRides = rides;
+}
+
+/** Signed out, or no longer a superadmin: nothing of the bulk reads (e-mail addresses among them) stays on the device. */
+export function forgetAdminData(): void {
+  _adminUsers = [];
+  _adminRides = [];
 }

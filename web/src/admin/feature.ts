@@ -6,11 +6,11 @@ import { bundledMarkup } from "../platform/html.ts";
 import adminHtml from "./admin.html?raw";
 import sheetsHtml from "./sheets.html?raw";
 import "./admin.css";
-import { wireAwards, openAwardSheet } from "./awardsView.ts";
+import { openAwardSheet, wireAwards } from "./awardsView.ts";
 import { wireCodes } from "./codesView.ts";
 import { wireDash } from "./dashView.ts";
 import { isAdmin, onRolesChanged, stopSuperadmins, subscribeSuperadmins, updateAdminTab } from "./roles.ts";
-import { openAdmin, wireAdminTabs } from "./screen.ts";
+import { closeAdminData, openAdmin, wireAdminTabs } from "./screen.ts";
 import { wireUpdateTab } from "./updateTab.ts";
 import { checkForceUpdate, stopAppVersion, subscribeAppVersion, wireGate } from "./versionGate.ts";
 import { renderAdminUsers, wireUsers } from "./usersView.ts";
@@ -18,7 +18,8 @@ import { renderAdminUsers, wireUsers } from "./usersView.ts";
 // Superadmins are never gated, and the roster's admin buttons follow the live list.
 onRolesChanged(checkForceUpdate);
 onRolesChanged(() => {
-  if (shell.currentScreen === "admin") renderAdminUsers();
+  if (!isAdmin()) closeAdminData();
+  else if (shell.currentScreen === "admin") renderAdminUsers();
 });
 
 export const adminFeature: Feature = {
@@ -37,7 +38,13 @@ export const adminFeature: Feature = {
   },
   enter: { admin: () => void openAdmin() },
   session: {
-    superadmins: { start: subscribeSuperadmins, stop: stopSuperadmins },
+    superadmins: {
+      start: subscribeSuperadmins,
+      stop() {
+        stopSuperadmins();
+        closeAdminData();
+      },
+    },
     versionGate: { start: subscribeAppVersion, stop: stopAppVersion },
     adminTab: { start: updateAdminTab },
   },

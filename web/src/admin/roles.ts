@@ -17,7 +17,7 @@ export const ROLE_TEXT = {
   failed: "Couldn't update — the superadmin rule may not be deployed yet.",
 } as const;
 
-let superUids: string[] = [];
+let _superUids: string[] = [];
 let superUnsub: Unsubscribe | null = null;
 /** Told after every change of the list (the roster's buttons, the version gate). */
 const followers: (() => void)[] = [];
@@ -26,7 +26,7 @@ export function onRolesChanged(fn: () => void): void {
   followers.push(fn);
 }
 
-export const superadminUids = (): readonly string[] => superUids;
+export const superadminUids = (): readonly string[] => _superUids;
 
 /** The server said so on this connection, for the rider signed in now; anything else is not founder. */
 export function isFounder(): boolean {
@@ -34,7 +34,7 @@ export function isFounder(): boolean {
 }
 
 export function isAdmin(): boolean {
-  return !!me.uid && (isFounder() || superUids.includes(me.uid));
+  return !!me.uid && (isFounder() || _superUids.includes(me.uid));
 }
 
 /** The tab-bar button, leaving the admin screen when the role went away, and whatever follows the role. */
@@ -52,7 +52,7 @@ export function updateAdminTab(): void {
 }
 
 function setList(uids: unknown): void {
-  superUids = Array.isArray(uids) ? uids.filter((u): u is string => typeof u === "string") : [];
+  _superUids = Array.isArray(uids) ? uids.filter((u): u is string => typeof u === "string") : [];
   updateAdminTab();
 }
 
@@ -85,7 +85,7 @@ function stopListening(): void {
 
 export function stopSuperadmins(): void {
   stopListening();
-  superUids = [];
+  _superUids = [];
 }
 
 export async function toggleSuperadmin(uid: string): Promise<void> {
@@ -94,7 +94,7 @@ export async function toggleSuperadmin(uid: string): Promise<void> {
     showToastMsg(ROLE_TEXT.selfRevoke);
     return;
   }
-  const revoke = superUids.includes(uid);
+  const revoke = _superUids.includes(uid);
   try {
     await setDoc(doc(db, SUPERADMINS_DOC), { uids: revoke ? arrayRemove(uid) : arrayUnion(uid) }, { merge: true });
     showToastMsg(revoke ? ROLE_TEXT.revoked : ROLE_TEXT.granted);

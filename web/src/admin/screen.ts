@@ -3,10 +3,10 @@ import { db } from "../app/backend.ts";
 import { byId } from "../app/dom.ts";
 import { showScreen } from "../app/screens.ts";
 import { SFX } from "../app/sfx.ts";
-import { renderBadgesTab } from "./awardsView.ts";
+import { closeAwardSheet, renderBadgesTab } from "./awardsView.ts";
 import { renderCodesTab } from "./codesView.ts";
 import { renderAdminDash } from "./dashView.ts";
-import { loadAdminData } from "./data.ts";
+import { forgetAdminData, loadAdminData } from "./data.ts";
 import { isAdmin } from "./roles.ts";
 import { renderUpdateTab } from "./updateTab.ts";
 import { renderAdminUsers } from "./usersView.ts";
@@ -34,20 +34,20 @@ const PANE: Record<AdminTab, string> = {
   update: "apaneUpdate",
 };
 
-let adminTab: AdminTab = "dash";
+let _adminTab: AdminTab = "dash";
 /** Each opening loads anew; a slower earlier load must not overwrite a later one. */
 let loadSeq = 0;
 
 export function switchAdminTab(tab: string): void {
   if (!(ADMIN_TABS as readonly string[]).includes(tab)) return;
-  adminTab = tab as AdminTab;
+  _adminTab = tab as AdminTab;
   for (const b of document.querySelectorAll<HTMLElement>("#adminTabs [data-tab]")) {
-    const active = b.dataset.tab === adminTab;
+    const active = b.dataset.tab === _adminTab;
     b.classList.toggle("active", active);
     b.setAttribute("aria-selected", active ? "true" : "false");
   }
-  for (const t of ADMIN_TABS) byId(PANE[t])?.classList.toggle("hidden", t !== adminTab);
-  TAB_ENTRY[adminTab]?.();
+  for (const t of ADMIN_TABS) byId(PANE[t])?.classList.toggle("hidden", t !== _adminTab);
+  TAB_ENTRY[_adminTab]?.();
 }
 
 /** Entry of the admin screen: a rider who is not a superadmin goes home. */
@@ -56,13 +56,23 @@ export async function openAdmin(): Promise<void> {
     showScreen("home");
     return;
   }
-  switchAdminTab(adminTab);
+  switchAdminTab(_adminTab);
   const seq = ++loadSeq;
   await loadAdminData(db);
   if (seq !== loadSeq) return;
   renderAdminDash();
   renderAdminUsers();
-  if (adminTab === "badges") renderBadgesTab();
+  if (_adminTab === "badges") renderBadgesTab();
+}
+
+const RENDERED_LISTS = ["dashTiles", "dashOnline", "dashBadges", "dashTop", "dashRidesChart", "dashActiveChart", "admUserList", "abUserList", "acList"];
+
+/** Empties what the admin screen loaded and drew; a later opening loads it again. */
+export function closeAdminData(): void {
+  loadSeq++;
+  closeAwardSheet();
+  forgetAdminData();
+  for (const id of RENDERED_LISTS) byId(id)?.replaceChildren();
 }
 
 export function wireAdminTabs(): void {

@@ -8,20 +8,20 @@ import type { SafeHtml } from "../platform/html.ts";
 import { lastActiveMs, presenceClass } from "./dashboard.ts";
 import type { AdminUser } from "./dashboard.ts";
 import { callsignOf, kmRidesLine, riderDisc } from "./dashView.ts";
-import { admin } from "./data.ts";
+import { _adminRides, _adminUsers } from "./data.ts";
 import { isAdmin, superadminUids, toggleSuperadmin } from "./roles.ts";
 import { lastRideLabel, rosterOf, userBadges } from "./roster.ts";
 
 const MEDALS_SHOWN = 9;
 const MEDAL_SIZE = 30;
 
-let badgeFilter = "";
+let _admBadgeFilter = "";
 
 export type CardMode = "manage" | "award";
 
 export function adminUserCard(u: AdminUser, now: number, mode: CardMode): SafeHtml {
   const badges = userBadges(u);
-  const last = lastRideLabel(u, admin.rides, now);
+  const last = lastRideLabel(u, _adminRides, now);
   const email = typeof u.email === "string" ? u.email : "";
   const isSuper = superadminUids().includes(u.id);
   const action =
@@ -56,7 +56,7 @@ function renderBadgeFilter(): void {
     sel,
     html`<option value="">Any badge — show all</option>${BADGE_CATS.map((c) => html`<option value="${c.field}">${c.name}</option>`)}`,
   );
-  sel.value = badgeFilter;
+  sel.value = _admBadgeFilter;
 }
 
 export function renderAdminUsers(now = Date.now()): void {
@@ -64,7 +64,7 @@ export function renderAdminUsers(now = Date.now()): void {
   if (!list) return;
   renderBadgeFilter();
   const search = byId<HTMLInputElement>("admUserSearch")?.value ?? "";
-  const riders = rosterOf(admin.users, search, badgeFilter);
+  const riders = rosterOf(_adminUsers, search, _admBadgeFilter);
   setHtml(list, riders.length ? html`${riders.map((u) => adminUserCard(u, now, "manage"))}` : html`<p class="muted adm-empty">No riders match.</p>`);
 }
 
@@ -88,7 +88,7 @@ export function handleAdminUserAction(ev: Event, openAward: (uid: string) => voi
 export function wireUsers(openAward: (uid: string) => void): void {
   byId("admUserSearch")?.addEventListener("input", () => renderAdminUsers());
   byId("admBadgeFilter")?.addEventListener("change", (ev) => {
-    badgeFilter = (ev.target as HTMLSelectElement).value;
+    _admBadgeFilter = (ev.target as HTMLSelectElement).value;
     renderAdminUsers();
   });
   byId("admUserList")?.addEventListener("click", (ev) => handleAdminUserAction(ev, openAward));
