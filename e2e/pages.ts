@@ -145,8 +145,9 @@ export async function signInWithGoogle(page: Page, login: string): Promise<void>
   await popup.locator('input[name="login"]').fill(login);
   await popup.locator('input[name="password"]').fill("any");
   await popup.locator('button[type="submit"]').click();
-  await popup.locator('button[type="submit"]').click();
-  await popup.waitForEvent("close");
+  // The consent page follows; its button has the same look as the login page's.
+  await popup.locator('input[name="prompt"][value="consent"]').waitFor({ state: "attached" });
+  await Promise.all([popup.waitForEvent("close"), popup.locator('button[type="submit"]').click()]);
 }
 
 /** The superadmin screen and its tabs. */

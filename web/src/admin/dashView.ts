@@ -66,7 +66,7 @@ export function adminRow(u: AdminUser, now: number): SafeHtml {
 }
 
 export function renderDashRange(): void {
-  const host = byId("_dashRange");
+  const host = byId("dashRange");
   if (!host) return;
   setHtml(
     host,
@@ -166,7 +166,7 @@ export function renderAdminDash(now = Date.now()): void {
 }
 
 export function wireDash(): void {
-  byId("_dashRange")?.addEventListener("click", (ev) => {
+  byId("dashRange")?.addEventListener("click", (ev) => {
     const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>("[data-days]") : null;
     if (!b) return;
     SFX.play("tap");
