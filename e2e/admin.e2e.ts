@@ -246,7 +246,14 @@ adminTest("the dashboard over 200 riders and 2,000 rides of the last 30 days", a
 
   const tile = (i: number) => textOf(boss, `#dashTiles .adm-tile:nth-child(${i}) b`);
   expect(Number((await tile(5)).replace(/\D/g, ""))).toBeGreaterThanOrEqual(RIDERS);
-  await boss.locator('#dashRange [data-days="30"]').click();
+  // Switching the window recomputes and redraws everything from the loaded lists, without reading.
+  const redrawMs = await boss.evaluate(async () => {
+    const t0 = performance.now();
+    document.querySelector<HTMLElement>('#dashRange [data-days="30"]')!.click();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return performance.now() - t0;
+  });
+  console.log(`[admin dashboard] redraw for the 30-day window: ${redrawMs.toFixed(0)} ms`);
   expect(Number((await tile(3)).replace(/\D/g, ""))).toBe(RIDERS * RIDES_EACH);
   await boss.locator('#dashRange [data-days="7"]').click();
   await screenshot(boss, "admin-dashboard");

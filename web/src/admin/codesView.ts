@@ -76,7 +76,6 @@ export async function redeemCode(): Promise<void> {
   });
 }
 
-export function wireCodes(): void {
-  byId("acGen")?.addEventListener("click", () => void withLoader("CREATING CODE", "acGen", generateCode));
+export function wireRedeem(): void {
   byId("redeemBtn")?.addEventListener("click", () => void redeemCode());
 }

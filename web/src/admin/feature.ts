@@ -1,26 +1,41 @@
-// The admin feature's registration with the shell: the admin screen, the award sheet and the version
-// gate, the superadmin list and the gate's configuration as parts of the signed-in session.
+// The admin feature's registration with the shell. Every rider needs the role checks, the version gate
+// and the redeem control; the admin screen's own code loads the first time a superadmin opens it.
 import type { Feature } from "../app/hooks.ts";
-import { shell } from "../app/state.ts";
+import { showToastMsg } from "../app/loader.ts";
 import { bundledMarkup } from "../platform/html.ts";
 import adminHtml from "./admin.html?raw";
 import sheetsHtml from "./sheets.html?raw";
 import "./admin.css";
-import { openAwardSheet, wireAwards } from "./awardsView.ts";
-import { wireCodes } from "./codesView.ts";
-import { wireDash } from "./dashView.ts";
+import { wireRedeem } from "./codesView.ts";
 import { isAdmin, onRolesChanged, stopSuperadmins, subscribeSuperadmins, updateAdminTab } from "./roles.ts";
-import { closeAdminData, openAdmin, wireAdminTabs } from "./screen.ts";
-import { wireUpdateTab } from "./updateTab.ts";
 import { checkForceUpdate, stopAppVersion, subscribeAppVersion, wireGate } from "./versionGate.ts";
-import { renderAdminUsers, wireUsers } from "./usersView.ts";
 
-// Superadmins are never gated, and the roster's admin buttons follow the live list.
+type AdminScreen = typeof import("./screen.ts");
+let loading: Promise<AdminScreen> | null = null;
+let loaded: AdminScreen | null = null;
+
+function adminScreen(): Promise<AdminScreen> {
+  loading ??= import("./screen.ts").then((m) => {
+    m.wireAdminScreen();
+    loaded = m;
+    return m;
+  });
+  // A failed load (no connection) is tried again at the next opening.
+  loading.catch(() => (loading = null));
+  return loading;
+}
+
+function enterAdmin(): void {
+  adminScreen()
+    .then((m) => m.openAdmin())
+    .catch((e: unknown) => {
+      console.warn("[ravlo] admin screen load failed", e);
+      showToastMsg("Couldn't open the admin screen — check your connection.");
+    });
+}
+
+// Superadmins are never gated.
 onRolesChanged(checkForceUpdate);
-onRolesChanged(() => {
-  if (!isAdmin()) closeAdminData();
-  else if (shell.currentScreen === "admin") renderAdminUsers();
-});
 
 export const adminFeature: Feature = {
   name: "admin",
@@ -28,21 +43,16 @@ export const adminFeature: Feature = {
   sheets: [bundledMarkup(sheetsHtml)],
   hooks: { isAdmin },
   wire() {
-    wireAdminTabs();
-    wireDash();
-    wireUsers(openAwardSheet);
-    wireAwards();
-    wireCodes();
-    wireUpdateTab();
+    wireRedeem();
     wireGate();
   },
-  enter: { admin: () => void openAdmin() },
+  enter: { admin: enterAdmin },
   session: {
     superadmins: {
       start: subscribeSuperadmins,
       stop() {
         stopSuperadmins();
-        closeAdminData();
+        loaded?.closeAdminData();
       },
     },
     versionGate: { start: subscribeAppVersion, stop: stopAppVersion },

@@ -1,15 +1,17 @@
 // The admin screen: its six tabs, the remembered tab, and what opening the screen loads.
 import { db } from "../app/backend.ts";
 import { byId } from "../app/dom.ts";
+import { withLoader } from "../app/loader.ts";
 import { showScreen } from "../app/screens.ts";
 import { SFX } from "../app/sfx.ts";
-import { closeAwardSheet, renderBadgesTab } from "./awardsView.ts";
-import { renderCodesTab } from "./codesView.ts";
-import { renderAdminDash } from "./dashView.ts";
+import { shell } from "../app/state.ts";
+import { closeAwardSheet, openAwardSheet, renderBadgesTab, wireAwards } from "./awardsView.ts";
+import { generateCode, renderCodesTab } from "./codesView.ts";
+import { renderAdminDash, wireDash } from "./dashView.ts";
 import { forgetAdminData, loadAdminData } from "./data.ts";
-import { isAdmin } from "./roles.ts";
-import { renderUpdateTab } from "./updateTab.ts";
-import { renderAdminUsers } from "./usersView.ts";
+import { isAdmin, onRolesChanged } from "./roles.ts";
+import { renderUpdateTab, wireUpdateTab } from "./updateTab.ts";
+import { renderAdminUsers, wireUsers } from "./usersView.ts";
 
 export const ADMIN_TABS = ["dash", "users", "badges", "routes", "codes", "update"] as const;
 export type AdminTab = (typeof ADMIN_TABS)[number];
@@ -75,11 +77,22 @@ export function closeAdminData(): void {
   for (const id of RENDERED_LISTS) byId(id)?.replaceChildren();
 }
 
-export function wireAdminTabs(): void {
+/** Wires the admin screen's controls; run once, when the screen's code has loaded. */
+export function wireAdminScreen(): void {
   byId("adminTabs")?.addEventListener("click", (ev) => {
     const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>("[data-tab]") : null;
     if (!b?.dataset.tab) return;
     SFX.play("nav");
     switchAdminTab(b.dataset.tab);
+  });
+  wireDash();
+  wireUsers(openAwardSheet);
+  wireAwards();
+  wireUpdateTab();
+  byId("acGen")?.addEventListener("click", () => void withLoader("CREATING CODE", "acGen", generateCode));
+  // The roster's admin buttons follow the live list; losing the role drops what was loaded.
+  onRolesChanged(() => {
+    if (!isAdmin()) closeAdminData();
+    else if (shell.currentScreen === "admin") renderAdminUsers();
   });
 }
