@@ -52,6 +52,13 @@ export function switchAdminTab(tab: string): void {
   TAB_ENTRY[_adminTab]?.();
 }
 
+function setLoading(on: boolean): void {
+  const screen = byId("admin");
+  screen?.classList.toggle("is-loading", on);
+  if (on) screen?.setAttribute("aria-busy", "true");
+  else screen?.removeAttribute("aria-busy");
+}
+
 /** Entry of the admin screen: a rider who is not a superadmin goes home. */
 export async function openAdmin(): Promise<void> {
   if (!isAdmin()) {
@@ -60,8 +67,10 @@ export async function openAdmin(): Promise<void> {
   }
   switchAdminTab(_adminTab);
   const seq = ++loadSeq;
+  setLoading(true);
   await loadAdminData(db);
   if (seq !== loadSeq) return;
+  setLoading(false);
   renderAdminDash();
   renderAdminUsers();
   if (_adminTab === "badges") renderBadgesTab();
@@ -72,6 +81,7 @@ const RENDERED_LISTS = ["dashTiles", "dashOnline", "dashBadges", "dashTop", "das
 /** Empties what the admin screen loaded and drew; a later opening loads it again. */
 export function closeAdminData(): void {
   loadSeq++;
+  setLoading(false);
   closeAwardSheet();
   forgetAdminData();
   for (const id of RENDERED_LISTS) byId(id)?.replaceChildren();
