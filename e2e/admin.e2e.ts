@@ -5,7 +5,7 @@ import { CLIENTS, startLocalOidc } from "../server/src/auth/oidc-test-provider.t
 import type { LocalOidc } from "../server/src/auth/oidc-test-provider.ts";
 import { startTestServer } from "../server/src/testing/harness.ts";
 import type { TestServer } from "../server/src/testing/harness.ts";
-import { deleteDoc, doc, getDoc, serverTimestamp, setDoc, Timestamp, writeBatch } from "../web/src/platform/store/index.ts";
+import { deleteDoc, doc, getDoc, increment, serverTimestamp, setDoc, Timestamp, writeBatch } from "../web/src/platform/store/index.ts";
 import type { Store } from "../web/src/platform/store/index.ts";
 import { redeemInviteCode } from "../web/src/admin/codes.ts";
 import type { Page } from "playwright-core";
@@ -48,10 +48,13 @@ const asFounder = (server: TestServer): Store => server.client(founderUid, FOUND
 
 type Open = (opts?: OpenOptions) => Promise<{ page: Page }>;
 
-async function openFounder(open: Open) {
+/** The founder's app, signed in with Google; a first sign-in walks through onboarding first. */
+async function openFounder(open: Open, server: TestServer) {
   const { page } = await open({ at: { latitude: 16.41, longitude: 120.6 } });
   await signInWithGoogle(page, FOUNDER_LOGIN);
   await page.locator("#home").waitFor({ state: "visible" });
+  founderUid = (await signedInUid(page))!;
+  if ((await getDoc(doc(server.client("probe"), `users/${founderUid}`))).data()?.onboarded !== true) await new Onboarding(page).finish("BOSS");
   return page;
 }
 
@@ -64,10 +67,8 @@ async function openRider(open: Open, server: TestServer) {
 
 adminTest("the founder sees S.ADMIN on a fresh server, grants a rider who sees it live, and revokes them", async ({ open, server }) => {
   expect((await getDoc(doc(server.client("probe"), "config/superadmins"))).exists).toBe(false);
-  const boss = await openFounder(open);
-  await new Onboarding(boss).finish("BOSS");
+  const boss = await openFounder(open, server);
   await expect.poll(() => new TabBar(boss).adminTabVisible()).toBe(true);
-  founderUid = (await signedInUid(boss))!;
   const probe = server.client("probe");
   await expect.poll(async () => (await getDoc(doc(probe, "config/superadmins"))).data()?.uids).toEqual([founderUid]);
   // The admin's app publishes its build as the latest.
@@ -103,7 +104,7 @@ adminTest("the founder sees S.ADMIN on a fresh server, grants a rider who sees i
 });
 
 adminTest("a manual award reaches the rider's open app; a generated code redeems once", async ({ open, server }) => {
-  const boss = await openFounder(open);
+  const boss = await openFounder(open, server);
   const nova = await openRider(open, server);
   await new MeScreen(nova).openSettings();
   expect(await textOf(nova, "#statRides")).toBe("0");
@@ -157,7 +158,7 @@ adminTest("a manual award reaches the rider's open app; a generated code redeems
 });
 
 adminTest("with force on and a newer latest, a rider is gated and an admin is not; deleting the configuration lifts it", async ({ open, server }) => {
-  const boss = await openFounder(open);
+  const boss = await openFounder(open, server);
   const nova = await openRider(open, server);
   const admin = new AdminScreen(boss);
   await admin.open();
@@ -189,12 +190,11 @@ adminTest("the dashboard over 200 riders and 2,000 rides of the last 30 days", a
     Array.from({ length: RIDERS }, async (_, i) => {
       const uid = `seed${String(i).padStart(3, "0")}`;
       const s = server.client(uid);
-      const batch = writeBatch(s);
-      batch.set(doc(s, `users/${uid}`), {
+      // Created as sign-up leaves a rider; the stats then grow only with the rides that earn them.
+      await setDoc(doc(s, `users/${uid}`), {
         callsign: `RIDER${i}`,
         color: ["#ff6b2c", "#3ac6df", "#2bd98a", "#f1c33f"][i % 4]!,
         privacy: "public",
-        stats: { totalKm: 40 + i * 7, rides: RIDES_EACH, topSpeed: 50 + (i % 90) },
         createdAt: serverTimestamp(),
         // A few riders are here right now; the others never opened the app on a device that beats.
         ...(i % 9 === 0 ? { lastActiveAt: serverTimestamp(), riding: i % 2 ? "solo" : "group" } : {}),
@@ -202,6 +202,8 @@ adminTest("the dashboard over 200 riders and 2,000 rides of the last 30 days", a
       for (let k = 0; k < RIDES_EACH; k++) {
         // Spread over the month: a prime stride in seconds, folded into 30 days.
         const ageMs = ((i * RIDES_EACH + k) * 7919 * 1000) % (30 * DAY_MS - 2 * 3_600_000);
+        const distanceKm = 10 + ((i + k) % 40);
+        const batch = writeBatch(s);
         batch.set(doc(s, `rides/${uid}-${k}`), {
           uid,
           type: "solo",
@@ -209,21 +211,25 @@ adminTest("the dashboard over 200 riders and 2,000 rides of the last 30 days", a
           title: "Morning Loop",
           startedAt: Timestamp.fromMillis(now - ageMs - 3_600_000),
           durationSec: 1800,
-          distanceKm: 20,
+          distanceKm,
           topSpeedKmh: 80,
+          maxElev: 0,
           mode: "moto",
+          short: false,
           path: [],
           photos: [],
           likes: 0,
           likedBy: [],
           unlocked: k === 0 && i % 3 === 0 ? [{ tier: tiers[i % 3]!, name: "Distance", ic: "distance" }] : [],
         });
+        // The ride's award, in the same batch as the ride that earns it.
+        batch.update(doc(s, `users/${uid}`), { "stats.totalKm": increment(distanceKm), "stats.rides": increment(1), "stats.topSpeed": 80 });
+        await batch.commit();
       }
-      await batch.commit();
     }),
   );
 
-  const boss = await openFounder(open);
+  const boss = await openFounder(open, server);
   await boss.locator("#appLoader").waitFor({ state: "hidden" });
   // From the tap on S.ADMIN to the painted dashboard: both reads, the figures and the charts.
   const firstPaintMs = await boss.evaluate(async () => {
