@@ -19,7 +19,7 @@ let shown: GateView | null = null;
 /** The last configuration the listener saw; null when none or unreadable. */
 export const appVersionConfig = (): AppVersionConfig | null => config;
 
-export const audience = () => appPlatform(nativePlatform(), typeof navigator !== "undefined" ? navigator.userAgent : "");
+const audience = () => appPlatform(nativePlatform(), typeof navigator !== "undefined" ? navigator.userAgent : "");
 
 function androidPackageUrl(): string {
   return settings().androidPackageUrl;
