@@ -174,7 +174,19 @@ adminTest("with force on and a newer latest, a rider is gated and an admin is no
   await nova.locator("#updateGate").waitFor({ state: "visible" });
   expect(await textOf(nova, "#ugVer")).toBe("You're on v0.9.129 · v0.9.130 is out");
   expect(await textOf(nova, "#ugBtn")).toBe("Download the update");
+  await expect.poll(() => textOf(boss, "#uvLatest")).toBe("v0.9.130");
   expect(await boss.locator("#updateGate").isVisible()).toBe(false);
+
+  // The admin form sends outdated Android riders to the store instead, with a message of its own.
+  await boss.locator("#uvAndroidMode").selectOption("store");
+  await boss.locator("#uvAndroidUrl").fill(" https://play.google.com/store/apps/details?id=app.ravlo ");
+  await boss.locator("#uvMsg").fill("Fresh maps inside.");
+  await boss.locator("#uvSave").click();
+  await expect.poll(() => toast(boss)).toBe("Saved.");
+  await screenshot(boss, "admin-update");
+  await expect.poll(() => textOf(nova, "#ugBtn")).toBe("Update on Google Play");
+  expect(await textOf(nova, "#ugMsg")).toBe("Fresh maps inside.");
+  expect((await getDoc(doc(founder, "config/appVersion"))).data()?.android).toEqual({ mode: "store", url: "https://play.google.com/store/apps/details?id=app.ravlo" });
   await screenshot(nova, "update-gate");
 
   await deleteDoc(doc(founder, "config/appVersion"));

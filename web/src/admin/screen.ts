@@ -10,7 +10,8 @@ import { generateCode, renderCodesTab } from "./codesView.ts";
 import { renderAdminDash, wireDash } from "./dashView.ts";
 import { forgetAdminData, loadAdminData } from "./data.ts";
 import { isAdmin, onRolesChanged } from "./roles.ts";
-import { renderUpdateTab, wireUpdateTab } from "./updateTab.ts";
+import { renderLatest, renderUpdateTab, wireUpdateTab } from "./updateTab.ts";
+import { onAppVersionConfig } from "./versionGate.ts";
 import { renderAdminUsers, wireUsers } from "./usersView.ts";
 
 export const ADMIN_TABS = ["dash", "users", "badges", "routes", "codes", "update"] as const;
@@ -99,6 +100,7 @@ export function wireAdminScreen(): void {
   wireUsers(openAwardSheet);
   wireAwards();
   wireUpdateTab();
+  onAppVersionConfig(renderLatest);
   byId("acGen")?.addEventListener("click", () => void withLoader("CREATING CODE", "acGen", generateCode));
   // The roster's admin buttons follow the live list; losing the role drops what was loaded.
   onRolesChanged(() => {

@@ -34,16 +34,22 @@ function syncUrlRows(): void {
   byId("uvIosUrlRow")?.classList.toggle("hidden", input("uvIosMode")?.value !== "store");
 }
 
+const setText = (id: string, text: string): void => {
+  const el = byId(id);
+  if (el) el.textContent = text;
+};
+
+/** The published version follows the configuration live; the form keeps what the admin is typing. */
+export function renderLatest(): void {
+  const latest = appVersionConfig()?.latest;
+  setText("uvLatest", typeof latest === "string" && latest ? `v${latest}` : "not published yet");
+}
+
 /** Fills the tab from the configuration the listener saw last. */
 export function renderUpdateTab(): void {
   const config = appVersionConfig();
-  const latest = typeof config?.latest === "string" && config.latest ? `v${config.latest}` : "not published yet";
-  const set = (id: string, text: string): void => {
-    const el = byId(id);
-    if (el) el.textContent = text;
-  };
-  set("uvLatest", latest);
-  set("uvThis", `v${APP_VERSION}`);
+  renderLatest();
+  setText("uvThis", `v${APP_VERSION}`);
   forceOn = config?.force === true;
   drawForce();
   const android = platformSetting(config, "android");

@@ -19,6 +19,17 @@ let shown: GateView | null = null;
 /** The last configuration the listener saw; null when none or unreadable. */
 export const appVersionConfig = (): AppVersionConfig | null => config;
 
+const configFollowers: (() => void)[] = [];
+/** Told after every snapshot or error of the listener. */
+export function onAppVersionConfig(fn: () => void): void {
+  configFollowers.push(fn);
+}
+
+function configChanged(): void {
+  checkForceUpdate();
+  for (const fn of configFollowers) fn();
+}
+
 const audience = () => appPlatform(nativePlatform(), typeof navigator !== "undefined" ? navigator.userAgent : "");
 
 function androidPackageUrl(): string {
@@ -31,12 +42,12 @@ export function subscribeAppVersion(): void {
     doc(db, APP_VERSION_DOC),
     (snap) => {
       config = snap.exists ? ((snap.data() ?? {}) as AppVersionConfig) : null;
-      checkForceUpdate();
+      configChanged();
     },
     (e) => {
       console.warn("[ravlo] app version listener failed", e);
       config = null;
-      checkForceUpdate();
+      configChanged();
     },
   );
 }
