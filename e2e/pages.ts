@@ -170,3 +170,42 @@ export interface NativeProbe {
 export async function reportNativeFix(page: Page, fix: { latitude: number; longitude: number; speed?: number; accuracy?: number; altitude?: number }): Promise<void> {
   await page.evaluate((f) => (window as unknown as { __bg: { report(l: unknown): void } }).__bg.report(f), fix);
 }
+
+/**
+ * "Continue with Google" through the local OpenID provider: its pop-up asks for any login (the account's
+ * e-mail becomes login@example.org) and a consent; then the app is signed in.
+ */
+export async function signInWithGoogle(page: Page, login: string): Promise<void> {
+  await new AuthScreen(page).shown();
+  const [popup] = await Promise.all([page.waitForEvent("popup"), page.locator("#googleBtn").click()]);
+  await popup.locator('input[name="login"]').fill(login);
+  await popup.locator('input[name="password"]').fill("any");
+  await popup.locator('button[type="submit"]').click();
+  // The consent page follows; its button has the same look as the login page's.
+  await popup.locator('input[name="prompt"][value="consent"]').waitFor({ state: "attached" });
+  await Promise.all([popup.waitForEvent("close"), popup.locator('button[type="submit"]').click()]);
+}
+
+/** The superadmin screen and its tabs. */
+export class AdminScreen {
+  constructor(readonly page: Page) {}
+  async open(): Promise<void> {
+    await new TabBar(this.page).open("admin");
+    await this.page.locator("#admin").waitFor({ state: "visible" });
+  }
+  async tab(key: "dash" | "users" | "badges" | "routes" | "codes" | "update"): Promise<void> {
+    await this.page.locator(`#adminTabs [data-tab="${key}"]`).click();
+  }
+  /** The rider's card in the Users tab (found by the search box). */
+  async userCard(search: string, uid: string) {
+    await this.tab("users");
+    await this.page.locator("#admUserSearch").fill(search);
+    const card = this.page.locator(`#admUserList .adm-ucard[data-uid="${uid}"]`);
+    await card.waitFor();
+    return card;
+  }
+}
+
+export async function toast(page: Page): Promise<string> {
+  return textOf(page, "#toast");
+}

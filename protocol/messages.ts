@@ -69,7 +69,8 @@ export type DocChange =
   | { k: "r"; id: string };
 
 export type ServerMessage =
-  | { t: "welcome"; uid: string | null }
+  /** `founder`: the signed-in account is the founding superadmin (its provider-verified e-mail matches). */
+  | { t: "welcome"; uid: string | null; founder?: true }
   | { t: "doc"; id: number; doc: WireDoc | null }
   | { t: "docs"; id: number; docs: WireDoc[] }
   | { t: "ok"; id: number }

@@ -8,6 +8,9 @@ describe("publicSettingsFromEnv", () => {
     [{}, "https://ravlo.example", { publicSiteBase: "https://ravlo.example", appleRelayDomain: "privaterelay.appleid.com" }],
     [{ RAVLO_PUBLIC_SITE_BASE: "https://site.example/" }, "https://app.example", { publicSiteBase: "https://site.example", appleRelayDomain: "privaterelay.appleid.com" }],
     [{ RAVLO_APPLE_RELAY_DOMAIN: " Relay.Example " }, null, { publicSiteBase: null, appleRelayDomain: "relay.example" }],
+    [{}, null, { androidPackageUrl: "/RavloTracker.apk" }],
+    [{ RAVLO_PUBLIC_SITE_BASE: "https://site.example/" }, null, { androidPackageUrl: "https://site.example/RavloTracker.apk" }],
+    [{ RAVLO_ANDROID_PACKAGE_URL: "https://cdn.example/ravlo.apk" }, null, { androidPackageUrl: "https://cdn.example/ravlo.apk" }],
   ])("%o with origin %j → %o", (env, origin, expected) => {
     expect(publicSettingsFromEnv(env, origin)).toMatchObject(expected);
   });
@@ -29,5 +32,6 @@ describe("publicSettingsFromEnv", () => {
 
   it("refuses an address that is not http(s)", () => {
     expect(() => publicSettingsFromEnv({ RAVLO_PUBLIC_SITE_BASE: "javascript:alert(1)" }, null)).toThrow(/http\(s\)/);
+    expect(() => publicSettingsFromEnv({ RAVLO_ANDROID_PACKAGE_URL: "javascript:alert(1)" }, null)).toThrow(/http\(s\)/);
   });
 });

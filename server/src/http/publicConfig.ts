@@ -16,6 +16,8 @@ export interface PublicSettings {
   /** Map tile address templates per style; null leaves that style's tiles blank. */
   tiles: { light: string | null; dark: string | null; satellite: string | null };
   signIn: SignInProviders;
+  /** Download address of the latest Android package (the site's download button, outdated Android riders). */
+  androidPackageUrl: string;
 }
 
 const DEFAULT_TILES = {
@@ -33,19 +35,27 @@ function tileTemplate(v: string | undefined, fallback: string): string | null {
 
 export const DEFAULT_APPLE_RELAY_DOMAIN = "privaterelay.appleid.com";
 
-/** RAVLO_PUBLIC_SITE_BASE (default: the app's public origin), RAVLO_APPLE_RELAY_DOMAIN and RAVLO_TILES_*. */
+export const ANDROID_PACKAGE_FILE = "RavloTracker.apk";
+
+function httpAddress(v: string, name: string): void {
+  const u = new URL(v);
+  if (u.protocol !== "https:" && u.protocol !== "http:") throw new Error(`${name} must be an http(s) address, got "${v}"`);
+}
+
+/** RAVLO_PUBLIC_SITE_BASE (default: the app's public origin), RAVLO_APPLE_RELAY_DOMAIN, RAVLO_TILES_* and RAVLO_ANDROID_PACKAGE_URL. */
 export function publicSettingsFromEnv(
   env: NodeJS.ProcessEnv,
   publicOrigin: string | null,
   signIn: SignInProviders = { google: false, apple: false },
 ): PublicSettings {
   const base = env.RAVLO_PUBLIC_SITE_BASE?.trim();
-  if (base) {
-    const u = new URL(base);
-    if (u.protocol !== "https:" && u.protocol !== "http:") throw new Error(`RAVLO_PUBLIC_SITE_BASE must be an http(s) address, got "${base}"`);
-  }
+  if (base) httpAddress(base, "RAVLO_PUBLIC_SITE_BASE");
+  const apk = env.RAVLO_ANDROID_PACKAGE_URL?.trim();
+  if (apk) httpAddress(apk, "RAVLO_ANDROID_PACKAGE_URL");
+  const siteBase = base ? base.replace(/\/+$/, "") : publicOrigin;
   return {
-    publicSiteBase: base ? base.replace(/\/+$/, "") : publicOrigin,
+    publicSiteBase: siteBase,
+    androidPackageUrl: apk || `${siteBase ?? ""}/${ANDROID_PACKAGE_FILE}`,
     appleRelayDomain: env.RAVLO_APPLE_RELAY_DOMAIN?.trim().toLowerCase() || DEFAULT_APPLE_RELAY_DOMAIN,
     tiles: {
       light: tileTemplate(env.RAVLO_TILES_LIGHT, DEFAULT_TILES.light),

@@ -5,6 +5,7 @@ import { CodecError, decodeMessage, encodeMessage } from "../../../protocol/code
 import type { ClientMessage, ErrorCode, ListenTarget, QuerySpec, ServerMessage } from "../../../protocol/messages.ts";
 import { isDocPath } from "../../../protocol/paths.ts";
 import type { DocData } from "../../../protocol/values.ts";
+import { isFounder } from "../rules/context.ts";
 import type { Principal, RuleEnv } from "../rules/types.ts";
 import { StoreError } from "../../../protocol/errors.ts";
 import { checkQuery } from "../store/model.ts";
@@ -123,7 +124,7 @@ export class Session implements ChannelMember {
       }
     }
     this.env.principal = p;
-    this.reply({ t: "welcome", uid: p?.uid ?? null });
+    this.reply(p && isFounder(this.env, p) ? { t: "welcome", uid: p.uid, founder: true } : { t: "welcome", uid: p?.uid ?? null });
     if (p) this.opts.onSignedIn?.(p);
   }
 

@@ -15,6 +15,8 @@ import onboardingHtml from "./onboarding.html?raw";
 import "./identity.css";
 import { createAuthFlow } from "./flow.ts";
 import { populateMe, reflectTrackToggle, wireMe } from "./me.ts";
+
+export { reflectSwitch } from "./me.ts";
 import { onboardingOpen, startOnboarding, stopOnboarding, wireOnboarding } from "./onboarding.ts";
 import { reflectProfile, renderMe } from "./profileView.ts";
 import { ensureProfile } from "./profile.ts";

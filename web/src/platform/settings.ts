@@ -9,6 +9,8 @@ export interface DeploymentSettings {
   tiles: unknown;
   /** The sign-in providers the server accepts. */
   signIn: { google: boolean; apple: boolean };
+  /** Download address of the latest Android package; relative to this origin unless the server names one. */
+  androidPackageUrl: string;
 }
 
 export const DEFAULT_SETTINGS: DeploymentSettings = {
@@ -17,6 +19,7 @@ export const DEFAULT_SETTINGS: DeploymentSettings = {
   tiles: null,
   // Not known (no answer, or a server that does not say): offered, and a failure explains itself.
   signIn: { google: true, apple: true },
+  androidPackageUrl: "/RavloTracker.apk",
 };
 
 const SETTINGS_TIMEOUT_MS = 5000;
@@ -31,6 +34,7 @@ function pick(raw: unknown): DeploymentSettings {
     appleRelayDomain: str(r.appleRelayDomain) ?? DEFAULT_SETTINGS.appleRelayDomain,
     tiles: r.tiles ?? null,
     signIn: { google: flag(providers.google, DEFAULT_SETTINGS.signIn.google), apple: flag(providers.apple, DEFAULT_SETTINGS.signIn.apple) },
+    androidPackageUrl: str(r.androidPackageUrl) ?? DEFAULT_SETTINGS.androidPackageUrl,
   };
 }
 

@@ -88,6 +88,8 @@ export class Connection {
   private readonly stopAuth: (() => void) | null;
   /** The signed-in uid as the server confirmed it, null when signed out. */
   uid: string | null = null;
+  /** The server recognised the signed-in account as the founding superadmin. */
+  founder = false;
 
   constructor(private readonly opts: StoreOptions) {
     this.url = wsUrl(opts.url);
@@ -160,6 +162,7 @@ export class Connection {
       case "welcome":
         this.welcomed = true;
         this.uid = msg.uid;
+        this.founder = msg.founder === true;
         this.backoff = BACKOFF_MIN_MS;
         for (const [id, p] of this.pending) this.transmit({ ...p.body, id } as ClientMessage);
         for (const [id, l] of this.listens) this.transmit({ t: "listen", id, target: l.target });

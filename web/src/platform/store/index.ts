@@ -25,6 +25,10 @@ export class Store {
   get uid(): string | null {
     return this.conn.uid;
   }
+  /** The server confirmed the signed-in account as the founding superadmin (a provider-verified e-mail). */
+  get founder(): boolean {
+    return this.conn.founder;
+  }
   close(): void {
     this.conn.close();
   }
