@@ -110,6 +110,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     google,
     apple,
     maxFileBytes: int(env.RAVLO_MAX_FILE_BYTES, 10 * 1024 * 1024, "RAVLO_MAX_FILE_BYTES"),
-    publicSettings: publicSettingsFromEnv(env, publicOrigin, { google: google.clientIds.length > 0, apple: apple.clientIds.length > 0 }),
+    publicSettings: publicSettingsFromEnv(env, publicOrigin),
   };
 }

@@ -62,6 +62,9 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const handleAuth = authRoutes(accounts, config);
   const handleFiles = fileRoutes(new FileService(new DiskBlobStore(path.join(config.dataDir, "files")), config.maxFileBytes), accounts, config);
 
+  // The sign-in buttons follow the providers this server actually runs with.
+  const publicSettings = { ...config.publicSettings, signIn: { google: config.google.clientIds.length > 0, apple: config.apple.clientIds.length > 0 } };
+
   const server = http.createServer(async (req, res) => {
     // No request, however malformed, may take the process down.
     try {
@@ -79,7 +82,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       res.writeHead(200, { "content-type": "text/plain" }).end("ok");
       return;
     }
-    if (servePublicConfig(config.publicSettings, req, res)) return;
+    if (servePublicConfig(publicSettings, req, res)) return;
     if (url.startsWith("/auth/") && (await handleAuth(req, res))) return;
     if (url.startsWith("/files/") && (await handleFiles(req, res))) return;
     if (config.webRoot && (req.method === "GET" || req.method === "HEAD")) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readConfig } from "../config.ts";
+import { startTestServer } from "../testing/harness.ts";
 import { publicSettingsFromEnv } from "./publicConfig.ts";
 
 describe("publicSettingsFromEnv", () => {
@@ -19,8 +20,14 @@ describe("publicSettingsFromEnv", () => {
     [{}, { google: false, apple: false }],
     [{ RAVLO_GOOGLE_CLIENT_IDS: "web.apps.example" }, { google: true, apple: false }],
     [{ RAVLO_APPLE_CLIENT_IDS: "com.example.web,com.example.app" }, { google: false, apple: true }],
-  ])("says which sign-in providers %o accepts", (env, signIn) => {
-    expect(readConfig(env).publicSettings.signIn).toEqual(signIn);
+  ])("the server says which sign-in providers %o accepts", async (env, signIn) => {
+    const { google, apple } = readConfig(env);
+    const ts = await startTestServer({ config: { google, apple } });
+    try {
+      expect((await (await fetch(`${ts.url}/config.json`)).json()).signIn).toEqual(signIn);
+    } finally {
+      await ts.close();
+    }
   });
 
   it("serves tile templates, each replaceable or switched off", () => {

@@ -43,11 +43,7 @@ function httpAddress(v: string, name: string): void {
 }
 
 /** RAVLO_PUBLIC_SITE_BASE (default: the app's public origin), RAVLO_APPLE_RELAY_DOMAIN, RAVLO_TILES_* and RAVLO_ANDROID_PACKAGE_URL. */
-export function publicSettingsFromEnv(
-  env: NodeJS.ProcessEnv,
-  publicOrigin: string | null,
-  signIn: SignInProviders = { google: false, apple: false },
-): PublicSettings {
+export function publicSettingsFromEnv(env: NodeJS.ProcessEnv, publicOrigin: string | null): PublicSettings {
   const base = env.RAVLO_PUBLIC_SITE_BASE?.trim();
   if (base) httpAddress(base, "RAVLO_PUBLIC_SITE_BASE");
   const apk = env.RAVLO_ANDROID_PACKAGE_URL?.trim();
@@ -62,7 +58,8 @@ export function publicSettingsFromEnv(
       dark: tileTemplate(env.RAVLO_TILES_DARK, DEFAULT_TILES.dark),
       satellite: tileTemplate(env.RAVLO_TILES_SATELLITE, DEFAULT_TILES.satellite),
     },
-    signIn,
+    // The server fills in the providers it runs with.
+    signIn: { google: false, apple: false },
   };
 }
 
