@@ -72,6 +72,10 @@ export class SqliteEngine implements Engine {
     this.db.exec(
       `CREATE INDEX IF NOT EXISTS docs_f_uid_visibility ON docs(parent, json_extract(data, '$.uid'), json_extract(data, '$.visibility'))`,
     );
+    // The feed: the newest public rides, read in index order with no sort step.
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS docs_fo_visibility_startedAt ON docs(parent, json_extract(data, '$.visibility'), ${sortExpr("$.startedAt")} DESC, id)`,
+    );
     for (const f of ORDER_FIELDS) {
       this.db.exec(`CREATE INDEX IF NOT EXISTS docs_o_${f} ON docs(parent, ${sortExpr("$." + f)})`);
     }

@@ -1,0 +1,101 @@
+// The static satellite mini-map of a ride card, mounted only while its card is near the screen.
+import { MAP_START, staticSat } from "../location/mapviews.ts";
+import { trailSegments } from "../location/trail.ts";
+import { GeoBounds, mapKit } from "../platform/map/index.ts";
+import type { GeoMap, LatLngTuple } from "../platform/map/index.ts";
+import { rideDisplayColor, ridePath, ridePhotos } from "./cardRules.ts";
+import type { RideRecord } from "./cardRules.ts";
+import { addPhotoMarkers } from "./trailDraw.ts";
+
+export const FEED_MAP_SETTLE_MS = 40;
+export const FEED_MAP_FALLBACK_ZOOM = 11;
+/** A card this close to the visible area gets its map. */
+export const MOUNT_MARGIN_PX = 300;
+/** A card this far from the visible area gives its map back. */
+export const RELEASE_MARGIN_PX = 2000;
+
+/** What a card keeps for its mini-map. */
+export interface MapCard {
+  ride: RideRecord;
+  /** The area the map fills. */
+  mapEl: HTMLElement;
+  map: GeoMap | null;
+}
+
+export function ridePoints(r: RideRecord): LatLngTuple[] {
+  return ridePath(r).map((p) => [p.lat, p.lng] as const);
+}
+
+/** Mounts the card's map once: its trail split at dropouts, its photo pins, fitted to the trail. */
+export function mountFeedMap(card: MapCard): void {
+  if (card.map) return;
+  const pts = ridePoints(card.ride);
+  const many = pts.length >= 2;
+  const map = staticSat(card.mapEl, { center: many ? pts[0]! : MAP_START, zoom: many ? 14 : FEED_MAP_FALLBACK_ZOOM, decorative: true });
+  card.map = map;
+  if (many) {
+    const segs = trailSegments(pts);
+    const color = rideDisplayColor(card.ride);
+    for (const s of segs) mapKit.polyline(s, { color: "#000", weight: 7, opacity: 0.4, lineCap: "round", interactive: false }).addTo(map);
+    for (const s of segs) mapKit.polyline(s, { color, weight: 4, opacity: 1, lineCap: "round", interactive: false }).addTo(map);
+    addPhotoMarkers(map, ridePhotos(card.ride));
+  }
+  setTimeout(() => {
+    if (card.map !== map) return;
+    map.invalidateSize();
+    if (many) map.fitBounds(GeoBounds.of(pts), { padding: 30, maxZoom: 16, animate: false });
+  }, FEED_MAP_SETTLE_MS);
+}
+
+export function unmountFeedMap(card: MapCard): void {
+  card.map?.remove();
+  card.map = null;
+}
+
+/**
+ * Mounts card maps lazily inside one scrolling list: a card's map is made when the card comes within
+ * 300 px of the list's visible area, and removed when it drifts 2000 px away, so a long list holds only
+ * the maps around the screen.
+ */
+export class CardMapWatcher {
+  private readonly cards = new Map<Element, MapCard>();
+  private readonly near: IntersectionObserver | null;
+  private readonly far: IntersectionObserver | null;
+
+  constructor(root: Element | null) {
+    const lazy = typeof IntersectionObserver === "function";
+    this.near = lazy ? this.observer(root, MOUNT_MARGIN_PX, (c, inView) => inView && mountFeedMap(c)) : null;
+    this.far = lazy ? this.observer(root, RELEASE_MARGIN_PX, (c, inView) => !inView && unmountFeedMap(c)) : null;
+  }
+
+  private observer(root: Element | null, marginPx: number, fn: (c: MapCard, inView: boolean) => void): IntersectionObserver {
+    return new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          const c = this.cards.get(e.target);
+          if (c) fn(c, e.isIntersecting);
+        }
+      },
+      { root, rootMargin: `${marginPx}px 0px` },
+    );
+  }
+
+  watch(el: Element, card: MapCard): void {
+    this.cards.set(el, card);
+    if (!this.near || !this.far) {
+      // No way to tell what is on screen: every card gets its map once it is in the page.
+      setTimeout(() => this.cards.has(el) && mountFeedMap(card), 0);
+      return;
+    }
+    this.near.observe(el);
+    this.far.observe(el);
+  }
+
+  /** Stops watching every card and removes their maps. */
+  releaseAll(): void {
+    for (const c of this.cards.values()) unmountFeedMap(c);
+    this.cards.clear();
+    this.near?.disconnect();
+    this.far?.disconnect();
+  }
+}
