@@ -129,6 +129,8 @@ test("a public ride reaches another rider's feed with its map, sparklines and ku
   // A short ride is private: it reaches neither B's feed nor B's store reads.
   const privateFixes = stretch(publicFixes.length + 5, 5);
   await new TabBar(a.page).open("home");
+  // The home map carries the ride as a faint hairline.
+  await expect.poll(() => a.page.locator('#homeMap path[stroke="#ff6b2c"][stroke-opacity="0.72"]').count()).toBe(1);
   await saveRide(a, privateFixes, "Secret loop");
   await expect.poll(async () => (await ridesOf(server, a.uid)).length, { timeout: 20_000 }).toBe(2);
   const secret = (await ridesOf(server, a.uid)).find((r) => r.id !== rideId)!;
@@ -148,9 +150,11 @@ test("a public ride reaches another rider's feed with its map, sparklines and ku
   expect(await textOf(linked, "#tmRider .tm-name")).toBe("ALPHA");
   await expect.poll(() => linked.locator("#trailMap path").count()).toBeGreaterThanOrEqual(2);
   await screenshot(linked, "trail-map");
-  const hidden = await openSignedIn(open, bEmail, `/?ride=${encodeURIComponent(String(secret.id))}`);
-  await expect.poll(() => textOf(hidden, "#toast")).toBe("That ride isn't available.");
-  expect(await hidden.locator("#trailMapSheet").isVisible()).toBe(false);
+  for (const id of [String(secret.id), "../users/x"]) {
+    const hidden = await openSignedIn(open, bEmail, `/?ride=${encodeURIComponent(id)}`);
+    await expect.poll(() => textOf(hidden, "#toast")).toBe("That ride isn't available.");
+    expect(await hidden.locator("#trailMapSheet").isVisible()).toBe(false);
+  }
 
   // A swipes the card: a 5 px nudge does nothing; past half the tray it opens, and the next tap opens no map.
   await new TabBar(a.page).open("feed");

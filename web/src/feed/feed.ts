@@ -3,66 +3,102 @@
 import { db } from "../app/backend.ts";
 import { byId } from "../app/dom.ts";
 import { shell } from "../app/state.ts";
-import { collection, limit, onSnapshot, orderBy, query, where } from "../platform/store/index.ts";
+import { Timestamp, onSnapshot } from "../platform/store/index.ts";
 import type { Unsubscribe } from "../platform/store/index.ts";
-import { feedCard, cardMapOf, refreshCardLike } from "./card.ts";
-import { feedListKey, filterRides, newestFirst } from "./cardRules.ts";
+import { cardMapOf, feedCard, refreshCardLike } from "./card.ts";
+import { feedListKey, filterRides, newestFirst, startedMs } from "./cardRules.ts";
 import type { RideRecord } from "./cardRules.ts";
+import { FEED_PAGE_SIZE, feedPageQuery } from "./feedQuery.ts";
+import type { PageBounds } from "./feedQuery.ts";
 import { CardMapWatcher } from "./miniMap.ts";
 
-/** Rides asked of the store at a time; scrolling near the end asks for the next page. */
-export const FEED_PAGE_SIZE = 20;
-/** The deepest the feed pages, so one rider's listener never grows without bound. */
+/** The deepest the feed pages, so one rider's listeners never grow without bound. */
 export const FEED_MAX_RIDES = 500;
 /** How close to the end of the list the next page is asked for. */
 const MORE_MARGIN_PX = 800;
 
-let feedUnsub: Unsubscribe | null = null;
+/**
+ * One live page of the feed. The top page is the newest rides; each older page starts at the start
+ * time of the ride that ended the page above it. Once an older page exists the top page is bounded
+ * by that time instead of a count, so rides that arrive later push nothing out of sight.
+ */
+interface FeedPage {
+  bounds: PageBounds;
+  rides: RideRecord[];
+  /** The store had a whole page to give: there may be older rides. */
+  full: boolean;
+  /** Its first snapshot has arrived. */
+  loaded: boolean;
+  unsub: Unsubscribe | null;
+}
+
+let pages: FeedPage[] = [];
 let feedRides: RideRecord[] = [];
 let feedSearch = "";
-let feedLimit = FEED_PAGE_SIZE;
-let feedHasMore = false;
 let lastKey: string | null = null;
 let shownIds: string[] = [];
 let watcher: CardMapWatcher | null = null;
 
 export const currentFeedRides = (): readonly RideRecord[] => feedRides;
 
-function listen(): void {
-  feedUnsub?.();
-  const asked = feedLimit;
-  feedUnsub = onSnapshot(
-    query(collection(db, "rides"), where("visibility", "==", "public"), orderBy("startedAt", "desc"), limit(asked)),
+const hasMore = (): boolean => (pages.at(-1)?.full ?? false) && feedRides.length < FEED_MAX_RIDES;
+
+function listen(page: FeedPage): void {
+  page.unsub?.();
+  page.unsub = onSnapshot(
+    feedPageQuery(db, page.bounds),
     (snap) => {
-      feedRides = newestFirst(snap.docs.map((d) => ({ ...d.data(), id: d.id })));
-      feedHasMore = snap.size >= asked && asked < FEED_MAX_RIDES;
-      byId("feedMore")?.classList.toggle("hidden", !feedHasMore);
-      if (shell.currentScreen === "feed") renderFeed();
+      page.rides = snap.docs.map((d) => ({ ...d.data(), id: d.id }));
+      page.full = snap.size >= FEED_PAGE_SIZE;
+      page.loaded = true;
+      merge();
     },
     (e) => console.warn("[ravlo] feed listener failed", e),
   );
 }
 
+/** Pages share their boundary ride; each ride shows once. */
+function merge(): void {
+  const seen = new Set<string>();
+  feedRides = newestFirst(pages.flatMap((p) => p.rides)).filter((r) => !seen.has(r.id) && seen.add(r.id));
+  byId("feedMore")?.classList.toggle("hidden", !hasMore());
+  if (shell.currentScreen === "feed") renderFeed();
+}
+
 /** Started once per sign-in: the first page of the newest public rides. */
 export function subscribeFeed(): void {
-  feedLimit = FEED_PAGE_SIZE;
-  listen();
+  stopPages();
+  const top: FeedPage = { bounds: {}, rides: [], full: false, loaded: false, unsub: null };
+  pages = [top];
+  listen(top);
 }
 
 /** The next page, when the store may hold more and the rider is near the end of the list. */
 function maybeLoadMore(): void {
   const screen = byId("feed");
-  if (!feedUnsub || !feedHasMore || !screen || feedRides.length < feedLimit) return;
+  const last = pages.at(-1);
+  const edge = last?.rides.at(-1);
+  if (!screen || !last || !edge || !hasMore() || pages.some((p) => !p.loaded)) return;
   if (screen.scrollTop + screen.clientHeight < screen.scrollHeight - MORE_MARGIN_PX) return;
-  feedLimit = Math.min(FEED_MAX_RIDES, feedLimit + FEED_PAGE_SIZE);
-  listen();
+  const at = Timestamp.fromMillis(startedMs(edge));
+  if (pages.length === 1) {
+    pages[0]!.bounds = { after: at };
+    listen(pages[0]!);
+  }
+  const older: FeedPage = { bounds: { atOrBefore: at }, rides: [], full: false, loaded: false, unsub: null };
+  pages.push(older);
+  listen(older);
+}
+
+function stopPages(): void {
+  for (const p of pages) p.unsub?.();
+  pages = [];
 }
 
 export function stopFeed(): void {
-  feedUnsub?.();
-  feedUnsub = null;
+  stopPages();
   feedRides = [];
-  feedHasMore = false;
+  byId("feedMore")?.classList.add("hidden");
   clearList();
   setSearch("");
 }
@@ -111,8 +147,8 @@ export function renderFeed(): void {
 
 /** A deleted ride leaves the list at once, before the listener says so. */
 function dropRide(r: RideRecord): void {
-  feedRides = feedRides.filter((x) => x.id !== r.id);
-  renderFeed();
+  for (const p of pages) p.rides = p.rides.filter((x) => x.id !== r.id);
+  merge();
 }
 
 function setSearch(text: string): void {

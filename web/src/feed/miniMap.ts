@@ -3,6 +3,7 @@ import { MAP_START, staticSat } from "../location/mapviews.ts";
 import { trailSegments } from "../location/trail.ts";
 import { GeoBounds, mapKit } from "../platform/map/index.ts";
 import type { GeoMap, LatLngTuple } from "../platform/map/index.ts";
+import { downsamplePath } from "../rides/path.ts";
 import { rideDisplayColor, ridePath, ridePhotos } from "./cardRules.ts";
 import type { RideRecord } from "./cardRules.ts";
 import { addPhotoMarkers } from "./trailDraw.ts";
@@ -13,6 +14,8 @@ export const FEED_MAP_FALLBACK_ZOOM = 11;
 export const MOUNT_MARGIN_PX = 300;
 /** A card this far from the visible area gives its map back. */
 export const RELEASE_MARGIN_PX = 2000;
+/** A 250 px card map shows no more than this many trail points' worth of detail. */
+export const FEED_MAP_MAX_POINTS = 600;
 
 /** What a card keeps for its mini-map. */
 export interface MapCard {
@@ -26,6 +29,13 @@ export function ridePoints(r: RideRecord): LatLngTuple[] {
   return ridePath(r).map((p) => [p.lat, p.lng] as const);
 }
 
+/** The segments with their points thinned in proportion, so a long ride costs a card no more than a short one. */
+function thinned(segs: LatLngTuple[][]): LatLngTuple[][] {
+  const total = segs.reduce((n, s) => n + s.length, 0);
+  if (total <= FEED_MAP_MAX_POINTS) return segs;
+  return segs.map((s) => downsamplePath(s, Math.max(2, Math.round((s.length * FEED_MAP_MAX_POINTS) / total))));
+}
+
 /** Mounts the card's map once: its trail split at dropouts, its photo pins, fitted to the trail. */
 export function mountFeedMap(card: MapCard): void {
   if (card.map) return;
@@ -34,7 +44,7 @@ export function mountFeedMap(card: MapCard): void {
   const map = staticSat(card.mapEl, { center: many ? pts[0]! : MAP_START, zoom: many ? 14 : FEED_MAP_FALLBACK_ZOOM, decorative: true });
   card.map = map;
   if (many) {
-    const segs = trailSegments(pts);
+    const segs = thinned(trailSegments(pts));
     const color = rideDisplayColor(card.ride);
     for (const s of segs) mapKit.polyline(s, { color: "#000", weight: 7, opacity: 0.4, lineCap: "round", interactive: false }).addTo(map);
     for (const s of segs) mapKit.polyline(s, { color, weight: 4, opacity: 1, lineCap: "round", interactive: false }).addTo(map);
@@ -59,13 +69,36 @@ export function unmountFeedMap(card: MapCard): void {
  */
 export class CardMapWatcher {
   private readonly cards = new Map<Element, MapCard>();
+  /** Maps wait their turn: one is made per frame, so scrolling stays smooth. */
+  private readonly queue = new Set<MapCard>();
+  private frame: number | null = null;
   private readonly near: IntersectionObserver | null;
   private readonly far: IntersectionObserver | null;
 
   constructor(root: Element | null) {
     const lazy = typeof IntersectionObserver === "function";
-    this.near = lazy ? this.observer(root, MOUNT_MARGIN_PX, (c, inView) => inView && mountFeedMap(c)) : null;
-    this.far = lazy ? this.observer(root, RELEASE_MARGIN_PX, (c, inView) => !inView && unmountFeedMap(c)) : null;
+    this.near = lazy ? this.observer(root, MOUNT_MARGIN_PX, (c, inView) => inView && this.enqueue(c)) : null;
+    this.far = lazy ? this.observer(root, RELEASE_MARGIN_PX, (c, inView) => !inView && this.release(c)) : null;
+  }
+
+  private enqueue(c: MapCard): void {
+    if (c.map) return;
+    this.queue.add(c);
+    this.frame ??= requestAnimationFrame(() => this.mountNext());
+  }
+
+  private mountNext(): void {
+    this.frame = null;
+    const [next] = this.queue;
+    if (!next) return;
+    this.queue.delete(next);
+    mountFeedMap(next);
+    if (this.queue.size) this.frame = requestAnimationFrame(() => this.mountNext());
+  }
+
+  private release(c: MapCard): void {
+    this.queue.delete(c);
+    unmountFeedMap(c);
   }
 
   private observer(root: Element | null, marginPx: number, fn: (c: MapCard, inView: boolean) => void): IntersectionObserver {
@@ -95,6 +128,9 @@ export class CardMapWatcher {
   releaseAll(): void {
     for (const c of this.cards.values()) unmountFeedMap(c);
     this.cards.clear();
+    this.queue.clear();
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
     this.near?.disconnect();
     this.far?.disconnect();
   }

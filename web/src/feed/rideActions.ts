@@ -85,8 +85,15 @@ export async function shareRide(r: RideRecord): Promise<void> {
   if (outcome === "unavailable") await copyRideLink(r);
 }
 
+/** Ride ids are made of letters and digits; anything else in a link names no ride. */
+const RIDE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
 /** Opens the ride a shared link names. */
 export async function openSharedRide(rideId: string): Promise<void> {
+  if (!RIDE_ID.test(rideId)) {
+    showToastMsg(RIDE_MISSING_TEXT);
+    return;
+  }
   let r: RideRecord | null = null;
   try {
     const snap = await getDoc(doc(db, "rides", rideId));
