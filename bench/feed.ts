@@ -15,6 +15,7 @@ import type { TestServer } from "../server/src/testing/harness.ts";
 import { Timestamp, doc, serverTimestamp, setDoc } from "../web/src/platform/store/index.ts";
 import type { Store } from "../web/src/platform/store/index.ts";
 import { chromiumArgs, findChromium } from "../e2e/chromium.ts";
+import { random } from "./random.ts";
 
 const RIDES = Number(process.env.RIDES ?? 200);
 const POINTS = Number(process.env.POINTS ?? 5000);
@@ -36,15 +37,6 @@ interface Run {
   mapsMounted: number;
   heapMB: number;
   domNodes: number;
-}
-
-/** A small deterministic generator, so every run rides the same trails. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
 }
 
 function ridePath(i: number, startMs: number): { lat: number; lng: number; spd: number; alt: number; t: number }[] {

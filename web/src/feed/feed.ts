@@ -11,6 +11,8 @@ import type { RideRecord } from "./cardRules.ts";
 import { FEED_PAGE_SIZE, feedPageQuery } from "./feedQuery.ts";
 import type { PageBounds } from "./feedQuery.ts";
 import { CardMapWatcher } from "./miniMap.ts";
+import { closeGroupMates } from "./rideActions.ts";
+import { closeTrailMap } from "./trailMap.ts";
 
 /** The deepest the feed pages, so one rider's listeners never grow without bound. */
 export const FEED_MAX_RIDES = 500;
@@ -97,6 +99,8 @@ function stopPages(): void {
 
 export function stopFeed(): void {
   stopPages();
+  closeTrailMap();
+  closeGroupMates();
   feedRides = [];
   byId("feedMore")?.classList.add("hidden");
   clearList();
@@ -126,7 +130,8 @@ export function renderFeed(): void {
   const list = byId("feedList");
   if (!list) return;
   const kept = filterRides(feedRides, feedSearch);
-  byId("feedEmpty")?.classList.toggle("hidden", kept.length > 0);
+  // Nothing to say until the store has answered.
+  byId("feedEmpty")?.classList.toggle("hidden", kept.length > 0 || !pages[0]?.loaded);
   const key = feedListKey(feedSearch, kept);
   const sameFilter = lastKey !== null && lastKey.startsWith(`${feedSearch}|`);
   if (key === lastKey && list.children.length) {

@@ -2,13 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { FakeLayer, FakeMap } from "../platform/map/fake.ts";
 import type { MapCard } from "./miniMap.ts";
 
-const kit = vi.hoisted(() => ({ current: null as null | ReturnType<typeof import("../platform/map/fake.ts").createFakeKit> }));
-vi.mock("../platform/map/index.ts", async () => {
-  const fake = await import("../platform/map/fake.ts");
-  const bounds = await import("../platform/map/bounds.ts");
-  kit.current = fake.createFakeKit();
-  return { mapKit: kit.current, GeoBounds: bounds.GeoBounds };
-});
+vi.mock("../platform/map/index.ts", () => import("../platform/map/fakeIndex.ts"));
 const { FEED_MAP_MAX_POINTS, mountFeedMap, unmountFeedMap } = await import("./miniMap.ts");
 const { MAP_START } = await import("../location/mapviews.ts");
 

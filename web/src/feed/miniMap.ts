@@ -62,6 +62,16 @@ export function unmountFeedMap(card: MapCard): void {
   card.map = null;
 }
 
+/** Runs `fn` when the page is next idle (within 100 ms at the latest); returns its cancel. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const h = requestIdleCallback(fn, { timeout: 100 });
+    return () => cancelIdleCallback(h);
+  }
+  const h = requestAnimationFrame(fn);
+  return () => cancelAnimationFrame(h);
+}
+
 /**
  * Mounts card maps lazily inside one scrolling list: a card's map is made when the card comes within
  * 300 px of the list's visible area, and removed when it drifts 2000 px away, so a long list holds only
@@ -69,9 +79,10 @@ export function unmountFeedMap(card: MapCard): void {
  */
 export class CardMapWatcher {
   private readonly cards = new Map<Element, MapCard>();
-  /** Maps wait their turn: one is made per frame, so scrolling stays smooth. */
+  /** Maps wait their turn for an idle moment, so scrolling stays smooth. */
   private readonly queue = new Set<MapCard>();
-  private frame: number | null = null;
+  private readonly releases = new Set<MapCard>();
+  private pending: (() => void) | null = null;
   private readonly near: IntersectionObserver | null;
   private readonly far: IntersectionObserver | null;
 
@@ -82,23 +93,32 @@ export class CardMapWatcher {
   }
 
   private enqueue(c: MapCard): void {
-    if (c.map) return;
-    this.queue.add(c);
-    this.frame ??= requestAnimationFrame(() => this.mountNext());
-  }
-
-  private mountNext(): void {
-    this.frame = null;
-    const [next] = this.queue;
-    if (!next) return;
-    this.queue.delete(next);
-    mountFeedMap(next);
-    if (this.queue.size) this.frame = requestAnimationFrame(() => this.mountNext());
+    this.releases.delete(c);
+    if (!c.map) this.queue.add(c);
+    this.schedule();
   }
 
   private release(c: MapCard): void {
     this.queue.delete(c);
-    unmountFeedMap(c);
+    if (c.map) this.releases.add(c);
+    this.schedule();
+  }
+
+  /** One map made or taken down per idle moment: maps far away go first, then the ones coming near. */
+  private schedule(): void {
+    this.pending ??= whenIdle(() => {
+      this.pending = null;
+      const [gone] = this.releases;
+      const [next] = this.queue;
+      if (gone) {
+        this.releases.delete(gone);
+        unmountFeedMap(gone);
+      } else if (next) {
+        this.queue.delete(next);
+        mountFeedMap(next);
+      }
+      if (this.queue.size || this.releases.size) this.schedule();
+    });
   }
 
   private observer(root: Element | null, marginPx: number, fn: (c: MapCard, inView: boolean) => void): IntersectionObserver {
@@ -129,8 +149,9 @@ export class CardMapWatcher {
     for (const c of this.cards.values()) unmountFeedMap(c);
     this.cards.clear();
     this.queue.clear();
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
+    this.releases.clear();
+    this.pending?.();
+    this.pending = null;
     this.near?.disconnect();
     this.far?.disconnect();
   }

@@ -8,7 +8,7 @@ import { SFX } from "../app/sfx.ts";
 import { me } from "../app/state.ts";
 import { html, setHtml } from "../platform/html.ts";
 import { shareService } from "../platform/share.ts";
-import { StoreError, arrayRemove, arrayUnion, deleteDoc, doc, getDoc, increment, updateDoc } from "../platform/store/index.ts";
+import { StoreError, arrayRemove, arrayUnion, deleteDoc, doc, getDoc, increment, updateDoc, writeBatch } from "../platform/store/index.ts";
 import { crewOf, crewSubtitle, initialOf, isLikedBy, rideCallsign, ridePhotos, rideShareUrl as shareUrlOn, rideTitle, startedMs, str, timeAgo } from "./cardRules.ts";
 import type { RideRecord } from "./cardRules.ts";
 import { markMyRidesStale } from "./myRides.ts";
@@ -29,19 +29,26 @@ export function rideShareUrl(r: RideRecord): string {
   return shareUrlOn(settings().publicSiteBase ?? location.origin, r.id);
 }
 
-/** Gives or takes back the rider's kudos; the card follows from the feed's next snapshot. */
+/**
+ * Gives or takes back the rider's kudos; the card follows from the feed's next snapshot. A like counts
+ * towards the rider's kudos given in the same batch; taking kudos back never lowers that count.
+ */
 export async function toggleLike(r: RideRecord): Promise<void> {
   const uid = me.uid;
   if (!uid || !r.id) return;
-  const liked = isLikedBy(r, uid);
+  const ride = doc(db, "rides", r.id);
   try {
-    await updateDoc(doc(db, "rides", r.id), { likedBy: liked ? arrayRemove(uid) : arrayUnion(uid), likes: increment(liked ? -1 : 1) });
+    if (isLikedBy(r, uid)) {
+      await updateDoc(ride, { likedBy: arrayRemove(uid), likes: increment(-1) });
+    } else {
+      const batch = writeBatch(db);
+      batch.update(ride, { likedBy: arrayUnion(uid), likes: increment(1) });
+      batch.update(doc(db, "users", uid), { "stats.kudosGiven": increment(1) });
+      await batch.commit();
+    }
   } catch (e) {
     console.warn("[ravlo] kudos failed", e);
-    return;
   }
-  // Taking kudos back never lowers the count of kudos given.
-  if (!liked) updateDoc(doc(db, "users", uid), { "stats.kudosGiven": increment(1) }).catch(() => undefined);
 }
 
 /** Deletes an own ride after confirmation, then its photo files; true when the ride is gone. */

@@ -2,13 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { FakeLayer, FakeMap } from "../platform/map/fake.ts";
 import type { GeoMap, LatLngTuple } from "../platform/map/index.ts";
 
-const kit = vi.hoisted(() => ({ current: null as null | ReturnType<typeof import("../platform/map/fake.ts").createFakeKit> }));
-vi.mock("../platform/map/index.ts", async () => {
-  const fake = await import("../platform/map/fake.ts");
-  const bounds = await import("../platform/map/bounds.ts");
-  kit.current = fake.createFakeKit();
-  return { mapKit: kit.current, GeoBounds: bounds.GeoBounds };
-});
+vi.mock("../platform/map/index.ts", () => import("../platform/map/fakeIndex.ts"));
+const { fakeKit } = await import("../platform/map/fakeIndex.ts");
 const { GeoBounds } = await import("../platform/map/bounds.ts");
 const { addPhotoMarkers, drawTrailArrows, redrawTrailArrows, setArrowJobs } = await import("./trailDraw.ts");
 
@@ -18,7 +13,7 @@ const north = (steps: number, m: number): LatLngTuple[] => Array.from({ length: 
 
 /** A fake map at a zoom whose view is the given box. */
 function mapAt(zoom: number, view: [LatLngTuple, LatLngTuple] = [[-1, -1], [1, 1]]): FakeMap & GeoMap {
-  const m = kit.current!.createMap("x", { center: [0, 0], zoom }) as FakeMap & GeoMap;
+  const m = fakeKit.createMap("x", { center: [0, 0], zoom }) as FakeMap & GeoMap;
   m.getBounds = () => GeoBounds.corners(view[0], view[1]);
   return m;
 }
