@@ -24,6 +24,8 @@ const FRAME_BUDGET_MS = 16;
 /** At 60 Hz frames come every 16.7 ms; a frame whose work overran its 16 ms budget shows as a longer gap. */
 const SLOW_FRAME_GAP_MS = 20;
 const PASSWORD = "bench-feed-42";
+/** A folder for a CPU profile of each run's scroll (summarise with bench/fanout/profile-summary.ts). */
+const CPU_PROFILE_DIR = process.env.CPU_PROFILE ?? "";
 const CENTER = { lat: 46.05, lng: 14.5 };
 
 interface Run {
@@ -157,7 +159,17 @@ async function measure(browser: Browser, server: TestServer, session: [string, s
     await page.locator("#feedList .rr .rr-map.leaflet-container path").first().waitFor({ state: "attached", timeout: 120_000 });
     const firstCardMs = Date.now() - t0;
 
+    const prof = CPU_PROFILE_DIR ? await context.newCDPSession(page) : null;
+    if (prof) {
+      await prof.send("Profiler.enable");
+      await prof.send("Profiler.start");
+    }
     const scroll = (await page.evaluate(`(${SCROLL_SCRIPT})(${SCROLL_PX_PER_FRAME}, ${SLOW_FRAME_GAP_MS}, ${RIDES})`)) as ScrollFigures;
+    if (prof) {
+      const { profile } = await prof.send("Profiler.stop");
+      fs.mkdirSync(CPU_PROFILE_DIR, { recursive: true });
+      fs.writeFileSync(path.join(CPU_PROFILE_DIR, `${mode}.cpuprofile`), JSON.stringify(profile));
+    }
     // Let released maps go before reading memory.
     await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);
