@@ -102,6 +102,18 @@ test("a public ride reaches another rider's feed with its map, sparklines and ku
   expect(await b.locator('.rr-tray-btn[data-act="delete"]').count()).toBe(0);
   await screenshot(b, "feed-card");
 
+  // The search matches inside callsigns and titles in any case; the clear button brings everything back.
+  await b.locator("#feedSearch").fill("  lph ");
+  expect(await b.locator("#feedList .rr").count()).toBe(1);
+  expect(await b.locator("#feedSearchClear").isVisible()).toBe(true);
+  await b.locator("#feedSearch").fill("nobody");
+  await b.locator("#feedEmpty").waitFor({ state: "visible" });
+  expect(await b.locator("#feedList .rr").count()).toBe(0);
+  await b.locator("#feedSearchClear").click();
+  await card.waitFor({ state: "visible" });
+  expect(await b.locator("#feedSearchClear").isVisible()).toBe(false);
+  expect(await b.locator("#feedEmpty").isVisible()).toBe(false);
+
   // Kudos: A's card counts B's, and B's count of kudos given goes up once and stays up.
   await new TabBar(a.page).open("feed");
   await a.page.locator(`#feedList .rr[data-ride-id="${rideId}"]`).waitFor({ state: "visible" });
