@@ -3,7 +3,7 @@
 // links; deletion with the photo files; and a title holding markup shown as text.
 import type { Page } from "playwright-core";
 import type { TestServer } from "../server/src/testing/harness.ts";
-import { collection, doc, getDoc, getDocs, query, where } from "../web/src/platform/store/index.ts";
+import { Timestamp, collection, doc, getDoc, getDocs, query, setDoc, where } from "../web/src/platform/store/index.ts";
 import { fmtDuration } from "../web/src/rides/format.ts";
 import { expect, screenshot, test } from "./fixture.ts";
 import { TabBar, seedRider, signInToHome, textOf } from "./pages.ts";
@@ -195,4 +195,83 @@ test("a public ride reaches another rider's feed with its map, sparklines and ku
   expect(await a.page.locator("#feedList .rr").count()).toBe(0);
   await b.locator("#feedEmpty").waitFor({ state: "visible" });
   expect(await textOf(b, "#feedEmpty h3")).toBe("No shared rides yet");
+});
+
+test("cards show each ride's stamps, medals, crew and sparklines as its document says, and the crew sheet lists the riders", async ({ open, server }) => {
+  const poster = await seedRider(server, "POSTER", PASSWORD);
+  const viewer = await seedRider(server, "VIEWER", PASSWORD);
+  const store = server.client(poster.uid);
+  const now = Date.now();
+  const buddies = Array.from({ length: 6 }, (_, i) => ({ uid: `buddy${i}`, callsign: `BUDDY${i}` }));
+  const unlocked = ["Distance", "Rides", "Top Speed", "Night Owl", "Streak", "Summit", "Chill"].map((name) => ({ ic: "medal", tier: "gold", name }));
+  const path = [0, 1, 2, 3].map((i) => ({ lat: 46.05 + i * 0.001, lng: 14.5, spd: i < 2 ? 20 + i : null, alt: 300 + i, t: now - 3_600_000 + i * 1000 }));
+  const rides: Record<string, Record<string, unknown>> = {
+    group: { type: "group", title: "Crew day", participants: [...buddies, { callsign: "NO UID" }], unlocked },
+    champion: { type: "event", title: "Dunmar final", eventFinished: true, eventPlace: 1, eventTitle: "Dunmar", eventId: "e1", teamId: "t1" },
+    fourth: { type: "event", title: "Dunmar heat", eventFinished: true, eventPlace: 4, eventTitle: "Dunmar", eventId: "e1", teamId: "t2" },
+    unfinished: { type: "event", title: "Dunmar stage", eventFinished: false, eventPlace: 1, eventTitle: "Dunmar", eventId: "e1", teamId: "t3" },
+    painted: { type: "event", pw: true, title: "Paint run", eventFinished: false, eventTitle: "War", eventId: "e2", teamId: null },
+    solo: { type: "solo", title: "Alone", participants: buddies },
+  };
+  let k = 0;
+  for (const [id, fields] of Object.entries(rides)) {
+    await setDoc(doc(store, `rides/${id}`), {
+      uid: poster.uid,
+      callsign: "POSTER",
+      color: "#3b82f6",
+      photo: null,
+      emblem: null,
+      holder: null,
+      path,
+      distanceKm: 12.34,
+      durationSec: 3725,
+      topSpeedKmh: 61.6,
+      startedAt: Timestamp.fromMillis(now - 3_600_000 - k++ * 60_000),
+      visibility: "public",
+      mode: null,
+      pw: false,
+      short: false,
+      participants: [],
+      unlocked: [],
+      photos: [],
+      likes: 0,
+      likedBy: [],
+      ...fields,
+    });
+  }
+  const b = await openSignedIn(open, viewer.email);
+  await new TabBar(b).open("feed");
+  const card = (id: string) => b.locator(`#feedList .rr[data-ride-id="${id}"]`);
+  await expect.poll(() => b.locator("#feedList .rr").count()).toBe(Object.keys(rides).length);
+  const stamps = (id: string) => card(id).locator(".rr-stamp").allTextContents();
+  const medals = (id: string) => card(id).locator(".rr-medals > *").count();
+
+  expect(await stamps("group")).toEqual(["GROUP"]);
+  expect(await medals("group")).toBe(4);
+  expect(await card("group").locator(".rr-buddy").allTextContents()).toEqual(["B", "B", "B", "B"]);
+  expect(await textOf(b, '.rr[data-ride-id="group"] .rr-more')).toBe("+2");
+  expect(await card("group").locator(".rr-crew").getAttribute("aria-label")).toBe("Ride buddies (6)");
+  // Two speed samples make no SPEED panel; four altitudes make the ELEV one.
+  expect(await card("group").locator(".rr-spark-label").allTextContents()).toEqual(["ELEV"]);
+  expect(await card("group").locator(".rr-stat b").allTextContents()).toEqual(["12.3", "1:02:05", "62"]);
+  expect(await textOf(b, '.rr[data-ride-id="group"] .rr-ago')).toBe("1h ago");
+  expect(await stamps("champion")).toEqual(["DUNMAR", "🏆 CHAMPION"]);
+  expect(await medals("champion")).toBe(1);
+  expect(await stamps("fourth")).toEqual(["DUNMAR", "FINISHER"]);
+  expect(await card("fourth").locator(".rr-medals").count()).toBe(0);
+  expect(await stamps("unfinished")).toEqual(["DUNMAR"]);
+  expect(await card("unfinished").locator(".rr-medals").count()).toBe(0);
+  expect(await stamps("painted")).toEqual(["PAINT WARS"]);
+  expect(await card("solo").locator(".rr-crew").count()).toBe(0);
+  await screenshot(b, "feed-stamps");
+
+  // "THE CREW": the poster first, then every tagged rider with a uid.
+  await card("group").locator(".rr-crew").click();
+  await b.locator("#groupMatesSheet").waitFor({ state: "visible" });
+  expect(await b.locator("#trailMapSheet").isVisible()).toBe(false);
+  expect(await textOf(b, "#gmSub")).toBe("7 riders on “Crew day”");
+  expect(await b.locator("#gmList .gm-name").allTextContents()).toEqual(["POSTER", ...buddies.map((x) => x.callsign)]);
+  expect(await b.locator("#gmList .gm-tag").allTextContents()).toEqual(["POSTER"]);
+  await b.locator("#gmClose").click();
+  await b.locator("#groupMatesSheet").waitFor({ state: "hidden" });
 });

@@ -14,6 +14,7 @@ import { html, setHtml } from "../platform/html.ts";
 import type { SafeHtml } from "../platform/html.ts";
 import { fmtDuration } from "../rides/format.ts";
 import { GPX_DEFAULT_FILE_TITLE } from "../rides/gpx.ts";
+import { prefersReducedMotion } from "../rides/tierToast.ts";
 import { downloadGPX } from "../rides/summary.ts";
 import {
   CREW_STACK_MAX,
@@ -83,14 +84,17 @@ export function cardMapOf(el: Element): MapCard | undefined {
 
 const localDate = (ms: number): string => new Date(ms || Date.now()).toLocaleDateString();
 
+/** The gold, silver or bronze flag medal of a top-three event finish. */
+export function eventPlaceMedal(r: RideRecord): SafeHtml | null {
+  const tier = eventPlaceTier(r);
+  return tier ? medalSVG(tier, "flag", 32, { reducedMotion: prefersReducedMotion() }) : null;
+}
+
 function stampsHTML(r: RideRecord, withUnlocked: boolean): SafeHtml {
   const finish = eventFinishStamp(r);
-  const place = eventPlaceTier(r);
+  const place = eventPlaceMedal(r);
   const unlocked = withUnlocked && Array.isArray(r.unlocked) ? (r.unlocked as UnlockedBadge[]).slice(0, MEDALS_MAX) : [];
-  const medals = [
-    place ? medalSVG(place, "flag", 32) : "",
-    ...unlocked.map((u) => medalSVG(u?.tier, unlockIcon(u), 28)),
-  ];
+  const medals = [place ?? "", ...unlocked.map((u) => medalSVG(u?.tier, unlockIcon(u), 28, { reducedMotion: prefersReducedMotion() }))];
   return html`<div class="rr-tags">
     <div class="rr-stamps"><span class="rr-stamp">${rideTypeBadge(r)}</span>${finish ? html`<span class="rr-stamp rr-finish${finish.champion ? " rr-champion" : ""}">${finish.text}</span>` : ""}</div>
     ${place || unlocked.length ? html`<div class="rr-medals" title="Earned this ride">${medals}</div>` : ""}

@@ -39,7 +39,8 @@ let feedRides: RideRecord[] = [];
 let feedSearch = "";
 let lastKey: string | null = null;
 let shownIds: string[] = [];
-let watcher: CardMapWatcher | null = null;
+/** Mounts the cards' maps as they come near the screen. */
+let feedMapObserver: CardMapWatcher | null = null;
 
 export const currentFeedRides = (): readonly RideRecord[] => feedRides;
 
@@ -108,19 +109,19 @@ export function stopFeed(): void {
 }
 
 function clearList(): void {
-  watcher?.releaseAll();
+  feedMapObserver?.releaseAll();
   byId("feedList")?.replaceChildren();
   lastKey = null;
   shownIds = [];
 }
 
 function appendCards(list: HTMLElement, rides: readonly RideRecord[]): void {
-  watcher ??= new CardMapWatcher(byId("feed"));
+  feedMapObserver ??= new CardMapWatcher(byId("feed"));
   for (const r of rides) {
     const el = feedCard(r, dropRide);
     list.append(el);
     const c = cardMapOf(el);
-    if (c) watcher.watch(el, c);
+    if (c) feedMapObserver.watch(el, c);
   }
 }
 

@@ -18,8 +18,9 @@ export interface ArrowJob {
 }
 
 interface ArrowState {
-  jobs: ArrowJob[];
-  layers: Layer[];
+  _arrowJobs: ArrowJob[];
+  /** The chevrons drawn now. */
+  _arrowLayers: Layer[];
   maxZoom: number;
 }
 
@@ -76,10 +77,10 @@ export function drawTrailArrows(map: GeoMap | null, pts: readonly LatLngTuple[],
 export function setArrowJobs(map: GeoMap, jobs: ArrowJob[], maxZoom: number): void {
   const st = arrowState.get(map);
   if (st) {
-    st.jobs = jobs;
+    st._arrowJobs = jobs;
     st.maxZoom = maxZoom;
   } else {
-    arrowState.set(map, { jobs, layers: [], maxZoom });
+    arrowState.set(map, { _arrowJobs: jobs, _arrowLayers: [], maxZoom });
   }
 }
 
@@ -87,10 +88,10 @@ export function setArrowJobs(map: GeoMap, jobs: ArrowJob[], maxZoom: number): vo
 export function redrawTrailArrows(map: GeoMap): void {
   const st = arrowState.get(map);
   if (!st) return;
-  for (const l of st.layers) l.remove();
-  st.layers = [];
+  for (const l of st._arrowLayers) l.remove();
+  st._arrowLayers = [];
   if (map.getZoom() < st.maxZoom - 1) return;
-  for (const job of st.jobs) st.layers.push(...drawTrailArrows(map, job.seg, job.color, null, job.band ?? DEFAULT_BAND_PX));
+  for (const job of st._arrowJobs) st._arrowLayers.push(...drawTrailArrows(map, job.seg, job.color, null, job.band ?? DEFAULT_BAND_PX));
 }
 
 /** A pin for each photo with both coordinates; interactive pins open the lightbox among the located photos. */
