@@ -12,9 +12,10 @@ import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { memoryStorage, startTestServer } from "../server/src/testing/harness.ts";
 import type { TestServer } from "../server/src/testing/harness.ts";
-import { Timestamp, doc, serverTimestamp, setDoc } from "../web/src/platform/store/index.ts";
+import { doc, serverTimestamp, setDoc } from "../web/src/platform/store/index.ts";
 import type { Store } from "../web/src/platform/store/index.ts";
 import { chromiumArgs, findChromium } from "../e2e/chromium.ts";
+import { rideDoc } from "../e2e/rideDoc.ts";
 import { random } from "./random.ts";
 
 const RIDES = Number(process.env.RIDES ?? 200);
@@ -68,30 +69,10 @@ async function seed(server: TestServer): Promise<[string, string][]> {
   const now = Date.now();
   for (let i = 0; i < RIDES; i++) {
     const startMs = now - (i + 1) * 3_600_000;
-    await setDoc(doc(store, `rides/r${String(i).padStart(4, "0")}`), {
-      uid,
-      callsign: "POSTER",
-      color: "#ff6b2c",
-      photo: null,
-      emblem: null,
-      holder: null,
-      type: "solo",
-      path: ridePath(i, startMs),
-      distanceKm: 40 + (i % 30),
-      durationSec: POINTS * 2,
-      topSpeedKmh: 90,
-      startedAt: Timestamp.fromMillis(startMs),
-      visibility: "public",
-      title: `Ride ${i}`,
-      mode: "moto",
-      pw: false,
-      short: false,
-      participants: [],
-      unlocked: [],
-      photos: [],
-      likes: 0,
-      likedBy: [],
-    });
+    await setDoc(
+      doc(store, `rides/r${String(i).padStart(4, "0")}`),
+      rideDoc(uid, startMs, { color: "#ff6b2c", path: ridePath(i, startMs), distanceKm: 40 + (i % 30), durationSec: POINTS * 2, topSpeedKmh: 90, title: `Ride ${i}`, mode: "moto" }),
+    );
   }
   return (await rider(server, "VIEWER")).session;
 }

@@ -3,11 +3,12 @@
 // links; deletion with the photo files; and a title holding markup shown as text.
 import type { Page } from "playwright-core";
 import type { TestServer } from "../server/src/testing/harness.ts";
-import { Timestamp, collection, doc, getDoc, getDocs, query, setDoc, where } from "../web/src/platform/store/index.ts";
+import { collection, doc, getDoc, getDocs, query, setDoc, where } from "../web/src/platform/store/index.ts";
 import { fmtDuration } from "../web/src/rides/format.ts";
 import { expect, screenshot, test } from "./fixture.ts";
 import { TabBar, seedRider, signInToHome, textOf } from "./pages.ts";
 import { PASSWORD, TRACK, expected, rideAndFinish, signedInRider } from "./replay.ts";
+import { rideDoc } from "./rideDoc.ts";
 import type { Fix, Open, Rider } from "./replay.ts";
 
 const MARKUP_TITLE = `<img src=x onerror="alert(1)"><b>Hi</b>`;
@@ -215,29 +216,7 @@ test("cards show each ride's stamps, medals, crew and sparklines as its document
   };
   let k = 0;
   for (const [id, fields] of Object.entries(rides)) {
-    await setDoc(doc(store, `rides/${id}`), {
-      uid: poster.uid,
-      callsign: "POSTER",
-      color: "#3b82f6",
-      photo: null,
-      emblem: null,
-      holder: null,
-      path,
-      distanceKm: 12.34,
-      durationSec: 3725,
-      topSpeedKmh: 61.6,
-      startedAt: Timestamp.fromMillis(now - 3_600_000 - k++ * 60_000),
-      visibility: "public",
-      mode: null,
-      pw: false,
-      short: false,
-      participants: [],
-      unlocked: [],
-      photos: [],
-      likes: 0,
-      likedBy: [],
-      ...fields,
-    });
+    await setDoc(doc(store, `rides/${id}`), rideDoc(poster.uid, now - 3_600_000 - k++ * 60_000, { path, distanceKm: 12.34, durationSec: 3725, topSpeedKmh: 61.6, ...fields }));
   }
   const b = await openSignedIn(open, viewer.email);
   await new TabBar(b).open("feed");
