@@ -5,6 +5,7 @@ import { HomeRiders } from "../web/src/location/homeRiders.ts";
 import type { HomeRider } from "../web/src/location/homeRiders.ts";
 import { makeMap } from "../web/src/location/mapviews.ts";
 import { Timestamp } from "../web/src/platform/store/index.ts";
+import { random } from "./random.ts";
 
 const CENTER = { lat: 14.5995, lng: 120.9842 };
 const SPREAD_DEG = 0.05;
@@ -23,15 +24,6 @@ export interface Timing {
   longestFrameMs: number;
   /** Baseline: the re-render drawn from nothing, every trail at once. */
   rebuildMs: number;
-}
-
-/** A small deterministic generator, so every run draws the same riders. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
 }
 
 function riders(n: number): Record<string, HomeRider> {

@@ -15,7 +15,7 @@ import { shellFeature } from "./app/shellFeature.ts";
 import { adminFeature } from "./admin/feature.ts";
 import { badgesFeature } from "./badges/feature.ts";
 import { eventsFeature } from "./events/index.ts";
-import { feedFeature } from "./feed/feature.ts";
+import { feedFeature } from "./feed/index.ts";
 import { identityFeature, onAuthState } from "./identity/index.ts";
 import { locationFeature } from "./location/feature.ts";
 import { paintWarsFeature } from "./paintwars/index.ts";

@@ -19,12 +19,12 @@ import {
   plural,
   presenceClass,
   rangeXLabels,
-  timeAgo,
   uniqueByRange,
   windowLabel,
 } from "./dashboard.ts";
 import type { AdminUser, DashRange } from "./dashboard.ts";
 import { _adminRides, _adminUsers } from "./data.ts";
+import { timeAgo } from "../feed/index.ts";
 
 export const RIDES_COLOR = "#ff6b2c";
 export const ACTIVE_COLOR = "#3ac6df";

@@ -10,10 +10,10 @@ import {
   mostActive,
   presenceClass,
   rangeXLabels,
-  timeAgo,
   uniqueByRange,
 } from "./dashboard.ts";
 import type { AdminRide, AdminUser } from "./dashboard.ts";
+import { timeAgo } from "../feed/cardRules.ts";
 
 // 10 March 2025, 14:30 local time.
 const NOW = new Date(2025, 2, 10, 14, 30).getTime();

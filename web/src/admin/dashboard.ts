@@ -33,15 +33,6 @@ export function presenceClass(lastActiveMs: number, now: number): Presence {
 
 export const lastActiveMs = (u: Record<string, unknown>): number => tsMillis(u.lastActiveAt);
 
-/** "just now", "5m ago", "3h ago", "2d ago"; a future time counts as now. */
-export function timeAgo(ms: number, now: number): string {
-  const s = ms ? Math.max(0, Math.floor((now - ms) / 1000)) : 0;
-  if (s < 60) return "just now";
-  if (s < 3600) return `${Math.floor(s / 60)}m ago`;
-  if (s < 86400) return `${Math.floor(s / 3600)}h ago`;
-  return `${Math.floor(s / 86400)}d ago`;
-}
-
 export const windowLabel = (days: DashRange): string => (days === 1 ? "TODAY" : `${days}D`);
 export const windowStart = (days: DashRange, now: number): number => now - days * DAY_MS;
 

@@ -18,7 +18,7 @@ type RiderRecord = Record<string, unknown>;
 const str = (v: unknown): string | null => (typeof v === "string" && v.trim() !== "" ? v : null);
 const whole = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? Math.round(v) : 0);
 /** Only web and inline image addresses become an image source. */
-const imageSrc = (v: unknown): string | null => {
+export const imageSrc = (v: unknown): string | null => {
   const s = str(v);
   return s && /^(https?:|data:image\/|blob:)/i.test(s) ? s : null;
 };

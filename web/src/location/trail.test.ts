@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { GROUP_TRAIL_MAX_POINTS, appendTrailPoint, trailSegments } from "./trail.ts";
 import type { LatLngPair } from "./trail.ts";
+import { distM } from "./geo.ts";
 
 // One metre northwards, in degrees of latitude.
 const M = 180 / (Math.PI * 6371000);
@@ -51,5 +52,16 @@ describe("trailSegments", () => {
     ["no points, no segments", [], []],
   ] as const)("%s", (_, pts, sizes) => {
     expect(trailSegments(pts).map((s) => s.length)).toEqual(sizes);
+  });
+
+  it("a jump of exactly the gap stays joined; only a longer one splits", () => {
+    const pts: LatLngPair[] = [
+      [46.05, 14.5],
+      [46.052, 14.501],
+      [46.054, 14.502],
+    ];
+    const jump = distM({ lat: pts[0]![0], lng: pts[0]![1] }, { lat: pts[1]![0], lng: pts[1]![1] })!;
+    expect(trailSegments(pts, jump).map((s) => s.length)).toEqual([3]);
+    expect(trailSegments(pts, jump - 0.01)).toEqual([]);
   });
 });

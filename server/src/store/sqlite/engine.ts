@@ -1,6 +1,7 @@
 // SQLite storage: one row per document, its fields as JSON text, in WAL mode.
 import Database from "better-sqlite3";
 import type { QuerySpec } from "../../../../protocol/messages.ts";
+import { isTimestampValue } from "../../../../protocol/values.ts";
 import type { DocData, FieldPath } from "../../../../protocol/values.ts";
 import { compareForQuery, matchesFilters } from "../../../../protocol/query.ts";
 import { VersionConflict } from "../engine.ts";
@@ -16,6 +17,7 @@ export interface SqliteOptions {
 const FILTER_FIELDS = ["privacy", "visibility", "uid", "title"];
 const ORDER_FIELDS = ["createdAt", "updatedAt"];
 const WRITE_ID_TTL_MS = 7 * 24 * 3600 * 1000;
+const RANGE_OPS: ReadonlySet<string> = new Set(["<", "<=", ">", ">="]);
 
 const SAFE_SEGMENT = /^[A-Za-z0-9_]{1,64}$/;
 
@@ -72,6 +74,10 @@ export class SqliteEngine implements Engine {
     this.db.exec(
       `CREATE INDEX IF NOT EXISTS docs_f_uid_visibility ON docs(parent, json_extract(data, '$.uid'), json_extract(data, '$.visibility'))`,
     );
+    // The feed: the newest public rides, read in index order with no sort step.
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS docs_fo_visibility_startedAt ON docs(parent, json_extract(data, '$.visibility'), ${sortExpr("$.startedAt")} DESC, id)`,
+    );
     for (const f of ORDER_FIELDS) {
       this.db.exec(`CREATE INDEX IF NOT EXISTS docs_o_${f} ON docs(parent, ${sortExpr("$." + f)})`);
     }
@@ -111,6 +117,10 @@ export class SqliteEngine implements Engine {
       if (p && op === "==" && typeof value === "string") {
         where.push(`json_extract(data, '${p}') = ?`);
         params.push(value);
+      } else if (p && RANGE_OPS.has(op) && isTimestampValue(value)) {
+        // A timestamp bound (the feed's older pages) reads the sort key, so the ordered index serves it.
+        where.push(`json_extract(data, '${p}."$t"') IS NOT NULL AND ${sortExpr(p)} ${op} ?`);
+        params.push(value.$t);
       } else {
         pushedAll = false;
       }
