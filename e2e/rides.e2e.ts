@@ -2,52 +2,18 @@
 // true altitude and speed and the clock moved by the recorded gaps, selfies, the summary sheet, saving
 // online and offline, the crash checkpoint and its recovery, and the 10-minute rule.
 import fs from "node:fs";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { distM } from "../web/src/location/geo.ts";
 import { collection, doc, getDoc, getDocs, query, where } from "../web/src/platform/store/index.ts";
 import { fmtDuration } from "../web/src/rides/format.ts";
 import { PENDING_RIDES_KEY } from "../web/src/rides/queue.ts";
 import { expect, screenshot, test } from "./fixture.ts";
-import type { OpenOptions } from "./fixture.ts";
 import { seedRider, signInToHome, textOf } from "./pages.ts";
-
-const PASSWORD = "throttle-42";
-const TIMEZONE = "Europe/Ljubljana";
-
-interface Fix {
-  lat: number;
-  lng: number;
-  ele: number;
-  ms: number;
-}
+import { openAt, PASSWORD, readTrack, replay, signedInRider, speedAt, startSolo, type Fix, type Rider } from "./replay.ts";
 
 /** The recorded track: every point with a position, an elevation and a time. */
-const TRACK: Fix[] = [...fs.readFileSync(new URL("./fixtures/cerknicko-jezero.gpx", import.meta.url), "utf8").matchAll(/<trkpt lat="([\d.-]+)" lon="([\d.-]+)">\s*<ele>([\d.-]+)<\/ele>\s*<time>([^<]+)<\/time>/g)].map(
-  (m) => ({ lat: Number(m[1]), lng: Number(m[2]), ele: Number(m[3]), ms: Date.parse(m[4] ?? "") }),
-);
-
-const SPEED_LEGS = 5;
-
-/** Speed over one leg of the track, m/s. */
-function legSpeed(fixes: readonly Fix[], i: number): number {
-  const a = fixes[i - 1];
-  const b = fixes[i];
-  if (!a || !b || b.ms <= a.ms) return 0;
-  return (distM(a, b) ?? 0) / ((b.ms - a.ms) / 1000);
-}
-
-/**
- * The speed a receiver reports at each point, m/s: the median over the last five legs. A receiver
- * measures speed from the signal's Doppler shift, so one misplaced position (the track has a fix 180 m
- * off, 2 s before the next) does not make it jump the way distance over a single leg would.
- */
-function speedAt(fixes: readonly Fix[], i: number): number {
-  const legs: number[] = [];
-  for (let k = Math.max(1, i - SPEED_LEGS + 1); k <= i; k++) legs.push(legSpeed(fixes, k));
-  legs.sort((x, y) => x - y);
-  return legs[Math.floor(legs.length / 2)] ?? 0;
-}
+const TRACK: Fix[] = readTrack(new URL("./fixtures/cerknicko-jezero.gpx", import.meta.url));
 
 /** The figures the app must arrive at: the 6 m rule for distance, every fix for speed and altitude. */
 function expected(fixes: readonly Fix[]): { km: number; topKmh: number; maxEle: number; points: number } {
@@ -65,58 +31,6 @@ function expected(fixes: readonly Fix[]): { km: number; topKmh: number; maxEle: 
     }
   }
   return { km: m / 1000, topKmh: top, maxEle: Math.max(...fixes.map((f) => f.ele)), points };
-}
-
-interface Rider {
-  page: Page;
-  context: BrowserContext;
-  cdp: CDPSession;
-  uid: string;
-}
-
-type Open = (o?: OpenOptions) => Promise<{ page: Page; context: BrowserContext }>;
-
-async function openAt(open: Open, fix: Fix, extra: OpenOptions = {}): Promise<{ page: Page; context: BrowserContext; cdp: CDPSession }> {
-  const { page, context } = await open({ at: { latitude: fix.lat, longitude: fix.lng }, clockAt: fix.ms, timezoneId: TIMEZONE, ...extra });
-  const cdp = await context.newCDPSession(page);
-  await report(cdp, fix, 0);
-  return { page, context, cdp };
-}
-
-async function signedInRider(open: Open, server: TestServer, first: Fix): Promise<Rider> {
-  const { uid, email } = await seedRider(server, "SOLO", PASSWORD);
-  const { page, context, cdp } = await openAt(open, first);
-  await signInToHome(page, email, PASSWORD);
-  return { page, context, cdp, uid };
-}
-
-function report(cdp: CDPSession, f: Fix, speedMps: number): Promise<unknown> {
-  return cdp.send("Emulation.setGeolocationOverride", { latitude: f.lat, longitude: f.lng, accuracy: 5, altitude: f.ele, altitudeAccuracy: 3, speed: speedMps });
-}
-
-/** Starts a solo ride with the clock held, so every figure follows the replayed gaps alone; returns the start. */
-async function startSolo(r: Rider): Promise<number> {
-  const at = (await r.page.evaluate(() => Date.now())) + 1000;
-  await r.page.clock.pauseAt(at);
-  await r.page.locator("#soloBtn").click();
-  await r.page.locator("#modeSheet").waitFor({ state: "visible" });
-  await r.page.locator('#modeGrid [data-mode="bike"]').click();
-  const pwNo = r.page.locator("#pwCountNo");
-  await r.page.locator("#solo").or(pwNo).first().waitFor({ state: "visible" });
-  if (await pwNo.isVisible()) await pwNo.click();
-  await r.page.locator("#solo").waitFor({ state: "visible" });
-  return at;
-}
-
-/** Replays fixes[from..to) with their recorded gaps; `onPoint` runs after a point was delivered. */
-async function replay(r: Rider, fixes: readonly Fix[], from: number, to: number, onPoint?: (i: number) => Promise<void>): Promise<void> {
-  for (let i = from; i < to; i++) {
-    const f = fixes[i]!;
-    const gap = i > 0 ? f.ms - fixes[i - 1]!.ms : 0;
-    if (gap > 0) await r.page.clock.fastForward(gap);
-    await report(r.cdp, f, speedAt(fixes, i));
-    await onPoint?.(i);
-  }
 }
 
 /** A 1600 × 1200 picture, as a phone camera would hand over. */
