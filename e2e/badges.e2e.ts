@@ -88,8 +88,131 @@ test("a launch plays nothing; a saved ride plays its three badges in catalogue o
   await a.page.clock.resume();
   await a.page.locator("#rideSave").click();
 
+  await expect.poll(() => scene(a.page), { timeout: 20_000 }).toBe("DISTANCE · SILVER UNLOCKED");
+  await a.page.waitForTimeout(700);
+  await screenshot(a.page, "badge-unlock");
   const want = ["DISTANCE · SILVER UNLOCKED", "RIDES · BRONZE UNLOCKED", "CHILL RIDER · BRONZE UNLOCKED", "FOUNDER · GOLD FOUNDER"];
   await expectScenes(a.page, want);
   await expectScenes(b.page, want);
   expect((await riderDoc(server, a.uid)).foundersTier).toBe("gold");
+});
+
+test("a rider replaying a real drive across a zone conquers it: toast, stat +1, the Route Master scene, then the zone drawn as won", async ({ open, server }) => {
+  // The climb north out of Višnjan, fixes 26 to 34 of the drive, with 25 m either side.
+  await drawZone(server, "climb", "Visnjan Climb", boxAround(DRIVE.slice(26, 35), 25));
+  const r = await signedInRider(open, server, DRIVE[0]!, { emblem: "star", holder: "hexv1", foundersTier: "bronze" });
+  await expect.poll(() => textOf(r.page, "#homeMap .zone-label .zl-name")).toBe("Visnjan Climb");
+  expect(await textOf(r.page, "#homeMap .zone-label .zl-tag")).toBe("◆ TRY ME");
+  await screenshot(r.page, "home-zone");
+  await r.page.locator("#homeMap .zone-label").click();
+  await expect.poll(() => textOf(r.page, ".zone-pop .zc-tag")).toBe("◆ CONQUER ZONE");
+  expect(await textOf(r.page, ".zone-pop .zc-how")).toBe(
+    "Cross it — cover about 60% of the zone in one moving ride to CONQUER it and earn Route Master. One shot, then it's yours for good.",
+  );
+
+  await startSolo(r);
+  let toast = "";
+  await replay(r, DRIVE, 0, 45, async () => {
+    const t = await textOf(r.page, "#toast");
+    if (t.startsWith("🏁")) toast = t;
+  });
+  expect(toast).toBe("🏁 CONQUERED — Visnjan Climb!  +1 Route Master");
+  await expect.poll(() => statOf(server, r.uid, "routesConquered")).toBe(1);
+  expect(Object.keys((await riderDoc(server, r.uid)).conqueredRoutes as object)).toEqual(["climb"]);
+  await expectScenes(r.page, ["ROUTE MASTER · BRONZE UNLOCKED"]);
+
+  // The rest of the drive passes the zone again: nothing more is counted.
+  await replay(r, DRIVE, 45, DRIVE.length);
+  await r.page.locator("#soloStopBtn").click();
+  await r.page.locator("#rideDiscard").click();
+  await r.page.locator("#home").waitFor({ state: "visible" });
+  await expect.poll(() => textOf(r.page, "#homeMap .zone-stamp .zs-won")).toBe("CONQUERED!");
+  expect(await r.page.locator("#homeMap .zone-label").count()).toBe(0);
+  await screenshot(r.page, "home-zone-conquered");
+  expect(await r.page.locator("#homeMap .zone-stamp .avatar-mark").count()).toBe(1);
+  expect(await statOf(server, r.uid, "routesConquered")).toBe(1);
+});
+
+test("a rider parked inside a zone with GPS drift conquers nothing", async ({ open, server }) => {
+  const spot = DRIVE[30]!;
+  await drawZone(server, "lot", "Car Park", boxAround([spot], 60));
+  const r = await signedInRider(open, server, spot, { foundersTier: "bronze" });
+  await startSolo(r);
+  // Ten minutes parked: ±35 m of drift every 4 s, the receiver reporting a crawl, nothing, or standing.
+  for (let i = 0; i < 150; i++) {
+    await r.page.clock.fastForward(4000);
+    const drift = { ...spot, lat: spot.lat + (35 * Math.sin(i * 1.7)) / M_PER_DEG, lng: spot.lng + (35 * Math.cos(i * 2.3)) / (M_PER_DEG * 0.7) };
+    await report(r.cdp, drift, [0.4, 0, 1.2, 0.9, 1.3][i % 5]!);
+  }
+  await r.page.clock.fastForward(4000);
+  expect(await textOf(r.page, "#toast")).not.toContain("CONQUERED");
+  const d = await riderDoc(server, r.uid);
+  expect(d.conqueredRoutes).toBeUndefined();
+  expect(await statOf(server, r.uid, "routesConquered")).toBe(0);
+});
+
+test("a three-zone route challenge ridden 1, 3, 2, 3 is cleared at the second visit of zone 3", async ({ open, server }) => {
+  // Round the lake, far from the zones drawn over the drive.
+  const at = (i: number): Fix => LAKE[i]!;
+  const zones = [at(50), at(150), at(250)].map((f, i) => ({ order: i + 1, lat: f.lat, lng: f.lng, radiusM: 80 }));
+  const admin = await superadmin(server);
+  await setDoc(doc(admin, "challenges/loop"), { name: "Hill Loop", badgeField: "zidizod", zones, active: true, createdAt: serverTimestamp() });
+  const r = await signedInRider(open, server, at(0), { foundersTier: "bronze" });
+  await startSolo(r);
+  const visit = async (i: number): Promise<string> => {
+    await r.page.clock.fastForward(4000);
+    await report(r.cdp, at(i), 6);
+    await r.page.clock.fastForward(500);
+    return textOf(r.page, "#toast");
+  };
+  for (const i of [50, 250, 150]) expect(await visit(i)).not.toContain("CLEARED");
+  expect(await statOf(server, r.uid, "zidizod")).toBe(0);
+  await expect.poll(() => visit(250)).toBe("🏁 Hill Loop — CLEARED!");
+  await expect.poll(() => statOf(server, r.uid, "zidizod")).toBe(1);
+  await expectScenes(r.page, ["KILLER ZIDIZOD · BRONZE UNLOCKED"]);
+});
+
+test("the BADGES pane shows the Founders card and every medal; the detail sheet shows best, progress and the ladder", async ({ open, server }) => {
+  const stats = { totalKm: 212.4, topSpeed: 79.4, rides: 30, nightRides: 6, maxStreak: 2, chillRides: 120, kudosGiven: 260, routesConquered: 1 };
+  const r = await signedInRider(open, server, DRIVE[0]!, { stats, foundersTier: "onyx" });
+  await r.page.locator('#tabbar [data-screen="me"]').click();
+  await r.page.locator("#paneBadges").waitFor({ state: "visible" });
+  await expect.poll(() => r.page.locator("#badgeGrid .bg-cell").count()).toBe(13);
+  const tiers = await r.page.locator("#badgeGrid .bg-tier").allTextContents();
+  expect(tiers).toEqual(["BRONZE", "SILVER", "SILVER", "SILVER", "LOCKED", "LOCKED", "GOLD", "LOCKED", "PLATINUM", "LOCKED", "LOCKED", "LOCKED", "BRONZE"]);
+  expect(await r.page.locator("#badgeGrid .bg-cell.locked").count()).toBe(6);
+  expect(await textOf(r.page, "#foundersMount .fc-rank")).toBe("ONYX FOUNDER");
+  await screenshot(r.page, "badge-grid");
+
+  await r.page.locator('#badgeGrid [data-cat="distance"]').click();
+  await r.page.locator("#badgeDetail").waitFor({ state: "visible" });
+  expect(await textOf(r.page, "#bdTitle")).toBe("Distance");
+  expect(await textOf(r.page, "#bdCurrent")).toBe("Best: 212.4 km");
+  expect(await textOf(r.page, "#bdProgress .bd-left")).toBe("287.6 km to GOLD");
+  expect(await r.page.locator("#bdLadder .bd-row.reached").count()).toBe(2);
+  expect(await textOf(r.page, "#bdLadder .bd-row.current .bd-row-req")).toBe("Ride 200 km total");
+  await screenshot(r.page, "badge-detail");
+  await r.page.locator("#bdClose").click();
+
+  await r.page.locator('#badgeGrid [data-cat="speed"]').click();
+  expect(await textOf(r.page, "#bdCurrent")).toBe("Best: 79 km/h");
+  expect(await textOf(r.page, "#bdProgress .bd-left")).toBe("1 km/h to SILVER");
+  await r.page.locator("#bdClose").click();
+
+  await r.page.locator("#foundersMount .founders-card").click();
+  expect(await textOf(r.page, "#bdTitle")).toBe("FOUNDING MEMBER");
+  expect(await textOf(r.page, "#bdCurrent")).toBe("Your rank: ONYX FOUNDER");
+  expect(await textOf(r.page, "#bdProgress")).toBe("◆ OPEN BETA · FOUNDING CLASS ◆");
+  await r.page.locator("#bdReplay").click();
+  await expectScenes(r.page, ["FOUNDER · ONYX FOUNDER"]);
+
+  await r.page.locator('#badgeGrid [data-cat="night"]').click();
+  expect(await textOf(r.page, "#bdCurrent")).toBe("Best: 6");
+  await r.page.locator('#bdReplay').click();
+  await expectScenes(r.page, ["NIGHT RIDER · SILVER UNLOCKED"]);
+
+  await r.page.locator('#badgeGrid [data-cat="mountain"]').click();
+  await r.page.locator("#bdReplay").click();
+  await expect.poll(() => textOf(r.page, "#toast")).toBe("Earn this badge first — then you can replay it.");
+  expect(await r.page.locator("#badgeUnlock").isVisible()).toBe(false);
 });

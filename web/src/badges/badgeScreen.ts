@@ -6,7 +6,7 @@ import { showToastMsg } from "../app/loader.ts";
 import { SFX } from "../app/sfx.ts";
 import { html, setHtml, type SafeHtml } from "../platform/html.ts";
 import { prefersReducedMotion } from "../rides/tierToast.ts";
-import { BADGE_CATS, reqText, statVal, TIER_NAME, TIER_STYLE, TIERS, type BadgeCat, type TierKey } from "./catalogue.ts";
+import { BADGE_CATS, reqText, statVal, TIER_NAME, TIER_STYLE, tierTextColor, TIERS, type BadgeCat, type TierKey } from "./catalogue.ts";
 import { currentTier, replayScene } from "./celebration.ts";
 import { FOUNDERS_BLURB, FOUNDERS_TIER_REQ, foundersTier } from "./founders.ts";
 import { MEDAL_PX, medalSVG } from "./medal.ts";
@@ -37,7 +37,7 @@ export function foundersCardHTML(stats: unknown): SafeHtml {
     ${medal(rank, "shield", MEDAL_PX.founders)}
     <span class="fc-body">
       <span class="fc-kicker">◆ FOUNDING MEMBER</span>
-      <span class="fc-rank" style="${`color:${TIER_STYLE[rank].base}`}">${TIER_NAME[rank]} FOUNDER</span>
+      <span class="fc-rank" style="${`color:${tierTextColor(rank)}`}">${TIER_NAME[rank]} FOUNDER</span>
       <span class="fc-blurb">${FOUNDERS_BLURB[rank]}</span>
       ${foundersLadderDots(rank)}
       <span class="fc-foot">Open Beta founding class · <b>tap for details ›</b></span>
@@ -54,7 +54,7 @@ export function wireFoundersCard(mount: HTMLElement, stats: unknown): void {
 
 function tierLabel(t: number): SafeHtml {
   const tier = TIERS[t];
-  return tier ? html`<span class="bg-tier" style="${`color:${TIER_STYLE[tier].base}`}">${TIER_NAME[tier]}</span>` : html`<span class="bg-tier">LOCKED</span>`;
+  return tier ? html`<span class="bg-tier" style="${`color:${tierTextColor(tier)}`}">${TIER_NAME[tier]}</span>` : html`<span class="bg-tier">LOCKED</span>`;
 }
 
 export function renderBadges(): void {
@@ -79,7 +79,7 @@ export function renderBadges(): void {
 
 function ladderRow(tier: TierKey, i: number, current: number, ic: string, what: string): SafeHtml {
   const cls = ["bd-row", i <= current ? "reached" : "", i === current ? "current" : ""].filter(Boolean).join(" ");
-  return html`<div class="${cls}">${medal(i <= current ? tier : "locked", ic, MEDAL_PX.ladder)}<span class="bd-row-tier" style="${`color:${TIER_STYLE[tier].base}`}">${TIER_NAME[tier]}</span><span class="bd-row-req">${what}</span>${i <= current ? html`<span class="bd-row-ok">✓</span>` : ""}</div>`;
+  return html`<div class="${cls}">${medal(i <= current ? tier : "locked", ic, MEDAL_PX.ladder)}<span class="bd-row-tier" style="${`color:${tierTextColor(tier)}`}">${TIER_NAME[tier]}</span><span class="bd-row-req">${what}</span>${i <= current ? html`<span class="bd-row-ok">✓</span>` : ""}</div>`;
 }
 
 function progressHTML(cat: BadgeCat, value: number, t: number): SafeHtml {

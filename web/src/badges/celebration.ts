@@ -7,7 +7,7 @@ import { setHtml } from "../platform/html.ts";
 import { doc, updateDoc } from "../platform/store/index.ts";
 import { db } from "../app/backend.ts";
 import { prefersReducedMotion } from "../rides/tierToast.ts";
-import { BADGE_CATS, TIER_NAME, TIER_STYLE, TIERS, statVal, tierIndex, type BadgeCat, type TierKey } from "./catalogue.ts";
+import { BADGE_CATS, TIER_NAME, tierTextColor, TIERS, statVal, tierIndex, type BadgeCat, type TierKey } from "./catalogue.ts";
 import { badgeCue, VIBRATE_FOUNDERS, VIBRATE_SCENE } from "./effects.ts";
 import { foundersIndex, foundersTier } from "./founders.ts";
 import { MEDAL_PX, medalSVG } from "./medal.ts";
@@ -43,7 +43,7 @@ function paintScene(kicker: string, medal: ReturnType<typeof medalSVG>, name: st
   byId("buName")!.textContent = name;
   const line = byId("buTier")!;
   line.textContent = `${TIER_NAME[tier]} ${suffix}`;
-  line.style.color = TIER_STYLE[tier].base;
+  line.style.color = tierTextColor(tier);
   // Re-adding the class restarts the entrance animation.
   scene.classList.remove("hidden", "bu-play");
   void scene.offsetWidth;
