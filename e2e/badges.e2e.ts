@@ -3,7 +3,7 @@
 // ordered route challenge.
 import type { Page } from "playwright-core";
 import type { TestServer } from "../server/src/testing/harness.ts";
-import { doc, getDoc, serverTimestamp, setDoc } from "../web/src/platform/store/index.ts";
+import { collection, doc, getDoc, getDocs, serverTimestamp, setDoc } from "../web/src/platform/store/index.ts";
 import { expect, screenshot, test } from "./fixture.ts";
 import { seedRider, signInToHome, textOf } from "./pages.ts";
 import { openAt, PASSWORD, readTrack, replay, report, signedInRider, startSolo, type Fix, type Rider } from "./replay.ts";
@@ -215,4 +215,67 @@ test("the BADGES pane shows the Founders card and every medal; the detail sheet 
   await r.page.locator("#bdReplay").click();
   await expect.poll(() => textOf(r.page, "#toast")).toBe("Earn this badge first — then you can replay it.");
   expect(await r.page.locator("#badgeUnlock").isVisible()).toBe(false);
+});
+
+test("the challenge builder creates a route, names it, drops zones on the map in order, removes one and deletes the route", async ({ open, server }) => {
+  const r = await signedInRider(open, server, LAKE[0]!, { foundersTier: "bronze" });
+  const addNewButton = () =>
+    r.page.evaluate(() => {
+      // The admin "Badges" tab's control, as that tab draws it.
+      const b = document.createElement("button");
+      b.id = "abNewChallenge";
+      b.textContent = "New";
+      b.style.cssText = "position:fixed;top:0;left:0;z-index:9999";
+      document.body.append(b);
+    });
+  await addNewButton();
+  // Not a superadmin yet: the server refuses.
+  await r.page.locator("#abNewChallenge").click();
+  await expect.poll(() => textOf(r.page, "#toast")).toBe("Couldn't create — is the challenges rule deployed?");
+
+  await server.server.store.commitAsServer([{ k: "set", path: "config/superadmins", data: { uids: [r.uid] } }]);
+  await r.page.locator("#abNewChallenge").click();
+  await r.page.locator("#challengeView").waitFor({ state: "visible" });
+  expect(await r.page.locator("#tabbar").isVisible()).toBe(false);
+  await expect.poll(() => r.page.locator("#chName").inputValue()).toBe("New route");
+  expect(await r.page.locator("#chBadge").inputValue()).toBe("zidizod");
+  expect(await r.page.locator("#chActive").isChecked()).toBe(true);
+  expect(await textOf(r.page, "#chZoneList")).toBe("Tap Add zone, then tap the map. Riders clear zones in order.");
+  const all = await getDocs(collection(server.client(r.uid), "challenges"));
+  expect(all.docs).toHaveLength(1);
+  const id = all.docs[0]!.id;
+  const stored = async () => (await getDoc(doc(server.client(r.uid), `challenges/${id}`))).data();
+
+  await r.page.locator("#chName").fill("  Hill Loop  ");
+  await r.page.locator("#chBadge").selectOption("routesConquered");
+  await r.page.locator("#chActive").uncheck();
+  await r.page.locator("#chSave").click();
+  await expect.poll(() => textOf(r.page, "#toast")).toBe("Saved.");
+  expect(await stored()).toMatchObject({ name: "Hill Loop", badgeField: "routesConquered", active: false });
+
+  await r.page.locator("#chMap .leaflet-tile-pane").waitFor({ state: "attached" });
+  for (const [n, x] of [
+    [1, 120],
+    [2, 260],
+  ] as const) {
+    await r.page.locator("#chAddZone").click();
+    expect(await textOf(r.page, "#chAddZone")).toBe("Tap the map…");
+    await r.page.locator("#chMap").click({ position: { x, y: 150 } });
+    await expect.poll(async () => ((await stored())?.zones as unknown[]).length).toBe(n);
+    expect(await textOf(r.page, "#chAddZone")).toBe("＋ Add zone");
+  }
+  await expect.poll(() => r.page.locator("#chZoneList .ch-zone").count()).toBe(2);
+  expect(await r.page.locator("#chZoneList .ch-zone").allTextContents()).toEqual(["Zone 180m radius✕", "Zone 280m radius✕"]);
+  const [first, second] = (await stored())?.zones as { order: number; lat: number; lng: number; radiusM: number }[];
+  expect(first).toMatchObject({ order: 1, radiusM: 80 });
+  expect(second!.lng).toBeGreaterThan(first!.lng);
+  await screenshot(r.page, "challenge-builder");
+
+  await r.page.locator('#chZoneList [data-order="1"]').click();
+  await expect.poll(async () => (await stored())?.zones).toEqual([{ ...second, order: 1 }]);
+
+  r.page.once("dialog", (d) => void d.accept());
+  await r.page.locator("#chDelete").click();
+  await expect.poll(stored).toBeUndefined();
+  await r.page.locator("#challengeView").waitFor({ state: "hidden" });
 });
