@@ -14,13 +14,12 @@ import { BADGE_CATS } from "./catalogue.ts";
 import { containerToLatLng, isTap } from "./boxDraw.ts";
 import { drawRouteZonesOn, emptyZoneLayers, onZonesChanged, routeZoneList } from "./routeZones.ts";
 import routesTabHtml from "./routesTab.html?raw";
-import { DEFAULT_ZONE_NAME, DESCRIPTION_MAX, NAME_MAX, ZONE_PALETTES, zoneActive, zoneBadge, zoneBox, zoneName, zonePalette, type ZoneBox } from "./zoneRules.ts";
+import { CUSTOM_PALETTE, ZONE_PALETTES, zoneActive, zoneBadge, zoneBox, zoneFields, zoneName, zonePalette, type ZoneBox } from "./zoneRules.ts";
 
 export const BUILDER_SETTLE_MS = 120;
 const BUILDER_ZOOM = 14;
 const FIT = { padding: 40, maxZoom: 16 } as const;
 const FRESH_MS = 6 * 3600_000;
-const CUSTOM = "custom";
 const DRAW_LABEL = "◈ Drag a box on the map";
 const REDRAW_LABEL = "◈ Redraw box";
 
@@ -150,27 +149,12 @@ export function rzEditZone(id: string): void {
   byId<HTMLTextAreaElement>("rzDesc")!.value = typeof z.description === "string" ? z.description : "";
   select("rzBadge")!.value = zoneBadge(z).field;
   setColours(zonePalette(z));
-  select("rzPalette")!.value = ZONE_PALETTES.some((p) => p.id === z.palette) ? String(z.palette) : CUSTOM;
+  select("rzPalette")!.value = ZONE_PALETTES.some((p) => p.id === z.palette) ? String(z.palette) : CUSTOM_PALETTE;
   showOutline({ lat: box.minLat, lng: box.minLng }, { lat: box.maxLat, lng: box.maxLng });
   view?.map.fitBounds(GeoBounds.corners([box.minLat, box.minLng], [box.maxLat, box.maxLng]), FIT);
   setButtons(REDRAW_LABEL, "Update zone", true);
   byId("rzNew")?.classList.remove("hidden");
   renderRouteList();
-}
-
-/** The zone document the form describes, names and lore cut to their bounds. */
-export function zoneFields(form: { name: string; description: string; badgeField: string; palette: string; c: [string, string, string] }, box: ZoneBox) {
-  return {
-    name: form.name.trim().slice(0, NAME_MAX) || DEFAULT_ZONE_NAME,
-    description: form.description.trim().slice(0, DESCRIPTION_MAX),
-    badgeField: form.badgeField || "routesConquered",
-    palette: form.palette || CUSTOM,
-    c1: form.c[0],
-    c2: form.c[1],
-    c3: form.c[2],
-    ...box,
-    active: true,
-  };
 }
 
 export async function saveRouteZone(): Promise<void> {
@@ -262,7 +246,7 @@ function fillPickers(): void {
   setHtml(badge, html`${BADGE_CATS.map((c) => html`<option value="${c.field}">${c.name}</option>`)}`);
   badge.value = "routesConquered";
   const palette = select("rzPalette")!;
-  setHtml(palette, html`<option value="${CUSTOM}">Custom…</option>${ZONE_PALETTES.map((p) => html`<option value="${p.id}">${p.name}</option>`)}`);
+  setHtml(palette, html`<option value="${CUSTOM_PALETTE}">Custom…</option>${ZONE_PALETTES.map((p) => html`<option value="${p.id}">${p.name}</option>`)}`);
   palette.value = "arcane";
   setColours(ZONE_PALETTES[0]!);
   on("rzPalette", "change", () => {
@@ -272,7 +256,7 @@ function fillPickers(): void {
   });
   for (const id of ["rzC1", "rzC2", "rzC3"]) {
     on(id, "input", () => {
-      palette.value = CUSTOM;
+      palette.value = CUSTOM_PALETTE;
       styleOutline();
     });
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { crossZones, zoneBadge, zonePalette, ZONE_PALETTES, type RouteZone, type ZoneProgress } from "./zoneRules.ts";
+import { crossZones, zoneBadge, zoneFields, zonePalette, ZONE_PALETTES, type RouteZone, type ZoneProgress } from "./zoneRules.ts";
 
 const M_PER_DEG = 111_195;
 // 1 km tall (north-south) and 200 m wide, its south-west corner at (46, 14).
@@ -90,5 +90,19 @@ describe("zoneBadge", () => {
     ["nonsense", "Route Master"],
   ])("badgeField %s awards %s", (field, name) => {
     expect(zoneBadge({ badgeField: field }).name).toBe(name);
+  });
+});
+
+describe("zoneFields", () => {
+  const box = { minLat: 1, minLng: 2, maxLat: 1.1, maxLng: 2.1 };
+  const form = { name: "", description: "", badgeField: "", palette: "", c: ["#111111", "#222222", "#333333"] as [string, string, string] };
+  it.each([
+    ["an empty form", {}, { name: "Route Zone", description: "", badgeField: "routesConquered", palette: "custom" }],
+    ["padded texts", { name: "  Kennon  ", description: "  Up.  " }, { name: "Kennon", description: "Up." }],
+    ["a name past 28 characters", { name: "x".repeat(40) }, { name: "x".repeat(28) }],
+    ["lore past 240 characters", { description: "y".repeat(300) }, { description: "y".repeat(240) }],
+    ["a chosen badge and preset", { badgeField: "zidizod", palette: "venom" }, { badgeField: "zidizod", palette: "venom" }],
+  ])("%s", (_label, over, want) => {
+    expect(zoneFields({ ...form, ...over }, box)).toMatchObject({ ...want, c1: "#111111", c2: "#222222", c3: "#333333", ...box, active: true });
   });
 });

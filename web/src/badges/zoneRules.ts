@@ -11,6 +11,7 @@ const MIN_ZONE_SPAN_DEG = 1e-9;
 export const NAME_MAX = 28;
 export const DESCRIPTION_MAX = 240;
 export const DEFAULT_ZONE_NAME = "Route Zone";
+export const CUSTOM_PALETTE = "custom";
 
 export interface ZonePalette {
   id: string;
@@ -132,4 +133,19 @@ export function crossZones(
     }
   }
   return won;
+}
+
+/** The zone document the form describes, names and lore cut to their bounds. */
+export function zoneFields(form: { name: string; description: string; badgeField: string; palette: string; c: [string, string, string] }, box: ZoneBox) {
+  return {
+    name: form.name.trim().slice(0, NAME_MAX) || DEFAULT_ZONE_NAME,
+    description: form.description.trim().slice(0, DESCRIPTION_MAX),
+    badgeField: form.badgeField || "routesConquered",
+    palette: form.palette || CUSTOM_PALETTE,
+    c1: form.c[0],
+    c2: form.c[1],
+    c3: form.c[2],
+    ...box,
+    active: true,
+  };
 }
