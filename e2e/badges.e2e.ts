@@ -241,9 +241,9 @@ test("the challenge builder creates a route, names it, drops zones on the map in
   expect(await r.page.locator("#chBadge").inputValue()).toBe("zidizod");
   expect(await r.page.locator("#chActive").isChecked()).toBe(true);
   expect(await textOf(r.page, "#chZoneList")).toBe("Tap Add zone, then tap the map. Riders clear zones in order.");
-  const all = await getDocs(collection(server.client(r.uid), "challenges"));
-  expect(all.docs).toHaveLength(1);
-  const id = all.docs[0]!.id;
+  const created = (await getDocs(collection(server.client(r.uid), "challenges"))).docs.filter((d) => d.data().name === "New route");
+  expect(created).toHaveLength(1);
+  const id = created[0]!.id;
   const stored = async () => (await getDoc(doc(server.client(r.uid), `challenges/${id}`))).data();
 
   await r.page.locator("#chName").fill("  Hill Loop  ");

@@ -96,7 +96,8 @@ export function detectBadgeUnlocks(prev: Doc | null, cur: Doc | null): void {
 /** Inducts the rider at bronze on first use and ranks them up as the rules are met. */
 export function checkFoundersAward(): void {
   const d = hook("meDoc")?.() ?? null;
-  if (!d || !me.uid || hook("onboardingOpen")?.()) return;
+  // A rider not yet onboarded is about to be walked through first: the induction waits for that too.
+  if (!d || !me.uid || d.onboarded !== true || hook("onboardingOpen")?.()) return;
   const rank = foundersTier(d.stats);
   const rankIdx = foundersIndex(rank);
   const before = Math.max(foundersIndex(d.foundersTier), foundersSeen);
