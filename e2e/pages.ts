@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { TestServer } from "../server/src/testing/harness.ts";
-import { foundersTier } from "../web/src/badges/index.ts";
+import { foundersTier } from "../web/src/badges/founders.ts";
 import { SESSION_KEY } from "../web/src/platform/auth/index.ts";
 import { doc, serverTimestamp, setDoc } from "../web/src/platform/store/index.ts";
 
