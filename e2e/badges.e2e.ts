@@ -3,7 +3,7 @@
 // ordered route challenge.
 import type { Page } from "playwright-core";
 import type { TestServer } from "../server/src/testing/harness.ts";
-import { collection, doc, getDoc, getDocs, serverTimestamp, setDoc } from "../web/src/platform/store/index.ts";
+import { collection, doc, getDoc, getDocs, increment, serverTimestamp, setDoc, updateDoc } from "../web/src/platform/store/index.ts";
 import { expect, screenshot, test } from "./fixture.ts";
 import { seedRider, signInToHome, textOf } from "./pages.ts";
 import { openAt, PASSWORD, readTrack, replay, report, signedInRider, startSolo, type Fix, type Rider } from "./replay.ts";
@@ -278,4 +278,29 @@ test("the challenge builder creates a route, names it, drops zones on the map in
   await r.page.locator("#chDelete").click();
   await expect.poll(stored).toBeUndefined();
   await r.page.locator("#challengeView").waitFor({ state: "hidden" });
+});
+
+test("a superadmin's award plays at once on the rider's open app; the next one ranks the Founders up behind its scene", async ({ open, server }) => {
+  const r = await signedInRider(open, server, LAKE[0]!);
+  const admin = await superadmin(server);
+  const award = () => updateDoc(doc(admin, `users/${r.uid}`), { "stats.zidizod": increment(1) });
+  await award();
+  await expectScenes(r.page, ["KILLER ZIDIZOD · BRONZE UNLOCKED"]);
+  // Bronze only: the rank stays at bronze.
+  expect((await riderDoc(server, r.uid)).foundersTier).toBe("bronze");
+  await award();
+  await expectScenes(r.page, ["KILLER ZIDIZOD · SILVER UNLOCKED", "FOUNDER · GOLD FOUNDER"]);
+  await expect.poll(async () => (await riderDoc(server, r.uid)).foundersTier).toBe("gold");
+});
+
+test("a zone switched off leaves the home map, and switching it on brings it back", async ({ open, server }) => {
+  await drawZone(server, "toggle", "Toggle Hill", boxAround([LAKE[100]!], 200));
+  const r = await signedInRider(open, server, LAKE[100]!);
+  const label = r.page.locator("#homeMap .zone-label", { hasText: "Toggle Hill" });
+  await label.waitFor({ state: "visible" });
+  const admin = await superadmin(server);
+  await updateDoc(doc(admin, "routeZones/toggle"), { active: false });
+  await label.waitFor({ state: "detached" });
+  await updateDoc(doc(admin, "routeZones/toggle"), { active: true });
+  await label.waitFor({ state: "visible" });
 });
