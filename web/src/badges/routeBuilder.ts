@@ -4,7 +4,7 @@ import { db, settingsReady } from "../app/backend.ts";
 import { byId, on } from "../app/dom.ts";
 import { hook } from "../app/hooks.ts";
 import { showToastMsg } from "../app/loader.ts";
-import { DEFAULT_COLOR, DEFAULT_CALLSIGN, me, shell } from "../app/state.ts";
+import { DEFAULT_COLOR, DEFAULT_CALLSIGN, me } from "../app/state.ts";
 import { makeMap, MAP_START, setFollow, type MapView } from "../location/mapviews.ts";
 import { bundledMarkup, html, setHtml } from "../platform/html.ts";
 import { GeoBounds, mapKit, type Layer, type LatLng, type Rectangle, type ScreenPoint } from "../platform/map/index.ts";
@@ -235,10 +235,13 @@ export function drawRoutePlayers(): void {
   }
 }
 
+/** The Routes tab is on screen: a hidden pane lays out no boxes. */
+const tabShown = (): boolean => (byId("apaneRoutes")?.getClientRects().length ?? 0) > 0;
+
 function redrawBuilder(): void {
   if (!view) return;
   drawRouteZonesOn(view.map, builderZones);
-  if (shell.currentScreen === "admin") renderRouteList();
+  if (tabShown()) renderRouteList();
 }
 
 function fillPickers(): void {
