@@ -66,7 +66,7 @@ const inked = (page: Page, sel: string): Promise<boolean> =>
 
 test("a public ride reaches another rider's feed with its map, sparklines and kudos; a private one never does; links open it; its owner deletes it with its photos", async ({ open, server }) => {
   const publicFixes = stretch(0, 15);
-  const a = await signedInRider(open, server, publicFixes[0]!, "ALPHA");
+  const a = await signedInRider(open, server, publicFixes[0]!, {}, "ALPHA");
   const { uid: bUid, email: bEmail } = await seedRider(server, "BRAVO", PASSWORD);
   const want = expected(publicFixes);
 

@@ -2,6 +2,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { TestServer } from "../server/src/testing/harness.ts";
+import { foundersTier } from "../web/src/badges/founders.ts";
 import { SESSION_KEY } from "../web/src/platform/auth/index.ts";
 import { serverTimestamp } from "../web/src/platform/store/index.ts";
 
@@ -84,7 +85,16 @@ export class Onboarding {
     if (!(await field.inputValue())) await field.fill(callsign);
     for (let i = 0; i < 5; i++) await this.next();
     await this.page.locator("#onboard").waitFor({ state: "hidden" });
+    await closeFoundersWelcome(this.page);
   }
+}
+
+/** A new rider's induction into the Founders plays once the walkthrough is done: RIDE ON closes it. */
+export async function closeFoundersWelcome(page: Page): Promise<void> {
+  await page.locator("#badgeUnlock").waitFor({ state: "visible" });
+  expect(await textOf(page, "#buTier")).toBe("BRONZE FOUNDER");
+  await page.locator("#buClose").click();
+  await page.locator("#badgeUnlock").waitFor({ state: "hidden" });
 }
 
 /** The signed-in account's id, from the session the sign-in SDK keeps on the device. */
@@ -98,8 +108,8 @@ export async function signedInUid(page: Page): Promise<string | null> {
 let riderSeq = 0;
 
 /**
- * A rider account with its rider document, as sign-up and the first-run walkthrough leave it (onboarded,
- * public, no stats yet); `fields` replaces any of the document's fields.
+ * A rider account with its rider document, as sign-up, the first-run walkthrough and the Founders welcome
+ * leave it (onboarded, public, no stats yet); `fields` replaces any of the document's fields.
  */
 export async function seedRider(
   server: TestServer,
@@ -109,8 +119,7 @@ export async function seedRider(
 ): Promise<{ uid: string; email: string }> {
   const email = `${callsign.toLowerCase()}.${Date.now().toString(36)}${riderSeq++}@example.com`;
   const { user } = await server.server.auth.signUp(email, password, "e2e");
-  // Stored by the server: the stats a test starts from are more than a rider may write for themself.
-  await server.seed(`users/${user.uid}`, {
+  const rider = {
     callsign,
     color: "#3b82f6",
     privacy: "public",
@@ -123,7 +132,10 @@ export async function seedRider(
     speed: 0,
     updatedAt: serverTimestamp(),
     ...fields,
-  });
+  };
+  // Stored by the server: the stats a test starts from are more than a rider may write for themself.
+  // Inducted into the Founders at the rank its stats give, so no welcome scene covers the app.
+  await server.seed(`users/${user.uid}`, { foundersTier: foundersTier(rider.stats), ...rider });
   return { uid: user.uid, email };
 }
 

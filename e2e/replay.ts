@@ -18,10 +18,18 @@ export interface Fix {
   ms: number;
 }
 
-/** The recorded track: every point with a position, an elevation and a time. */
-export const TRACK: Fix[] = [...fs.readFileSync(new URL("./fixtures/cerknicko-jezero.gpx", import.meta.url), "utf8").matchAll(/<trkpt lat="([\d.-]+)" lon="([\d.-]+)">\s*<ele>([\d.-]+)<\/ele>\s*<time>([^<]+)<\/time>/g)].map(
-  (m) => ({ lat: Number(m[1]), lng: Number(m[2]), ele: Number(m[3]), ms: Date.parse(m[4] ?? "") }),
-);
+/** Every point of a GPX track with a position, an elevation and a time. */
+export function readTrack(file: URL | string): Fix[] {
+  return [...fs.readFileSync(file, "utf8").matchAll(/<trkpt lat="([\d.-]+)" lon="([\d.-]+)">\s*<ele>([\d.-]+)<\/ele>\s*<time>([^<]+)<\/time>/g)].map((m) => ({
+    lat: Number(m[1]),
+    lng: Number(m[2]),
+    ele: Number(m[3]),
+    ms: Date.parse(m[4] ?? ""),
+  }));
+}
+
+/** The recorded track of the ride tests. */
+export const TRACK: Fix[] = readTrack(new URL("./fixtures/cerknicko-jezero.gpx", import.meta.url));
 
 const SPEED_LEGS = 5;
 
@@ -79,8 +87,9 @@ export async function openAt(open: Open, fix: Fix, extra: OpenOptions = {}): Pro
   return { page, context, cdp };
 }
 
-export async function signedInRider(open: Open, server: TestServer, first: Fix, callsign = "SOLO"): Promise<Rider> {
-  const { uid, email } = await seedRider(server, callsign, PASSWORD);
+/** A seeded rider signed in on a new phone standing at `first`; `fields` replace rider document fields. */
+export async function signedInRider(open: Open, server: TestServer, first: Fix, fields: Record<string, unknown> = {}, callsign = "SOLO"): Promise<Rider> {
+  const { uid, email } = await seedRider(server, callsign, PASSWORD, fields);
   const { page, context, cdp } = await openAt(open, first);
   await signInToHome(page, email, PASSWORD);
   return { page, context, cdp, uid };

@@ -1,15 +1,8 @@
-// What superadmins run: config/{appVersion, superadmins}, routeZones, challenges and invite codes.
+// What superadmins run: config/{appVersion, superadmins} and invite codes.
 import { isMapValue } from "../../../protocol/values.ts";
 import type { DocData, Value } from "../../../protocol/values.ts";
 import type { CollectionRules } from "./context.ts";
 import { asList, changesOnly, hasOnlyKeys, isNullish, isServerTime } from "./fields.ts";
-
-/** Every rider reads it; superadmins write it. */
-export const adminOnly: CollectionRules = {
-  read: () => true,
-  query: () => true,
-  write: (ctx) => ctx.isSuper(),
-};
 
 /** Code ids as the generator draws them (and a little room for hand-made ones): upper-case letters and digits. */
 const CODE_ID = /^[A-Z0-9]{4,12}$/;

@@ -4,7 +4,8 @@
 import { StoreError } from "../../../protocol/errors.ts";
 import { parsePath } from "../../../protocol/paths.ts";
 import type { DocData } from "../../../protocol/values.ts";
-import { adminOnly, codes, config } from "./admin.ts";
+import { codes, config } from "./admin.ts";
+import { challenges, routeZones } from "./badges.ts";
 import { makeCtx } from "./context.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
 import { eventPresence, eventViewOf, events, isEventDocPath, redactEvent, submissions, teams } from "./events.ts";
@@ -25,8 +26,8 @@ const COLLECTIONS = new Map<string, CollectionRules>([
   ["events/presence", eventPresence],
   ["events/pwTerritory", territory],
   ["events/pwItems", pwItems],
-  ["routeZones", adminOnly],
-  ["challenges", adminOnly],
+  ["routeZones", routeZones],
+  ["challenges", challenges],
   ["codes", codes],
   ["config", config],
 ]);

@@ -311,7 +311,7 @@ const FOUNDER_IN = { uids: ["sue", "boss"] };
 table("admin collections", [
   allow("bob", query("routeZones"), "see the zones"),
   allow("bob", query("challenges"), "see the challenges"),
-  allow("sue", create("routeZones/z2", { name: "Naga", active: true }), "draw a zone"),
+  allow("sue", create("routeZones/z2", { name: "Naga", description: "", badgeField: "routesConquered", palette: "custom", c1: "#ff4fd8", c2: "#9b5de5", c3: "#ffcf33", minLat: 1, minLng: 2, maxLat: 1.1, maxLng: 2.1, active: true, createdAt: ts(NOW), createdBy: "sue" }), "draw a zone"),
   deny("bob", create("routeZones/z2", { name: "Naga" }), "draw a zone"),
   allow("boss", remove("challenges/c1"), "delete a challenge as the founder"),
   deny("bob", update("challenges/c1", { active: false }), "switch a challenge off"),

@@ -10,6 +10,7 @@ import { _adminUsers } from "./data.ts";
 import { isAdmin } from "./roles.ts";
 import { awardListOf } from "./roster.ts";
 import { adminUserCard, handleAdminUserAction } from "./usersView.ts";
+import { renderChallengeList } from "../badges/index.ts";
 
 export const AWARD_TEXT = {
   done: "Awarded — they'll see the celebration.",
@@ -30,7 +31,7 @@ export function renderManualAwardList(now = Date.now()): void {
 /** Entry of the "Badges" tab. */
 export function renderBadgesTab(): void {
   renderManualAwardList();
-  // renderChallengeList() of the route challenges goes here.
+  renderChallengeList();
 }
 
 export function openAwardSheet(uid: string): void {

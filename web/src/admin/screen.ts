@@ -5,6 +5,7 @@ import { withLoader } from "../app/loader.ts";
 import { showScreen } from "../app/screens.ts";
 import { SFX } from "../app/sfx.ts";
 import { shell } from "../app/state.ts";
+import { renderRoutesTab } from "../badges/index.ts";
 import { closeAwardSheet, openAwardSheet, renderBadgesTab, wireAwards } from "./awardsView.ts";
 import { generateCode, renderCodesTab } from "./codesView.ts";
 import { renderAdminDash, wireDash } from "./dashView.ts";
@@ -22,8 +23,7 @@ const TAB_ENTRY: Record<AdminTab, (() => void) | null> = {
   dash: null,
   users: null,
   badges: renderBadgesTab,
-  // renderRoutesTab() of the Route Master zones goes here.
-  routes: null,
+  routes: renderRoutesTab,
   codes: () => void renderCodesTab(),
   update: renderUpdateTab,
 };

@@ -238,3 +238,8 @@ export function reqText(cat: Pick<BadgeCat, "id" | "unit">, threshold: number): 
   if (!req) return `${threshold}${cat.unit}`;
   return req.text(threshold) + (req.plural && threshold > 1 ? "s" : "");
 }
+
+/** A tier's colour for text and dots on the app's dark surfaces: onyx's own base would vanish there. */
+export function tierTextColor(t: TierKey): string {
+  return t === "onyx" ? TIER_STYLE.onyx.glyph : TIER_STYLE[t].base;
+}
