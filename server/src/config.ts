@@ -7,6 +7,10 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL for documents, accounts and sessions, shared by several server processes; null means SQLite in dataDir. */
+  databaseUrl: string | null;
+  /** Uploaded files, a folder every process sees when several share one database; null means dataDir/files. */
+  filesDir: string | null;
   /** SQLite durability: "full" syncs every commit to disk. */
   sqliteSync: "full" | "normal";
   /** The founding superadmin's sign-in e-mail. */
@@ -86,6 +90,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env.PORT, 8080, "PORT"),
     host: env.RAVLO_HOST || "0.0.0.0",
     dataDir: path.resolve(env.RAVLO_DATA_DIR || "./data"),
+    databaseUrl: env.RAVLO_DATABASE_URL?.trim() || null,
+    filesDir: env.RAVLO_FILES_DIR ? path.resolve(env.RAVLO_FILES_DIR) : null,
     sqliteSync: sync,
     adminEmail: env.RAVLO_ADMIN_EMAIL?.trim() || null,
     maxListenersPerClient: int(env.RAVLO_MAX_LISTENERS, 200, "RAVLO_MAX_LISTENERS"),

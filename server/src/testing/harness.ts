@@ -15,6 +15,7 @@ import type { Config } from "../config.ts";
 import type { AccessRules } from "../rules/types.ts";
 import { startServer } from "../server.ts";
 import type { RunningServer } from "../server.ts";
+import { freshDatabase } from "./postgres.ts";
 
 export interface TestServer {
   readonly url: string;
@@ -49,7 +50,18 @@ let accountSeq = 0;
 
 export async function startTestServer(opts: { rules?: AccessRules; adminEmail?: string; config?: Partial<Config> } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ravlo-test-"));
-  const config = { ...readConfig({}), port: 0, host: "127.0.0.1", dataDir, webRoot: null, adminEmail: opts.adminEmail ?? null, ...opts.config };
+  // The PostgreSQL test project runs the same suites on a database of their own.
+  const db = process.env.RAVLO_TEST_ENGINE === "postgres" ? await freshDatabase(testDatabaseUrl()) : null;
+  const config = {
+    ...readConfig({}),
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    databaseUrl: db?.url ?? null,
+    webRoot: null,
+    adminEmail: opts.adminEmail ?? null,
+    ...opts.config,
+  };
   /** The app's own rules unless a test of the store's mechanics replaces them. */
   const rules = opts.rules ?? (await import("../rules/index.ts")).appRules;
   const serverOpts = { testIdentities: true, rules };
@@ -102,9 +114,17 @@ export async function startTestServer(opts: { rules?: AccessRules; adminEmail?: 
     async close() {
       for (const c of clients) c.close();
       await stop();
+      await db?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The test cluster's maintenance database, as the PostgreSQL test project's set-up provides it. */
+export function testDatabaseUrl(): string {
+  const url = process.env.RAVLO_TEST_DATABASE_URL;
+  if (!url) throw new Error("RAVLO_TEST_DATABASE_URL is not set: run the PostgreSQL tests through vitest's postgres project");
+  return url;
 }
 
 /** Resolves when `pred` holds for a value pushed by `subscribe`, or fails after `ms`. */
