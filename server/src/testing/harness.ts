@@ -48,6 +48,11 @@ export function memoryStorage(): DeviceStorage & { data: Map<string, string> } {
 
 let accountSeq = 0;
 
+/** A store client of the server at url, signed in with the test-only identity (signed out when uid is null). */
+export function storeClient(url: string, uid: string | null, email: string | null = null): Store {
+  return connectStore({ url, WebSocket: WebSocket as unknown as WebSocketCtor, ...(uid ? { testIdentity: { uid, email } } : {}) });
+}
+
 export async function startTestServer(opts: { rules?: AccessRules; adminEmail?: string; config?: Partial<Config> } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ravlo-test-"));
   // The PostgreSQL test project runs the same suites on a database of their own.
@@ -86,11 +91,7 @@ export async function startTestServer(opts: { rules?: AccessRules; adminEmail?: 
     },
     seed: (path, data, opts = {}) => server.store.commitAsServer([{ k: "set", path, ...encodeSetData(data), merge: opts.merge === true }]),
     client(uid, email = null) {
-      const c = connectStore({
-        url: server.url,
-        WebSocket: WebSocket as unknown as WebSocketCtor,
-        ...(uid ? { testIdentity: { uid, email } } : {}),
-      });
+      const c = storeClient(server.url, uid, email);
       clients.push(c);
       return c;
     },

@@ -44,6 +44,7 @@ export class ChangeFeed {
   private pumping = false;
   private again = false;
   private closed = false;
+  private failing = false;
   private backoff = RECONNECT_MIN_MS;
   private readonly timers: ReturnType<typeof setInterval>[] = [];
   private reconnect: ReturnType<typeof setTimeout> | null = null;
@@ -142,7 +143,17 @@ export class ChangeFeed {
     }
     this.pumping = true;
     void this.read()
-      .catch((e: unknown) => console.warn(`[ravlo] reading the change log failed: ${(e as Error).message}`))
+      .then(
+        () => {
+          if (this.failing) console.warn("[ravlo] change log readable again; caught up");
+          this.failing = false;
+        },
+        (e: unknown) => {
+          // Once per outage: the poll keeps trying every few seconds.
+          if (!this.failing) console.warn(`[ravlo] reading the change log failed: ${(e as Error).message}`);
+          this.failing = true;
+        },
+      )
       .finally(() => {
         this.pumping = false;
         if (this.again) {
