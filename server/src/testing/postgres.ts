@@ -33,6 +33,8 @@ function freePort(): Promise<number> {
 export interface Cluster {
   /** The superuser's address on the maintenance database. */
   url: string;
+  /** The server's main process (its backends are its children). */
+  postmasterPid(): number;
   stop(): void;
 }
 
@@ -59,6 +61,7 @@ export async function startCluster(): Promise<Cluster> {
   run("pg_ctl", ["start", "-D", data, "-w", "-t", String(START_WAIT_S), "-l", path.join(dir, "log"), "-o", opts]);
   return {
     url: `postgres://ravlo:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
+    postmasterPid: () => Number(fs.readFileSync(path.join(data, "postmaster.pid"), "utf8").split("\n", 1)[0]),
     stop() {
       spawnSync(asRoot ? "runuser" : path.join(bin, "pg_ctl"), [...(asRoot ? ["-u", "postgres", "--", path.join(bin, "pg_ctl")] : []), "stop", "-D", data, "-m", "immediate"]);
       fs.rmSync(dir, { recursive: true, force: true });
