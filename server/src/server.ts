@@ -12,6 +12,7 @@ import { SqliteAuthStorage } from "./auth/storage.ts";
 import type { Config } from "./config.ts";
 import { DiskBlobStore } from "./files/blobs.ts";
 import { fileRoutes } from "./files/routes.ts";
+import { S3BlobStore } from "./files/s3.ts";
 import { FileService } from "./files/service.ts";
 import { servePublicConfig } from "./http/publicConfig.ts";
 import { serveStatic } from "./http/static.ts";
@@ -64,7 +65,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const accounts = new AuthService(authStorage, config);
   const authenticator = opts.auth === undefined ? accounts : opts.auth;
   const handleAuth = authRoutes(accounts, config);
-  const handleFiles = fileRoutes(new FileService(new DiskBlobStore(config.filesDir ?? path.join(config.dataDir, "files")), config.maxFileBytes), accounts, config);
+  const blobs = config.s3 ? new S3BlobStore(config.s3) : new DiskBlobStore(config.filesDir ?? path.join(config.dataDir, "files"));
+  const handleFiles = fileRoutes(new FileService(blobs, config.maxFileBytes), accounts, config);
 
   const server = http.createServer(async (req, res) => {
     // No request, however malformed, may take the process down.

@@ -7,10 +7,10 @@ import { isTimestampValue } from "../../../../protocol/values.ts";
 import type { FieldPath, Value } from "../../../../protocol/values.ts";
 import { compareForQuery, matchesFilters } from "../../../../protocol/query.ts";
 import { VersionConflict } from "../engine.ts";
-import type { CommitGroup, Engine, EngineWrite, StoredDoc } from "../engine.ts";
+import type { CommitGroup, Engine, StoredDoc } from "../engine.ts";
 import type { Change } from "../store.ts";
-import { CHANGES_CHANNEL, ChangeFeed, encodeChanges } from "./feed.ts";
-import { migrate, sortKey } from "./schema.ts";
+import { ChangeFeed, encodeChanges } from "./feed.ts";
+import { migrate, sortKey, VERSION_CONFLICT } from "./schema.ts";
 
 const WRITE_ID_TTL_MS = 7 * 24 * 3600 * 1000;
 const MAX_ATTEMPTS = 5;
@@ -125,48 +125,37 @@ export class PostgresEngine implements Engine {
 
   async commit(group: CommitGroup): Promise<void> {
     const writes = [...group.writes].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-    const log = group.changes.length > 0 ? encodeChanges(group.changes) : null;
-    const seq = await this.transaction(async (c) => {
-      await applyWrites(c, writes);
-      if (group.writeIds.length > 0) {
-        await c.query("INSERT INTO write_ids (id, at) SELECT unnest($1::text[]), $2 ON CONFLICT DO NOTHING", [group.writeIds, Date.now()]);
+    const docs = writes.map((w) => w.doc);
+    const params = [
+      writes.map((w) => w.path),
+      writes.map((w) => w.expect),
+      docs.map((d) => d?.parent ?? null),
+      docs.map((d) => d?.id ?? null),
+      docs.map((d) => d?.version ?? null),
+      writes.map((w) => w.json),
+      group.writeIds,
+      Date.now(),
+      group.changes.length > 0 ? encodeChanges(group.changes) : null,
+    ];
+    let seq: number | null = null;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const r = await this.pool.query<{ seq: string | null }>("SELECT ravlo_commit($1, $2, $3, $4, $5, $6, $7, $8, $9) AS seq", params);
+        seq = r.rows[0]?.seq == null ? null : Number(r.rows[0].seq);
+        break;
+      } catch (e) {
+        // Chosen as a deadlock victim: nothing was applied, so it runs again.
+        if (attempt < MAX_ATTEMPTS && isPgCode(e, "40001", "40P01")) continue;
+        // A document created meanwhile elsewhere, or a write id applied meanwhile, fails a unique key.
+        if (isPgCode(e, VERSION_CONFLICT, "23505")) throw new VersionConflict(String((e as Error).message));
+        throw e;
       }
-      if (log === null) return null;
-      // Last, so the head row (which every commit waits for) is held only until the commit.
-      const r = await c.query<{ seq: string }>(
-        `WITH h AS (UPDATE change_head SET seq = seq + 1 RETURNING seq),
-              l AS (INSERT INTO change_log (seq, changes) SELECT seq, $1 FROM h)
-         SELECT seq, pg_notify($2, seq::text) FROM h`,
-        [log, CHANGES_CHANNEL],
-      );
-      return Number(r.rows[0]?.seq);
-    });
+    }
     if (seq !== null) this.feed.committed(seq, group.changes);
     const now = Date.now();
     if (now - this.lastPrune > 3600_000) {
       this.lastPrune = now;
       void this.pool.query("DELETE FROM write_ids WHERE at < $1", [now - WRITE_ID_TTL_MS]).catch(() => undefined);
-    }
-  }
-
-  /** Runs fn in a transaction, again when the database chose it as a deadlock or serialization victim. */
-  private async transaction<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      const c = await this.pool.connect();
-      let broken = false;
-      try {
-        await c.query("BEGIN");
-        const out = await fn(c);
-        await c.query("COMMIT");
-        return out;
-      } catch (e) {
-        await c.query("ROLLBACK").catch(() => (broken = true));
-        if (attempt < MAX_ATTEMPTS && isPgCode(e, "40001", "40P01")) continue;
-        if (isPgCode(e, "23505")) throw new VersionConflict("document created concurrently");
-        throw e;
-      } finally {
-        c.release(broken);
-      }
     }
   }
 
@@ -179,33 +168,4 @@ export class PostgresEngine implements Engine {
     await this.feed.close();
     await this.pool.end();
   }
-}
-
-/** Checks every expected version under row locks, then applies the puts and deletes. */
-async function applyWrites(c: pg.PoolClient, writes: EngineWrite[]): Promise<void> {
-  if (writes.length === 0) return;
-  const cur = await c.query<{ path: string; version: string }>(
-    'SELECT path, version FROM docs WHERE path = ANY($1::text[]) ORDER BY path COLLATE "C" FOR UPDATE',
-    [writes.map((w) => w.path)],
-  );
-  const have = new Map(cur.rows.map((r) => [r.path, Number(r.version)]));
-  for (const w of writes) if ((have.get(w.path) ?? 0) !== w.expect) throw new VersionConflict(w.path);
-  const inserts = writes.filter((w) => w.doc && w.expect === 0);
-  const updates = writes.filter((w) => w.doc && w.expect !== 0);
-  const deletes = writes.filter((w) => !w.doc);
-  const docs = (ws: EngineWrite[]): StoredDoc[] => ws.map((w) => w.doc as StoredDoc);
-  if (inserts.length > 0) {
-    // A document created meanwhile by another process fails the unique key: a version conflict.
-    await c.query(
-      "INSERT INTO docs (path, parent, id, version, data) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::jsonb[])",
-      [docs(inserts).map((d) => d.path), docs(inserts).map((d) => d.parent), docs(inserts).map((d) => d.id), docs(inserts).map((d) => d.version), inserts.map((w) => w.json)],
-    );
-  }
-  if (updates.length > 0) {
-    await c.query(
-      "UPDATE docs d SET version = u.version, data = u.data FROM unnest($1::text[], $2::bigint[], $3::jsonb[]) AS u(path, version, data) WHERE d.path = u.path",
-      [updates.map((w) => w.path), docs(updates).map((d) => d.version), updates.map((w) => w.json)],
-    );
-  }
-  if (deletes.length > 0) await c.query("DELETE FROM docs WHERE path = ANY($1::text[])", [deletes.map((w) => w.path)]);
 }

@@ -7,8 +7,8 @@ import { splitDocPath } from "../../../../protocol/paths.ts";
 import type { DocData } from "../../../../protocol/values.ts";
 import type { StoredDoc } from "../engine.ts";
 import type { Change } from "../store.ts";
+import { CHANGES_CHANNEL } from "./schema.ts";
 
-export const CHANGES_CHANNEL = "ravlo_changes";
 const READ_ROWS = 100;
 /** A missed notification (a silently dead connection) costs at most this much delay. */
 const POLL_MS = 2000;

@@ -5,6 +5,9 @@ import type pg from "pg";
 /** Fields the app filters on with equality, and fields results may be ordered by (as the SQLite engine). */
 export const FILTER_FIELDS = ["privacy", "visibility", "uid", "title"];
 export const ORDER_FIELDS = ["createdAt", "updatedAt"];
+export const CHANGES_CHANNEL = "ravlo_changes";
+/** The error code ravlo_commit raises when a document is not at the version the store expected. */
+export const VERSION_CONFLICT = "RV001";
 
 /** Sort key of a top-level field: a timestamp's millis, else the value itself. */
 export const sortKey = (segments: string[]): string => `coalesce(data #> '{${segments.join(",")},$t}', data #> '{${segments.join(",")}}')`;
@@ -29,6 +32,41 @@ const MIGRATIONS: string[] = [
   INSERT INTO change_head (seq) VALUES (0);
   CREATE TABLE change_log (seq bigint PRIMARY KEY, at timestamptz NOT NULL DEFAULT now(), changes text NOT NULL);
   CREATE INDEX change_log_at ON change_log (at);
+  -- One commit in one statement (one round trip): compare versions under row locks, apply the puts and
+  -- deletes, remember the write ids (a repeated one fails the commit), append to the log and notify.
+  -- The head row is taken last, so it is held only until the commit.
+  CREATE FUNCTION ravlo_commit(
+    p_paths text[], p_expect bigint[], p_parents text[], p_ids text[], p_versions bigint[], p_data jsonb[],
+    p_write_ids text[], p_now bigint, p_changes text
+  ) RETURNS bigint LANGUAGE plpgsql AS $fn$
+  DECLARE
+    next_seq bigint;
+  BEGIN
+    PERFORM 1 FROM docs WHERE path = ANY (p_paths) ORDER BY path COLLATE "C" FOR UPDATE;
+    IF EXISTS (
+      SELECT 1 FROM unnest(p_paths, p_expect) AS w (path, expect) LEFT JOIN docs d ON d.path = w.path
+      WHERE coalesce(d.version, 0) <> w.expect
+    ) THEN
+      RAISE EXCEPTION 'version conflict' USING ERRCODE = '${VERSION_CONFLICT}';
+    END IF;
+    DELETE FROM docs WHERE path IN (SELECT w.path FROM unnest(p_paths, p_data) AS w (path, data) WHERE w.data IS NULL);
+    UPDATE docs d SET version = w.version, data = w.data
+      FROM unnest(p_paths, p_expect, p_versions, p_data) AS w (path, expect, version, data)
+      WHERE w.data IS NOT NULL AND w.expect <> 0 AND d.path = w.path;
+    INSERT INTO docs (path, parent, id, version, data)
+      SELECT w.path, w.parent, w.id, w.version, w.data
+      FROM unnest(p_paths, p_expect, p_parents, p_ids, p_versions, p_data) AS w (path, expect, parent, id, version, data)
+      WHERE w.data IS NOT NULL AND w.expect = 0;
+    INSERT INTO write_ids (id, at) SELECT unnest(p_write_ids), p_now;
+    IF p_changes IS NULL THEN
+      RETURN NULL;
+    END IF;
+    UPDATE change_head SET seq = change_head.seq + 1 RETURNING change_head.seq INTO next_seq;
+    INSERT INTO change_log (seq, changes) VALUES (next_seq, p_changes);
+    PERFORM pg_notify('${CHANGES_CHANNEL}', next_seq::text);
+    RETURN next_seq;
+  END
+  $fn$;
   CREATE TABLE accounts (
     uid text PRIMARY KEY,
     email text,
