@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startChild } from "../../../../bench/fanout/proc.ts";
 import type { ServerChild } from "../../../../bench/fanout/proc.ts";
-import { collection, doc, getDocs, onSnapshot, setDoc } from "../../../../web/src/platform/store/index.ts";
+import { collection, doc, getDoc, getDocs, increment, onSnapshot, setDoc, updateDoc } from "../../../../web/src/platform/store/index.ts";
 import type { QuerySnapshot, Store } from "../../../../web/src/platform/store/index.ts";
 import { pollUntil, storeClient, testDatabaseUrl, waitFor } from "../../testing/harness.ts";
 import { freshDatabase } from "../../testing/postgres.ts";
@@ -91,6 +91,27 @@ describe("several server processes on one database", () => {
     await setDoc(doc(onA, "notes", "fromA"), { text: "written through A" });
     expect((await seenOnA).docs.find((d) => d.id === "fromB")?.data()).toEqual({ text: "written through B" });
     expect((await seenOnB).docs.find((d) => d.id === "fromA")?.data()).toEqual({ text: "written through A" });
+  });
+
+  it("counts every increment of one document made concurrently through two processes", async () => {
+    const [a, b] = await Promise.all([serverProcess(), serverProcess()]);
+    const writers = [a, b].flatMap((p) => ["r1", "r2", "r3"].map((uid) => p.client(`${uid}-${p.child.pid}`)));
+    await setDoc(doc(writers[0] as Store, "counters", "c"), { n: 0 });
+    // Writes through the other process fail its version check and are computed again on the new state.
+    await Promise.all(writers.flatMap((w) => Array.from({ length: 20 }, () => updateDoc(doc(w, "counters", "c"), { n: increment(1) }))));
+    expect((await getDoc(doc(a.client("reader"), "counters", "c"))).data()).toEqual({ n: writers.length * 20 });
+  });
+
+  it("refuses text the database cannot keep without failing the writes committed with it", async () => {
+    const a = await serverProcess();
+    const c = a.client("alice");
+    const results = await Promise.all(
+      ["ok", "nul\u0000", "half\ud83d", "also ok"].map((text, i) =>
+        setDoc(doc(c, "notes", `n${i}`), { text }).then(() => "ok", (e: { code?: string }) => e.code),
+      ),
+    );
+    expect(results).toEqual(["ok", "invalid-argument", "invalid-argument", "ok"]);
+    expect([...ids(await getDocs(collection(c, "notes")))].sort()).toEqual(["n0", "n3"]);
   });
 
   it("loses no acknowledged write when a process is killed with SIGKILL during 200 concurrent writes", async () => {
