@@ -17,10 +17,10 @@ const invalid = (message: string): never => {
 };
 
 // Text every engine can keep: PostgreSQL's JSON refuses NUL characters and unpaired surrogates.
-const UNSTORABLE_TEXT = /[\u0000\p{Cs}]/u;
+const UNPAIRED_SURROGATE = /\p{Cs}/u;
 
 function checkText(s: string): void {
-  if (UNSTORABLE_TEXT.test(s)) invalid("text may not contain NUL characters or unpaired surrogates");
+  if (s.includes("\0") || UNPAIRED_SURROGATE.test(s)) invalid("text may not contain NUL characters or unpaired surrogates");
 }
 
 function checkFieldName(name: string): void {
