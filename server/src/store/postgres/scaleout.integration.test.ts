@@ -7,7 +7,8 @@ import { startChild } from "../../../../bench/fanout/proc.ts";
 import type { ServerChild } from "../../../../bench/fanout/proc.ts";
 import { collection, doc, getDoc, getDocs, increment, onSnapshot, setDoc, updateDoc } from "../../../../web/src/platform/store/index.ts";
 import type { QuerySnapshot, Store } from "../../../../web/src/platform/store/index.ts";
-import { pollUntil, storeClient, testDatabaseUrl, waitFor } from "../../testing/harness.ts";
+import { connectAuth } from "../../../../web/src/platform/auth/index.ts";
+import { memoryStorage, pollUntil, storeClient, testDatabaseUrl, waitFor } from "../../testing/harness.ts";
 import { freshDatabase } from "../../testing/postgres.ts";
 
 const CHILD = path.resolve(import.meta.dirname, "../../testing/server-process.ts");
@@ -25,12 +26,13 @@ afterEach(async () => {
   await db.drop();
 });
 
-async function serverProcess(databaseUrl = db.url): Promise<{ child: ServerChild; client(uid: string): Store }> {
+async function serverProcess(databaseUrl = db.url): Promise<{ child: ServerChild; url: string; client(uid: string): Store }> {
   const child = await startChild(CHILD, { env: { RAVLO_DATABASE_URL: databaseUrl, RAVLO_TEST_RULES: "open" } });
   children.push(child);
   const url = `http://127.0.0.1:${String(child.info.port)}`;
   return {
     child,
+    url,
     client(uid) {
       const c = storeClient(url, uid);
       clients.push(c);
@@ -91,6 +93,27 @@ describe("several server processes on one database", () => {
     await setDoc(doc(onA, "notes", "fromA"), { text: "written through A" });
     expect((await seenOnA).docs.find((d) => d.id === "fromB")?.data()).toEqual({ text: "written through B" });
     expect((await seenOnB).docs.find((d) => d.id === "fromA")?.data()).toEqual({ text: "written through A" });
+  });
+
+  it("keeps accounts and sessions for every process: made on one, used and ended on another", async () => {
+    const [a, b] = await Promise.all([serverProcess(), serverProcess()]);
+    const device = memoryStorage();
+    const email = `shared.${Date.now()}@example.com`;
+    const { user } = await connectAuth({ url: a.url, storage: device }).createUserWithEmailAndPassword(email, "correct horse");
+    // The same device reaching the other process is still signed in, and the address is taken there too.
+    const onB = connectAuth({ url: b.url, storage: device });
+    await onB.authStateReady();
+    expect(onB.currentUser?.uid).toBe(user.uid);
+    const again = connectAuth({ url: b.url, storage: memoryStorage() });
+    expect(await again.createUserWithEmailAndPassword(email, "another one").then(() => "ok", (e: { code?: string }) => e.code)).toBe("auth/email-already-in-use");
+    expect((await again.signInWithEmailAndPassword(email, "correct horse")).user.uid).toBe(user.uid);
+    // A copy of the device's session, kept past the sign-out, is refused by the other process.
+    const kept = memoryStorage();
+    for (const [k, v] of device.data) kept.setItem(k, v);
+    await onB.signOut();
+    const later = connectAuth({ url: a.url, storage: kept });
+    await later.authStateReady();
+    expect(later.currentUser).toBeNull();
   });
 
   it("counts every increment of one document made concurrently through two processes", async () => {
