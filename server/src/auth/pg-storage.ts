@@ -1,25 +1,8 @@
 // Accounts and sessions in PostgreSQL, so every server process on one database knows every session.
 // The tables come with the store's schema (server/src/store/postgres/schema.ts).
 import type pg from "pg";
-import type { Account, AuthStorage, SessionRecord } from "./storage.ts";
-
-interface AccountRow {
-  uid: string;
-  email: string | null;
-  display_name: string | null;
-  photo_url: string | null;
-  provider_id: string;
-  created_at: string;
-}
-
-const toAccount = (r: AccountRow): Account => ({
-  uid: r.uid,
-  email: r.email,
-  displayName: r.display_name,
-  photoURL: r.photo_url,
-  providerId: r.provider_id,
-  createdAt: Number(r.created_at),
-});
+import { accountUpdates, toAccount } from "./storage.ts";
+import type { Account, AccountRow, AuthStorage, SessionRecord } from "./storage.ts";
 
 const INSERT_ACCOUNT = "INSERT INTO accounts (uid, email, display_name, photo_url, provider_id, created_at) VALUES ($1, $2, $3, $4, $5, $6)";
 const accountParams = (a: Account): unknown[] => [a.uid, a.email, a.displayName, a.photoURL, a.providerId, a.createdAt];
@@ -95,14 +78,7 @@ export class PostgresAuthStorage implements AuthStorage {
   }
 
   async updateAccount(uid: string, fields: Partial<Pick<Account, "email" | "displayName" | "photoURL">>): Promise<void> {
-    const cols: Record<string, string> = { email: "email", displayName: "display_name", photoURL: "photo_url" };
-    const sets: string[] = [];
-    const vals: unknown[] = [];
-    for (const [k, v] of Object.entries(fields)) {
-      if (v === undefined || !cols[k]) continue;
-      vals.push(v);
-      sets.push(`${cols[k]} = $${vals.length}`);
-    }
+    const { sets, vals } = accountUpdates(fields, (n) => `$${n}`);
     if (sets.length) await this.pool.query(`UPDATE accounts SET ${sets.join(", ")} WHERE uid = $${vals.length + 1}`, [...vals, uid]);
   }
 
