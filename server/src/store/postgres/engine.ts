@@ -70,8 +70,9 @@ export class PostgresEngine implements Engine {
 
   /** Connects, creates or migrates the schema, and starts following the change log. */
   static async open(url: string): Promise<PostgresEngine> {
-    const config: pg.ClientConfig = { connectionString: url, application_name: "ravlo" };
-    const pool = new pg.Pool({ ...config, max: 10, keepAlive: true });
+    // A database that stops answering (a cut network drops no connection) is noticed within seconds.
+    const config: pg.ClientConfig = { connectionString: url, application_name: "ravlo", keepAlive: true, keepAliveInitialDelayMillis: 10_000, connectionTimeoutMillis: 10_000 };
+    const pool = new pg.Pool({ ...config, max: 10 });
     // An idle connection that dies (database restart, network cut) must not take the process down.
     pool.on("error", (e) => console.warn(`[ravlo] database connection lost: ${e.message}`));
     try {

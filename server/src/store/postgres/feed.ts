@@ -96,7 +96,7 @@ export class ChangeFeed {
   }
 
   private async listen(): Promise<void> {
-    const c = new pg.Client({ ...this.clientConfig, keepAlive: true });
+    const c = new pg.Client(this.clientConfig);
     const lost = (e?: Error): void => {
       if (this.listener !== c) return;
       this.listener = null;
