@@ -130,13 +130,15 @@ export class Store {
 
   private async commitOnce(env: RuleEnv | null, key: string, ops: WriteOp[], pre: Precondition[]): Promise<void> {
     for (let attempt = 1; ; attempt++) {
+      // Before the lock, which one database round trip less keeps shorter: the same id in flight in this
+      // process waits in `inflight`, and an engine shared by several processes refuses an id applied twice.
+      if ((await this.engine.appliedWriteIds([key])).has(key)) return;
       let release!: () => void;
       const prev = this.lock;
       this.lock = new Promise((r) => (release = r));
       await prev;
       let group: PendingGroup;
       try {
-        if ((await this.engine.appliedWriteIds([key])).has(key)) return;
         group = await this.stage(env, key, ops, pre);
       } finally {
         release();
