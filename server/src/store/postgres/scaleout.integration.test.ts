@@ -3,6 +3,8 @@
 import net from "node:net";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { decodeMessage, encodeMessage } from "../../../../protocol/codec.ts";
 import { startChild } from "../../../../bench/fanout/proc.ts";
 import type { ServerChild } from "../../../../bench/fanout/proc.ts";
 import { collection, doc, getDoc, getDocs, increment, onSnapshot, setDoc, updateDoc } from "../../../../web/src/platform/store/index.ts";
@@ -114,6 +116,29 @@ describe("several server processes on one database", () => {
     const later = connectAuth({ url: a.url, storage: kept });
     await later.authStateReady();
     expect(later.currentUser).toBeNull();
+  });
+
+  it("applies a write id once when its retry reaches the other process, even at the same moment", async () => {
+    const [a, b] = await Promise.all([serverProcess(), serverProcess()]);
+    const commit = { t: "commit", wid: "retry-elsewhere-1", ops: [{ k: "set", path: "counters/once", data: {}, merge: true, tr: [{ f: ["n"], k: "increment", v: 1 }] }] };
+    /** Sends the commit as alice over a bare connection and resolves with the reply's kind. */
+    const send = (url: string): Promise<unknown> =>
+      new Promise((resolve, reject) => {
+        const ws = new WebSocket(url.replace("http", "ws") + "/ws");
+        ws.on("error", reject);
+        ws.on("open", () => ws.send(encodeMessage({ t: "hello", test: { uid: "alice" } })));
+        ws.on("message", (d: Buffer, bin: boolean) => {
+          const m = decodeMessage(bin ? new Uint8Array(d) : d.toString()) as { t: string; id?: number };
+          if (m.t === "welcome") ws.send(encodeMessage({ ...commit, id: 1 }));
+          else if (m.id === 1) {
+            ws.close();
+            resolve(m.t);
+          }
+        });
+      });
+    expect(await Promise.all([send(a.url), send(b.url)])).toEqual(["ok", "ok"]);
+    expect(await send(b.url)).toBe("ok");
+    expect((await getDoc(doc(a.client("alice"), "counters", "once"))).data()).toEqual({ n: 1 });
   });
 
   it("counts every increment of one document made concurrently through two processes", async () => {
