@@ -42,13 +42,15 @@ function filterSql(f: FieldPath, op: string, value: Value, params: unknown[]): s
     return segs.length === 1 ? `data -> '${segs[0]}' = $${params.length}::jsonb` : `${at()} = $${params.length}::jsonb`;
   }
   if (!RANGE_OPS.has(op)) return null;
+  // CASE, not AND: SQL may evaluate the cast first, and a string does not cast to a number.
+  const numeric = (e: string): string => `CASE WHEN jsonb_typeof(${e}) = 'number' THEN (${e})::numeric ${op} $${params.length}::numeric END`;
   if (isTimestampValue(value)) {
     params.push(value.$t);
-    return `jsonb_typeof(${at(["$t"])}) = 'number' AND (${at(["$t"])})::numeric ${op} $${params.length}::numeric`;
+    return numeric(at(["$t"]));
   }
   if (typeof value === "number") {
     params.push(value);
-    return `jsonb_typeof(${at()}) = 'number' AND (${at()})::numeric ${op} $${params.length}::numeric`;
+    return numeric(at());
   }
   if (typeof value === "string") {
     params.push(value);
