@@ -7,7 +7,36 @@ import type { Options } from "./fanout/options.ts";
 import { jsonLine, printTable } from "./fanout/report.ts";
 import { Rider } from "./fanout/rider.ts";
 import { runScenario } from "./fanout/run.ts";
-import type { RunResult } from "./fanout/run.ts";
+import type { RunResult, Scenario } from "./fanout/run.ts";
+import { childPids } from "./fanout/proc.ts";
+import { startCluster, freshDatabase } from "../server/src/testing/postgres.ts";
+
+interface BenchDatabase {
+  /** A fresh database for one run. */
+  fresh(): Promise<{ url: string; drop(): Promise<void> }>;
+  pids?: () => number[];
+  close(): Promise<void>;
+}
+
+/** RAVLO_DATABASE_URL's server, else a throwaway cluster on this machine (whose CPU is then measured). */
+async function benchDatabase(): Promise<BenchDatabase> {
+  const given = process.env.RAVLO_DATABASE_URL;
+  if (given) return { fresh: () => freshDatabase(given), close: async () => undefined };
+  const cluster = await startCluster();
+  return { fresh: () => freshDatabase(cluster.url), pids: () => childPids(cluster.postmasterPid()), close: async () => cluster.stop() };
+}
+
+/** The single SQLite server; with PostgreSQL also `processes` servers on one fresh database; the bare ws baseline. */
+function scenarios(opts: Options, db: { url: string; pids?: () => number[] } | null): Scenario[] {
+  const out: Scenario[] = [];
+  if (opts.modes.includes("store")) out.push({ mode: "store", label: "sqlite, 1 process", processes: 1 });
+  if (db) {
+    const label = `postgres, ${opts.processes} process${opts.processes === 1 ? "" : "es"}`;
+    out.push({ mode: "store", label, processes: opts.processes, databaseUrl: db.url, ...(db.pids ? { databasePids: db.pids } : {}) });
+  }
+  if (opts.modes.includes("baseline")) out.push({ mode: "baseline", label: "baseline (bare ws)", processes: 1 });
+  return out;
+}
 
 function describe(opts: Options, fullDocBytes: number): void {
   const writes = opts.riders / (opts.periodMs / 1000);
@@ -32,12 +61,19 @@ async function main(): Promise<void> {
   const fullDocBytes = Buffer.byteLength(JSON.stringify(sample.document(Date.now(), clock())));
   describe(opts, fullDocBytes);
   const results: RunResult[] = [];
-  for (const mode of opts.modes) {
-    console.log(`\n[${mode}] starting…`);
-    const r = await runScenario(mode, opts);
-    console.log(`[${mode}] ${Math.round(r.deliveriesPerS).toLocaleString("en-US")} deliveries/s, p99 ${r.p99.toFixed(1)} ms`);
-    if (mode === "store") console.log(`[store] server: ${JSON.stringify(r.serverInfo)}`);
-    results.push(r);
+  const server = opts.engine === "postgres" && opts.modes.includes("store") ? await benchDatabase() : null;
+  const db = server ? await server.fresh() : null;
+  try {
+    for (const sc of scenarios(opts, db && { url: db.url, ...(server?.pids ? { pids: server.pids } : {}) })) {
+      console.log(`\n[${sc.label}] starting…`);
+      const r = await runScenario(sc, opts);
+      console.log(`[${sc.label}] ${Math.round(r.deliveriesPerS).toLocaleString("en-US")} deliveries/s, p99 ${r.p99.toFixed(1)} ms`);
+      if (sc.mode === "store") console.log(`[${sc.label}] server: ${JSON.stringify(r.serverInfo)}`);
+      results.push(r);
+    }
+  } finally {
+    await db?.drop();
+    await server?.close();
   }
   printTable(fullDocBytes, results);
   console.log(jsonLine(opts, fullDocBytes, results));

@@ -12,11 +12,15 @@ export interface Options {
   modes: Mode[];
   /** Folder for CPU profiles of the server children, or null. */
   cpuProf: string | null;
+  /** PostgreSQL adds a run of `processes` servers on one database next to the single SQLite server. */
+  engine: "sqlite" | "postgres";
+  processes: number;
 }
 
 export const USAGE = `usage: npm run bench:fanout -- [--riders N] [--warmup S] [--window S] [--workers N]
        [--period MS] [--sync normal|full] [--only store|baseline] [--cpu-prof DIR]
-env: RIDERS, WARMUP_S, WINDOW_S, WORKERS, RAVLO_SQLITE_SYNC`;
+       [--engine sqlite|postgres] [--processes N]
+env: RIDERS, WARMUP_S, WINDOW_S, WORKERS, RAVLO_SQLITE_SYNC, RAVLO_DATABASE_URL (else a throwaway cluster)`;
 
 function positive(name: string, v: string | undefined, fallback: number): number {
   if (v === undefined || v === "") return fallback;
@@ -35,12 +39,16 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
     if (eq > 0) flags.set(a.slice(2, eq), a.slice(eq + 1));
     else flags.set(a.slice(2), argv[++i] ?? "");
   }
-  const known = ["riders", "warmup", "window", "workers", "period", "sync", "only", "cpu-prof"];
+  const known = ["riders", "warmup", "window", "workers", "period", "sync", "only", "cpu-prof", "engine", "processes"];
   for (const k of flags.keys()) if (!known.includes(k)) throw new Error(`unknown option --${k}\n${USAGE}`);
   const sync = (flags.get("sync") ?? env.RAVLO_SQLITE_SYNC ?? "normal").toLowerCase();
   if (sync !== "full" && sync !== "normal") throw new Error(`--sync must be "full" or "normal"`);
   const only = flags.get("only");
   if (only !== undefined && only !== "store" && only !== "baseline") throw new Error(`--only must be "store" or "baseline"`);
+  const engine = flags.get("engine") ?? "sqlite";
+  if (engine !== "sqlite" && engine !== "postgres") throw new Error(`--engine must be "sqlite" or "postgres"`);
+  const processes = Math.round(positive("processes", flags.get("processes"), 1));
+  if (processes > 1 && engine !== "postgres") throw new Error("several --processes share one database: add --engine postgres");
   return {
     riders: Math.round(positive("riders", flags.get("riders") ?? env.RIDERS, 1000)),
     warmupS: positive("warmup", flags.get("warmup") ?? env.WARMUP_S, 10),
@@ -50,5 +58,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
     sqliteSync: sync,
     modes: only ? [only] : ["store", "baseline"],
     cpuProf: flags.get("cpu-prof") ?? null,
+    engine,
+    processes,
   };
 }

@@ -19,9 +19,11 @@ const ROWS: Row[] = [
   { label: "latency p95 (ms)", value: (r) => fix(r.p95) },
   { label: "latency p99 (ms)", value: (r) => fix(r.p99) },
   { label: "bytes received per delivery", value: (r) => int(r.bytesPerDelivery) },
-  { label: "server CPU (% of one core)", value: (r) => fix(r.serverCpuPct) },
+  { label: "server processes", value: (r) => String(r.processes) },
+  { label: "server CPU (% of one core, all)", value: (r) => fix(r.serverCpuPct) },
   { label: "  of which kernel (sys)", value: (r) => fix(r.serverSysPct) },
   { label: "server RSS end / peak (MB)", value: (r) => `${fix(r.serverRssMb, 0)} / ${fix(r.serverRssPeakMb, 0)}` },
+  { label: "PostgreSQL CPU (% of one core)", value: (r) => (r.processes > 1 || r.serverInfo.engine === "postgres" ? fix(r.databaseCpuPct) : "-") },
   { label: "client threads CPU (% of a core)", value: (r) => fix(r.clientCpuPct, 0) },
   { label: "client event-loop delay p99 (ms)", value: (r) => fix(r.clientLoopDelayP99) },
   { label: "machine CPU busy (% of all)", value: (r) => fix(r.machineBusyPct) },
@@ -32,7 +34,7 @@ const ROWS: Row[] = [
 
 export function printTable(fullDocBytes: number, results: RunResult[]): void {
   const store = results.find((r) => r.mode === "store");
-  const head = ["", ...results.map((r) => (r.mode === "store" ? "ravlo store" : "baseline (bare ws)"))];
+  const head = ["", ...results.map((r) => r.label)];
   const rows = [head, ...ROWS.map((row) => [row.label, ...results.map((r) => row.value(r))])];
   const widths = head.map((_, c) => Math.max(...rows.map((r) => (r[c] as string).length)));
   const line = (cells: string[]): string => cells.map((s, c) => (c === 0 ? s.padEnd(widths[c] as number) : s.padStart(widths[c] as number))).join("   ");
@@ -45,13 +47,18 @@ export function printTable(fullDocBytes: number, results: RunResult[]): void {
   if (store) {
     console.log(`store bytes per delivery: ${fix((store.bytesPerDelivery / fullDocBytes) * 100)} % of the full document JSON`);
   }
-  for (const r of results) if (r.errorSample) console.log(`${r.mode}: first error: ${r.errorSample}`);
+  const pg = results.find((r) => r.serverInfo.engine === "postgres");
+  if (store && pg && pg !== store) {
+    console.log(`${pg.label} against ${store.label}: ${fix((pg.deliveriesPerS / store.deliveriesPerS) * 100)} % of the deliveries/s, p99 ${fix(pg.p99 / store.p99, 2)}×`);
+  }
+  for (const r of results) if (r.errorSample) console.log(`${r.label}: first error: ${r.errorSample}`);
   console.log("");
 }
 
 export function jsonLine(opts: Options, fullDocBytes: number, results: RunResult[]): string {
   const s = results.find((r) => r.mode === "store");
   const b = results.find((r) => r.mode === "baseline");
+  const pg = results.find((r) => r.serverInfo.engine === "postgres");
   return JSON.stringify({
     riders: opts.riders,
     deliveries_per_s: round(s?.deliveriesPerS, 0),
@@ -72,5 +79,17 @@ export function jsonLine(opts: Options, fullDocBytes: number, results: RunResult
     baseline_server_cpu_pct: round(b?.serverCpuPct),
     baseline_server_rss_mb: round(b?.serverRssMb, 0),
     sqlite_sync: opts.sqliteSync,
+    ...(pg
+      ? {
+          postgres_processes: pg.processes,
+          postgres_deliveries_per_s: round(pg.deliveriesPerS, 0),
+          postgres_p50_ms: round(pg.p50),
+          postgres_p95_ms: round(pg.p95),
+          postgres_p99_ms: round(pg.p99),
+          postgres_server_cpu_pct: round(pg.serverCpuPct),
+          postgres_database_cpu_pct: round(pg.databaseCpuPct),
+          postgres_errors: pg.errors,
+        }
+      : {}),
   });
 }

@@ -7,7 +7,7 @@ import { clock } from "./messages.ts";
 import type { FromWorker, Mode, ToWorker, WorkerConfig, WorkerResult } from "./messages.ts";
 import type { Options } from "./options.ts";
 import { sampleMachine, sampleProcess, startChild } from "./proc.ts";
-import type { ProcSample } from "./proc.ts";
+import type { ProcSample, ServerChild } from "./proc.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PHASE_TIMEOUT_MS = 300_000;
@@ -16,8 +16,21 @@ const SETTLE_MS = 2000;
 const START_DELAY_MS = 500;
 const RSS_SAMPLE_MS = 500;
 
+/** One measured set-up: which clients, and which servers on which storage. */
+export interface Scenario {
+  mode: Mode;
+  label: string;
+  processes: number;
+  /** The servers' shared PostgreSQL; absent for SQLite. */
+  databaseUrl?: string;
+  /** The database server's processes, when it runs on this machine. */
+  databasePids?: () => number[];
+}
+
 export interface RunResult {
   mode: Mode;
+  label: string;
+  processes: number;
   serverInfo: Record<string, unknown>;
   setupS: number;
   writesPerS: number;
@@ -31,6 +44,8 @@ export interface RunResult {
   serverSysPct: number;
   serverRssMb: number;
   serverRssPeakMb: number;
+  /** The database server's CPU, % of one core; NaN when it is not on this machine or there is none. */
+  databaseCpuPct: number;
   clientCpuPct: number;
   machineBusyPct: number;
   clientLoopDelayP99: number;
@@ -95,10 +110,33 @@ class ClientWorker {
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
-export async function runScenario(mode: Mode, opts: Options): Promise<RunResult> {
-  const script = path.join(here, mode === "store" ? "store-server.ts" : "baseline-server.ts");
-  const nodeFlags = opts.cpuProf ? ["--cpu-prof", `--cpu-prof-dir=${path.join(opts.cpuProf, mode)}`] : [];
-  const server = await startChild(script, { env: { RAVLO_SQLITE_SYNC: opts.sqliteSync }, nodeFlags });
+/** CPU time and memory of several processes together. */
+function sampleAll(pids: number[]): ProcSample {
+  const total: ProcSample = { cpuSeconds: 0, sysSeconds: 0, rssBytes: 0 };
+  for (const pid of pids) {
+    let p: ProcSample;
+    try {
+      p = sampleProcess(pid);
+    } catch {
+      // A database backend that ended meanwhile.
+      continue;
+    }
+    total.cpuSeconds += p.cpuSeconds;
+    total.sysSeconds += p.sysSeconds;
+    total.rssBytes += p.rssBytes;
+  }
+  return total;
+}
+
+export async function runScenario(sc: Scenario, opts: Options): Promise<RunResult> {
+  const script = sc.mode === "store" ? path.join(here, "../../server/src/testing/server-process.ts") : path.join(here, "baseline-server.ts");
+  const env: Record<string, string> = { RAVLO_SQLITE_SYNC: opts.sqliteSync, ...(sc.databaseUrl ? { RAVLO_DATABASE_URL: sc.databaseUrl } : {}) };
+  const servers = await Promise.all(
+    Array.from({ length: sc.processes }, (_, i) =>
+      startChild(script, { env, nodeFlags: opts.cpuProf ? ["--cpu-prof", `--cpu-prof-dir=${path.join(opts.cpuProf, sc.mode, String(i))}`] : [] }),
+    ),
+  );
+  const pids = servers.map((s) => s.pid);
   const nWorkers = Math.min(opts.workers, opts.riders);
   const workers: ClientWorker[] = [];
   try {
@@ -106,7 +144,9 @@ export async function runScenario(mode: Mode, opts: Options): Promise<RunResult>
     for (let w = 0; w < nWorkers; w++) {
       const riders: number[] = [];
       for (let i = w; i < opts.riders; i += nWorkers) riders.push(i);
-      workers.push(new ClientWorker({ mode, url: server.url, riders, totalRiders: opts.riders, periodMs: opts.periodMs }));
+      // Spread over the processes as a load balancer would, without stickiness.
+      const url = (servers[w % servers.length] as ServerChild).url;
+      workers.push(new ClientWorker({ mode: sc.mode, url, riders, totalRiders: opts.riders, periodMs: opts.periodMs }));
     }
     await Promise.all(workers.map((w) => w.next("connected")));
     // Everyone listens before the documents exist, as a crew that gathers before the ride.
@@ -123,19 +163,22 @@ export async function runScenario(mode: Mode, opts: Options): Promise<RunResult>
     for (const w of workers) w.send({ type: "run", startAt, windowStart, windowEnd });
 
     await sleep(windowStart - clock());
+    const dbPids = sc.databasePids?.() ?? [];
     const cpu0 = process.cpuUsage();
-    const srv0 = sampleProcess(server.pid);
+    const srv0 = sampleAll(pids);
+    const db0 = sampleAll(dbPids);
     const mach0 = sampleMachine();
     const t0 = clock();
     let peakRss = srv0.rssBytes;
     let last: ProcSample = srv0;
     while (clock() < windowEnd - RSS_SAMPLE_MS) {
       await sleep(RSS_SAMPLE_MS);
-      last = sampleProcess(server.pid);
+      last = sampleAll(pids);
       peakRss = Math.max(peakRss, last.rssBytes);
     }
     await sleep(windowEnd - clock());
-    const srv1 = sampleProcess(server.pid);
+    const srv1 = sampleAll(pids);
+    const db1 = sampleAll(dbPids);
     const cpu1 = process.cpuUsage(cpu0);
     const mach1 = sampleMachine();
     const elapsed = (clock() - t0) / 1000;
@@ -167,8 +210,10 @@ export async function runScenario(mode: Mode, opts: Options): Promise<RunResult>
     }
     const windowS = opts.windowS;
     return {
-      mode,
-      serverInfo: server.info,
+      mode: sc.mode,
+      label: sc.label,
+      processes: sc.processes,
+      serverInfo: (servers[0] as ServerChild).info,
       setupS,
       writesPerS: writes / windowS,
       deliveriesPerS: deliveries / windowS,
@@ -181,6 +226,7 @@ export async function runScenario(mode: Mode, opts: Options): Promise<RunResult>
       serverSysPct: ((srv1.sysSeconds - srv0.sysSeconds) / elapsed) * 100,
       serverRssMb: last.rssBytes / 1e6,
       serverRssPeakMb: peakRss / 1e6,
+      databaseCpuPct: dbPids.length > 0 ? ((db1.cpuSeconds - db0.cpuSeconds) / elapsed) * 100 : NaN,
       clientCpuPct: ((cpu1.user + cpu1.system) / 1e6 / elapsed) * 100,
       machineBusyPct: mach1.total > mach0.total ? ((mach1.busy - mach0.busy) / (mach1.total - mach0.total)) * 100 : NaN,
       clientLoopDelayP99: loopDelay,
@@ -191,6 +237,6 @@ export async function runScenario(mode: Mode, opts: Options): Promise<RunResult>
     };
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
-    await server.stop();
+    await Promise.all(servers.map((s) => s.stop()));
   }
 }

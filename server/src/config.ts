@@ -2,11 +2,18 @@
 import path from "node:path";
 import { publicSettingsFromEnv } from "./http/publicConfig.ts";
 import type { PublicSettings } from "./http/publicConfig.ts";
+import type { S3Options } from "./files/s3.ts";
 
 export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL for documents, accounts and sessions, shared by several server processes; null means SQLite in dataDir. */
+  databaseUrl: string | null;
+  /** Uploaded files, a folder every process sees when several share one database; null means dataDir/files. */
+  filesDir: string | null;
+  /** Uploaded files in an S3-compatible object store instead of a folder. */
+  s3: S3Options | null;
   /** SQLite durability: "full" syncs every commit to disk. */
   sqliteSync: "full" | "normal";
   /** The founding superadmin's sign-in e-mail. */
@@ -62,6 +69,20 @@ function origin(v: string | undefined): string | null {
   return u.origin;
 }
 
+function s3(env: NodeJS.ProcessEnv): S3Options | null {
+  const e = (k: string): string | undefined => env[`RAVLO_S3_${k}`]?.trim() || undefined;
+  const endpoint = e("ENDPOINT");
+  if (!endpoint) return null;
+  const bucket = e("BUCKET");
+  const accessKeyId = e("ACCESS_KEY_ID");
+  const secretAccessKey = e("SECRET_ACCESS_KEY");
+  if (!bucket || !accessKeyId || !secretAccessKey) {
+    throw new Error("RAVLO_S3_ENDPOINT needs RAVLO_S3_BUCKET, RAVLO_S3_ACCESS_KEY_ID and RAVLO_S3_SECRET_ACCESS_KEY");
+  }
+  const prefix = e("PREFIX") ?? "";
+  return { endpoint, bucket, region: e("REGION") ?? "us-east-1", accessKeyId, secretAccessKey, prefix: prefix && !prefix.endsWith("/") ? prefix + "/" : prefix };
+}
+
 function provider(env: NodeJS.ProcessEnv, name: "GOOGLE" | "APPLE", d: Omit<OidcProviderConfig, "clientIds" | "clientSecret" | "appleKey">): OidcProviderConfig {
   const e = (k: string): string | undefined => env[`RAVLO_${name}_${k}`]?.trim() || undefined;
   const teamId = e("TEAM_ID");
@@ -98,6 +119,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env.PORT, 8080, "PORT"),
     host: env.RAVLO_HOST || "0.0.0.0",
     dataDir: path.resolve(env.RAVLO_DATA_DIR || "./data"),
+    databaseUrl: env.RAVLO_DATABASE_URL?.trim() || null,
+    filesDir: env.RAVLO_FILES_DIR ? path.resolve(env.RAVLO_FILES_DIR) : null,
+    s3: s3(env),
     sqliteSync: sync,
     adminEmail: env.RAVLO_ADMIN_EMAIL?.trim() || null,
     maxListenersPerClient: int(env.RAVLO_MAX_LISTENERS, 200, "RAVLO_MAX_LISTENERS"),

@@ -5,7 +5,8 @@ import { startServer } from "./server.ts";
 
 const config = readConfig();
 const server = await startServer(config, { rules: appRules });
-console.log(`[ravlo] serving on http://localhost:${server.port} (data in ${config.dataDir})`);
+const where = config.databaseUrl ? "documents and accounts in PostgreSQL" : `data in ${config.dataDir}`;
+console.log(`[ravlo] serving on http://localhost:${server.port} (${where})`);
 
 let stopping = false;
 const stop = (): void => {

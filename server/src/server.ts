@@ -7,10 +7,12 @@ import { WebSocketServer } from "ws";
 import { keepRiderEmail } from "./auth/rider-email.ts";
 import { authRoutes } from "./auth/routes.ts";
 import { AuthService } from "./auth/service.ts";
+import { PostgresAuthStorage } from "./auth/pg-storage.ts";
 import { SqliteAuthStorage } from "./auth/storage.ts";
 import type { Config } from "./config.ts";
 import { DiskBlobStore } from "./files/blobs.ts";
 import { fileRoutes } from "./files/routes.ts";
+import { S3BlobStore } from "./files/s3.ts";
 import { FileService } from "./files/service.ts";
 import { servePublicConfig } from "./http/publicConfig.ts";
 import { serveStatic } from "./http/static.ts";
@@ -19,6 +21,7 @@ import { MissLimiter } from "./realtime/missLimiter.ts";
 import { Session } from "./realtime/session.ts";
 import type { Authenticator } from "./realtime/session.ts";
 import type { AccessRules } from "./rules/types.ts";
+import { PostgresEngine } from "./store/postgres/engine.ts";
 import { SqliteEngine } from "./store/sqlite/engine.ts";
 import { Store } from "./store/store.ts";
 
@@ -53,14 +56,17 @@ function isStorePath(url: string | undefined): boolean {
 
 export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const engine = new SqliteEngine({ file: path.join(config.dataDir, "store.db"), synchronous: config.sqliteSync });
+  const pg = config.databaseUrl ? await PostgresEngine.open(config.databaseUrl) : null;
+  const engine = pg ?? new SqliteEngine({ file: path.join(config.dataDir, "store.db"), synchronous: config.sqliteSync });
   const rules = opts.rules;
   const store = new Store(engine, rules);
   const hub = new ChannelHub(store, rules);
-  const accounts = new AuthService(new SqliteAuthStorage(path.join(config.dataDir, "auth.db"), config.sqliteSync), config);
+  const authStorage = pg ? new PostgresAuthStorage(pg.database) : new SqliteAuthStorage(path.join(config.dataDir, "auth.db"), config.sqliteSync);
+  const accounts = new AuthService(authStorage, config);
   const authenticator = opts.auth === undefined ? accounts : opts.auth;
   const handleAuth = authRoutes(accounts, config);
-  const handleFiles = fileRoutes(new FileService(new DiskBlobStore(path.join(config.dataDir, "files")), config.maxFileBytes), accounts, config);
+  const blobs = config.s3 ? new S3BlobStore(config.s3) : new DiskBlobStore(config.filesDir ?? path.join(config.dataDir, "files"));
+  const handleFiles = fileRoutes(new FileService(blobs, config.maxFileBytes), accounts, config);
 
   // The sign-in buttons follow the providers this server actually runs with.
   const publicSettings = { ...config.publicSettings, signIn: { google: config.google.clientIds.length > 0, apple: config.apple.clientIds.length > 0 } };

@@ -35,23 +35,40 @@ export interface AuthStorage {
   close(): Promise<void>;
 }
 
-interface AccountRow {
+export interface AccountRow {
   uid: string;
   email: string | null;
   display_name: string | null;
   photo_url: string | null;
   provider_id: string;
-  created_at: number;
+  /** PostgreSQL hands its bigint over as text. */
+  created_at: number | string;
 }
 
-const toAccount = (r: AccountRow): Account => ({
+export const toAccount = (r: AccountRow): Account => ({
   uid: r.uid,
   email: r.email,
   displayName: r.display_name,
   photoURL: r.photo_url,
   providerId: r.provider_id,
-  createdAt: r.created_at,
+  createdAt: Number(r.created_at),
 });
+
+/** The SET clauses and values of an account update; `placeholder(n)` is the SQL for the n-th value (from 1). */
+export function accountUpdates(
+  fields: Partial<Pick<Account, "email" | "displayName" | "photoURL">>,
+  placeholder: (n: number) => string,
+): { sets: string[]; vals: unknown[] } {
+  const cols: Record<string, string> = { email: "email", displayName: "display_name", photoURL: "photo_url" };
+  const sets: string[] = [];
+  const vals: unknown[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined || !cols[k]) continue;
+    vals.push(v);
+    sets.push(`${cols[k]} = ${placeholder(vals.length)}`);
+  }
+  return { sets, vals };
+}
 
 export class SqliteAuthStorage implements AuthStorage {
   private readonly db: Database.Database;
@@ -135,14 +152,7 @@ export class SqliteAuthStorage implements AuthStorage {
   }
 
   async updateAccount(uid: string, fields: Partial<Pick<Account, "email" | "displayName" | "photoURL">>): Promise<void> {
-    const cols: Record<string, string> = { email: "email", displayName: "display_name", photoURL: "photo_url" };
-    const sets: string[] = [];
-    const vals: unknown[] = [];
-    for (const [k, v] of Object.entries(fields)) {
-      if (v === undefined || !cols[k]) continue;
-      sets.push(`${cols[k]} = ?`);
-      vals.push(v);
-    }
+    const { sets, vals } = accountUpdates(fields, () => "?");
     if (sets.length) this.db.prepare(`UPDATE accounts SET ${sets.join(", ")} WHERE uid = ?`).run(...vals, uid);
   }
 

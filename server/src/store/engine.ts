@@ -1,6 +1,7 @@
 // The storage engine seam: SQLite by default, PostgreSQL for several server processes.
 import type { QuerySpec } from "../../../protocol/messages.ts";
 import type { DocData } from "../../../protocol/values.ts";
+import type { Change } from "./store.ts";
 
 export interface StoredDoc {
   path: string;
@@ -25,6 +26,8 @@ export interface CommitGroup {
   writes: EngineWrite[];
   /** Client write ids applied by this group, remembered so a retry is applied once. */
   writeIds: string[];
+  /** What the group changes, for engines that share it with other processes. */
+  changes: Change[];
 }
 
 export class VersionConflict extends Error {}
@@ -38,4 +41,9 @@ export interface Engine {
   /** Which of these client write ids were already applied. */
   appliedWriteIds(ids: string[]): Promise<Set<string>>;
   close(): Promise<void>;
+  /**
+   * Engines shared by several processes announce every commit, their own process's and the others',
+   * in commit order; the store then announces none itself.
+   */
+  subscribe?(fn: (changes: Change[]) => void): void;
 }

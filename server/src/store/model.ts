@@ -16,8 +16,16 @@ const invalid = (message: string): never => {
   throw new StoreError("invalid-argument", message);
 };
 
+// Text every engine can keep: PostgreSQL's JSON refuses NUL characters and unpaired surrogates.
+const UNPAIRED_SURROGATE = /\p{Cs}/u;
+
+function checkText(s: string): void {
+  if (s.includes("\0") || UNPAIRED_SURROGATE.test(s)) invalid("text may not contain NUL characters or unpaired surrogates");
+}
+
 function checkFieldName(name: string): void {
   if (name.length === 0 || name.length > 300) invalid("invalid field name");
+  checkText(name);
   if (name.startsWith("$")) invalid(`field names may not start with "$": ${name}`);
   // Assigning it would change an object's prototype instead of setting a field.
   if (name === "__proto__") invalid("__proto__ is not a field name");
@@ -26,7 +34,8 @@ function checkFieldName(name: string): void {
 /** Checks that a value belongs to the value model (no undefined, functions, NaN, cycles…). */
 export function checkValue(v: unknown, depth = 0): asserts v is Value {
   if (depth > MAX_DEPTH) invalid("value nested too deeply");
-  if (v === null || typeof v === "boolean" || typeof v === "string") return;
+  if (v === null || typeof v === "boolean") return;
+  if (typeof v === "string") return checkText(v);
   if (typeof v === "number") {
     if (!Number.isFinite(v)) invalid("numbers must be finite");
     return;

@@ -10,6 +10,7 @@ import { StoreError } from "../../../protocol/errors.ts";
 import { applyWrite, checkDocSize, checkQuery, checkWriteOp, touchedFields } from "./model.ts";
 
 export const MAX_BATCH_OPS = 500;
+const CONFLICT_ATTEMPTS = 5;
 
 /** One committed document change. */
 export interface Change {
@@ -55,7 +56,9 @@ export class Store {
   constructor(
     private readonly engine: Engine,
     readonly rules: AccessRules,
-  ) {}
+  ) {
+    engine.subscribe?.((changes) => this.announce(changes));
+  }
 
   onChanges(fn: ChangeListener): () => void {
     this.listeners.add(fn);
@@ -126,18 +129,28 @@ export class Store {
   }
 
   private async commitOnce(env: RuleEnv | null, key: string, ops: WriteOp[], pre: Precondition[]): Promise<void> {
-    let release!: () => void;
-    const prev = this.lock;
-    this.lock = new Promise((r) => (release = r));
-    await prev;
-    let group: PendingGroup;
-    try {
+    for (let attempt = 1; ; attempt++) {
+      // Before the lock, which one database round trip less keeps shorter: the same id in flight in this
+      // process waits in `inflight`, and an engine shared by several processes refuses an id applied twice.
       if ((await this.engine.appliedWriteIds([key])).has(key)) return;
-      group = await this.stage(env, key, ops, pre);
-    } finally {
-      release();
+      let release!: () => void;
+      const prev = this.lock;
+      this.lock = new Promise((r) => (release = r));
+      await prev;
+      let group: PendingGroup;
+      try {
+        group = await this.stage(env, key, ops, pre);
+      } finally {
+        release();
+      }
+      try {
+        await group.done;
+        return;
+      } catch (e) {
+        // Another process wrote a document of the group first: the batch is computed again on its state.
+        if (!(e instanceof StoreError && e.code === "aborted") || attempt >= CONFLICT_ATTEMPTS) throw e;
+      }
     }
-    await group.done;
   }
 
   private async current(path: string): Promise<StoredDoc | null> {
@@ -199,7 +212,8 @@ export class Store {
     const group = this.openGroup();
     for (const [path, s, json] of staged) {
       const base = s.first?.version ?? 0;
-      if (s.doc) s.doc.version = ++this.seq;
+      // Above the version it replaces too, which another process may have given.
+      if (s.doc) s.doc.version = this.seq = Math.max(this.seq + 1, base + 1, Date.now() * 1000);
       group.writes.push({ path, expect: base, doc: s.doc, json });
       const [parent, id] = splitDocPath(path);
       group.changes.push({ path, parent, id, before: s.first, after: s.doc, touched: s.touched });
@@ -234,7 +248,7 @@ export class Store {
     // A batch staged after this group closed may have built on its overlay; merge expectations so
     // the engine sees one chain per document.
     try {
-      await this.engine.commit({ writes: chain(g.writes), writeIds: g.writeIds });
+      await this.engine.commit({ writes: chain(g.writes), writeIds: g.writeIds, changes: g.changes });
     } catch (e) {
       this.overlay.clear();
       g.reject(e instanceof VersionConflict ? new StoreError("aborted", "concurrent change, retry") : new StoreError("unavailable", "storage failed"));
@@ -244,7 +258,10 @@ export class Store {
       if (this.overlay.get(w.path) === w.doc) this.overlay.delete(w.path);
     }
     g.resolve();
-    const changes = g.changes;
+    if (!this.engine.subscribe) this.announce(g.changes);
+  }
+
+  private announce(changes: Change[]): void {
     for (const fn of this.listeners) {
       try {
         fn(changes);

@@ -15,6 +15,7 @@ import type { Config } from "../config.ts";
 import type { AccessRules } from "../rules/types.ts";
 import { startServer } from "../server.ts";
 import type { RunningServer } from "../server.ts";
+import { freshDatabase } from "./postgres.ts";
 
 export interface TestServer {
   readonly url: string;
@@ -47,9 +48,25 @@ export function memoryStorage(): DeviceStorage & { data: Map<string, string> } {
 
 let accountSeq = 0;
 
+/** A store client of the server at url, signed in with the test-only identity (signed out when uid is null). */
+export function storeClient(url: string, uid: string | null, email: string | null = null): Store {
+  return connectStore({ url, WebSocket: WebSocket as unknown as WebSocketCtor, ...(uid ? { testIdentity: { uid, email } } : {}) });
+}
+
 export async function startTestServer(opts: { rules?: AccessRules; adminEmail?: string; config?: Partial<Config> } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ravlo-test-"));
-  const config = { ...readConfig({}), port: 0, host: "127.0.0.1", dataDir, webRoot: null, adminEmail: opts.adminEmail ?? null, ...opts.config };
+  // The PostgreSQL test project runs the same suites on a database of their own.
+  const db = process.env.RAVLO_TEST_ENGINE === "postgres" ? await freshDatabase(testDatabaseUrl()) : null;
+  const config = {
+    ...readConfig({}),
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    databaseUrl: db?.url ?? null,
+    webRoot: null,
+    adminEmail: opts.adminEmail ?? null,
+    ...opts.config,
+  };
   /** The app's own rules unless a test of the store's mechanics replaces them. */
   const rules = opts.rules ?? (await import("../rules/index.ts")).appRules;
   const serverOpts = { testIdentities: true, rules };
@@ -74,11 +91,7 @@ export async function startTestServer(opts: { rules?: AccessRules; adminEmail?: 
     },
     seed: (path, data, opts = {}) => server.store.commitAsServer([{ k: "set", path, ...encodeSetData(data), merge: opts.merge === true }]),
     client(uid, email = null) {
-      const c = connectStore({
-        url: server.url,
-        WebSocket: WebSocket as unknown as WebSocketCtor,
-        ...(uid ? { testIdentity: { uid, email } } : {}),
-      });
+      const c = storeClient(server.url, uid, email);
       clients.push(c);
       return c;
     },
@@ -102,9 +115,17 @@ export async function startTestServer(opts: { rules?: AccessRules; adminEmail?: 
     async close() {
       for (const c of clients) c.close();
       await stop();
+      await db?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The test cluster's maintenance database, as the PostgreSQL test project's set-up provides it. */
+export function testDatabaseUrl(): string {
+  const url = process.env.RAVLO_TEST_DATABASE_URL;
+  if (!url) throw new Error("RAVLO_TEST_DATABASE_URL is not set: run the PostgreSQL tests through vitest's postgres project");
+  return url;
 }
 
 /** Resolves when `pred` holds for a value pushed by `subscribe`, or fails after `ms`. */

@@ -1,0 +1,203 @@
+// The change log shared by every process on one database. Each commit appends one row with the next
+// sequence number (the head row's lock makes that order the commit order) and notifies with only that
+// number; each process reads the rows after the last one it announced, in order, so a listener on any
+// process sees every write through any other, and a process that lost its connection catches up.
+import pg from "pg";
+import { splitDocPath } from "../../../../protocol/paths.ts";
+import type { DocData } from "../../../../protocol/values.ts";
+import type { StoredDoc } from "../engine.ts";
+import type { Change } from "../store.ts";
+import { CHANGES_CHANNEL } from "./schema.ts";
+
+const READ_ROWS = 100;
+/** A missed notification (a silently dead connection) costs at most this much delay. */
+const POLL_MS = 2000;
+const PRUNE_MS = 60_000;
+/** How long log rows are kept: a process cut off for longer misses what was pruned. */
+export const LOG_RETENTION_S = 3600;
+const RECONNECT_MIN_MS = 200;
+const RECONNECT_MAX_MS = 5000;
+
+type Side = [version: number, data: DocData] | null;
+type LoggedChange = [path: string, before: Side, after: Side, touched: string[] | null];
+
+const side = (d: StoredDoc | null): Side => (d ? [d.version, d.data] : null);
+
+export function encodeChanges(changes: Change[]): string {
+  return JSON.stringify(changes.map((c): LoggedChange => [c.path, side(c.before), side(c.after), c.touched ? [...c.touched] : null]));
+}
+
+export function decodeChanges(text: string): Change[] {
+  return (JSON.parse(text) as LoggedChange[]).map(([path, b, a, t]) => {
+    const [parent, id] = splitDocPath(path);
+    const doc = (s: Side): StoredDoc | null => (s ? { path, parent, id, version: s[0], data: s[1] } : null);
+    return { path, parent, id, before: doc(b), after: doc(a), touched: t ? new Set(t) : null };
+  });
+}
+
+export class ChangeFeed {
+  private delivered: number;
+  /** This process's own commits not yet announced, kept so they need not be read back. */
+  private readonly own = new Map<number, Change[]>();
+  private listener: pg.Client | null = null;
+  private fn: ((changes: Change[]) => void) | null = null;
+  private pumping = false;
+  private again = false;
+  private closed = false;
+  private failing = false;
+  private backoff = RECONNECT_MIN_MS;
+  private readonly timers: ReturnType<typeof setInterval>[] = [];
+  private reconnect: ReturnType<typeof setTimeout> | null = null;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly clientConfig: pg.ClientConfig,
+    head: number,
+  ) {
+    this.delivered = head;
+  }
+
+  /** Starts at the log's current head: what was committed before this process started is in its reads. */
+  static async open(pool: pg.Pool, clientConfig: pg.ClientConfig): Promise<ChangeFeed> {
+    const r = await pool.query<{ seq: string }>("SELECT seq FROM change_head");
+    const feed = new ChangeFeed(pool, clientConfig, Number(r.rows[0]?.seq ?? 0));
+    await feed.listen();
+    feed.timers.push(setInterval(() => feed.pump(), POLL_MS), setInterval(() => void feed.prune(), PRUNE_MS));
+    for (const t of feed.timers) t.unref();
+    return feed;
+  }
+
+  subscribe(fn: (changes: Change[]) => void): void {
+    this.fn = fn;
+  }
+
+  /** A commit of this process is durable as `seq`: announced now when it is next, else after the rows before it. */
+  committed(seq: number, changes: Change[]): void {
+    if (seq === this.delivered + 1) {
+      this.deliver(seq, changes);
+    } else if (seq > this.delivered) {
+      this.own.set(seq, changes);
+      this.pump();
+    }
+  }
+
+  private deliver(seq: number, changes: Change[]): void {
+    if (seq <= this.delivered) return;
+    if (seq > this.delivered + 1) {
+      console.error(`[ravlo] change log rows ${this.delivered + 1}–${seq - 1} were pruned before this process read them`);
+    }
+    this.delivered = seq;
+    this.own.delete(seq);
+    try {
+      this.fn?.(changes);
+    } catch (e) {
+      console.warn("[ravlo] change listener failed", e);
+    }
+  }
+
+  private async listen(): Promise<void> {
+    const c = new pg.Client(this.clientConfig);
+    const lost = (e?: Error): void => {
+      if (this.listener !== c) return;
+      this.listener = null;
+      void discard(c);
+      if (!this.closed) {
+        console.warn(`[ravlo] change notifications lost${e ? `: ${e.message}` : ""}; reconnecting`);
+        this.scheduleReconnect();
+      }
+    };
+    c.on("error", lost);
+    c.on("end", () => lost());
+    c.on("notification", (n) => {
+      if (Number(n.payload) > this.delivered) this.pump();
+    });
+    this.listener = c;
+    await c.connect();
+    await c.query(`LISTEN ${CHANGES_CHANNEL}`);
+    this.backoff = RECONNECT_MIN_MS;
+    // Whatever was committed while no notification could arrive.
+    this.pump();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.reconnect || this.closed) return;
+    const wait = this.backoff;
+    this.backoff = Math.min(RECONNECT_MAX_MS, this.backoff * 2);
+    this.reconnect = setTimeout(() => {
+      this.reconnect = null;
+      this.listen().catch(() => {
+        const c = this.listener;
+        this.listener = null;
+        if (c) void discard(c);
+        this.scheduleReconnect();
+      });
+    }, wait);
+  }
+
+  /** Reads and announces every row after the last announced one; one reader at a time. */
+  private pump(): void {
+    if (this.closed) return;
+    if (this.pumping) {
+      this.again = true;
+      return;
+    }
+    this.pumping = true;
+    void this.read()
+      .then(
+        () => {
+          if (this.failing) console.warn("[ravlo] change log readable again; caught up");
+          this.failing = false;
+        },
+        (e: unknown) => {
+          // Once per outage: the poll keeps trying every few seconds.
+          if (!this.failing) console.warn(`[ravlo] reading the change log failed: ${(e as Error).message}`);
+          this.failing = true;
+        },
+      )
+      .finally(() => {
+        this.pumping = false;
+        if (this.again) {
+          this.again = false;
+          this.pump();
+        }
+      });
+  }
+
+  private async read(): Promise<void> {
+    while (!this.closed) {
+      const r = await this.pool.query<{ seq: string; changes: string }>(
+        "SELECT seq, changes FROM change_log WHERE seq > $1 ORDER BY seq LIMIT $2",
+        [this.delivered, READ_ROWS],
+      );
+      for (const row of r.rows) {
+        const seq = Number(row.seq);
+        this.deliver(seq, this.own.get(seq) ?? decodeChanges(row.changes));
+      }
+      if (r.rows.length < READ_ROWS) return;
+    }
+  }
+
+  private async prune(): Promise<void> {
+    try {
+      await this.pool.query("DELETE FROM change_log WHERE at < now() - make_interval(secs => $1)", [LOG_RETENTION_S]);
+    } catch (e) {
+      console.warn(`[ravlo] pruning the change log failed: ${(e as Error).message}`);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const t of this.timers) clearInterval(t);
+    if (this.reconnect) clearTimeout(this.reconnect);
+    const c = this.listener;
+    this.listener = null;
+    if (c) await discard(c);
+  }
+}
+
+/** Ends a connection that is no longer wanted; its late errors are expected. */
+function discard(c: pg.Client): Promise<void> {
+  c.removeAllListeners();
+  c.on("error", () => undefined);
+  return c.end().catch(() => undefined);
+}

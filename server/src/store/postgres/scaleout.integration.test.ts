@@ -1,0 +1,226 @@
+// Several server processes on one PostgreSQL: changes reach listeners on every process, acknowledged
+// writes survive a killed process, and a process cut off from the database catches up.
+import net from "node:net";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { decodeMessage, encodeMessage } from "../../../../protocol/codec.ts";
+import { startChild } from "../../../../bench/fanout/proc.ts";
+import type { ServerChild } from "../../../../bench/fanout/proc.ts";
+import { collection, doc, getDoc, getDocs, increment, onSnapshot, setDoc, updateDoc } from "../../../../web/src/platform/store/index.ts";
+import type { QuerySnapshot, Store } from "../../../../web/src/platform/store/index.ts";
+import { connectAuth } from "../../../../web/src/platform/auth/index.ts";
+import { memoryStorage, pollUntil, storeClient, testDatabaseUrl, waitFor } from "../../testing/harness.ts";
+import { freshDatabase } from "../../testing/postgres.ts";
+
+const CHILD = path.resolve(import.meta.dirname, "../../testing/server-process.ts");
+
+let db: { url: string; drop(): Promise<void> };
+const children: ServerChild[] = [];
+const clients: Store[] = [];
+
+beforeEach(async () => {
+  db = await freshDatabase(testDatabaseUrl());
+});
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  await Promise.all(children.splice(0).map((c) => c.stop()));
+  await db.drop();
+});
+
+async function serverProcess(databaseUrl = db.url): Promise<{ child: ServerChild; url: string; client(uid: string): Store }> {
+  const child = await startChild(CHILD, { env: { RAVLO_DATABASE_URL: databaseUrl, RAVLO_TEST_RULES: "open" } });
+  children.push(child);
+  const url = `http://127.0.0.1:${String(child.info.port)}`;
+  return {
+    child,
+    url,
+    client(uid) {
+      const c = storeClient(url, uid);
+      clients.push(c);
+      return c;
+    },
+  };
+}
+
+const ids = (s: QuerySnapshot): Set<string> => new Set(s.docs.map((d) => d.id));
+const watch = (store: Store, name: string) => (push: (s: QuerySnapshot) => void) => onSnapshot(collection(store, name), push);
+
+/** A TCP relay to the database that can be cut: every connection through it dies, and new ones are refused. */
+async function cuttableRelay(target: string): Promise<{ url: string; cut(): void; restore(): void; close(): void }> {
+  const u = new URL(target);
+  const open = new Set<net.Socket>();
+  let cut = false;
+  const server = net.createServer((inbound) => {
+    if (cut) return void inbound.destroy();
+    const outbound = net.connect(Number(u.port), u.hostname);
+    for (const s of [inbound, outbound]) {
+      open.add(s);
+      s.on("error", () => undefined);
+      s.on("close", () => {
+        open.delete(s);
+        inbound.destroy();
+        outbound.destroy();
+      });
+    }
+    inbound.pipe(outbound).pipe(inbound);
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  const relayed = new URL(target);
+  relayed.port = String((server.address() as net.AddressInfo).port);
+  return {
+    url: relayed.toString(),
+    cut() {
+      cut = true;
+      for (const s of open) s.destroy();
+    },
+    restore() {
+      cut = false;
+    },
+    close() {
+      for (const s of open) s.destroy();
+      server.close();
+    },
+  };
+}
+
+describe("several server processes on one database", () => {
+  it("delivers a write through either process to listeners on the other", async () => {
+    const [a, b] = await Promise.all([serverProcess(), serverProcess()]);
+    const onA = a.client("alice");
+    const onB = b.client("bob");
+    const seenOnA = waitFor(watch(onA, "notes"), (s) => ids(s).has("fromB"));
+    const seenOnB = waitFor(watch(onB, "notes"), (s) => ids(s).has("fromA"));
+    await setDoc(doc(onB, "notes", "fromB"), { text: "written through B" });
+    await setDoc(doc(onA, "notes", "fromA"), { text: "written through A" });
+    expect((await seenOnA).docs.find((d) => d.id === "fromB")?.data()).toEqual({ text: "written through B" });
+    expect((await seenOnB).docs.find((d) => d.id === "fromA")?.data()).toEqual({ text: "written through A" });
+  });
+
+  it("keeps accounts and sessions for every process: made on one, used and ended on another", async () => {
+    const [a, b] = await Promise.all([serverProcess(), serverProcess()]);
+    const device = memoryStorage();
+    const email = `shared.${Date.now()}@example.com`;
+    const { user } = await connectAuth({ url: a.url, storage: device }).createUserWithEmailAndPassword(email, "correct horse");
+    // The same device reaching the other process is still signed in, and the address is taken there too.
+    const onB = connectAuth({ url: b.url, storage: device });
+    await onB.authStateReady();
+    expect(onB.currentUser?.uid).toBe(user.uid);
+    const again = connectAuth({ url: b.url, storage: memoryStorage() });
+    expect(await again.createUserWithEmailAndPassword(email, "another one").then(() => "ok", (e: { code?: string }) => e.code)).toBe("auth/email-already-in-use");
+    expect((await again.signInWithEmailAndPassword(email, "correct horse")).user.uid).toBe(user.uid);
+    // A copy of the device's session, kept past the sign-out, is refused by the other process.
+    const kept = memoryStorage();
+    for (const [k, v] of device.data) kept.setItem(k, v);
+    await onB.signOut();
+    const later = connectAuth({ url: a.url, storage: kept });
+    await later.authStateReady();
+    expect(later.currentUser).toBeNull();
+  });
+
+  it("applies a write id once when its retry reaches the other process, even at the same moment", async () => {
+    const [a, b] = await Promise.all([serverProcess(), serverProcess()]);
+    const commit = { t: "commit", wid: "retry-elsewhere-1", ops: [{ k: "set", path: "counters/once", data: {}, merge: true, tr: [{ f: ["n"], k: "increment", v: 1 }] }] };
+    /** Sends the commit as alice over a bare connection and resolves with the reply's kind. */
+    const send = (url: string): Promise<unknown> =>
+      new Promise((resolve, reject) => {
+        const ws = new WebSocket(url.replace("http", "ws") + "/ws");
+        ws.on("error", reject);
+        ws.on("open", () => ws.send(encodeMessage({ t: "hello", test: { uid: "alice" } })));
+        ws.on("message", (d: Buffer, bin: boolean) => {
+          const m = decodeMessage(bin ? new Uint8Array(d) : d.toString()) as { t: string; id?: number };
+          if (m.t === "welcome") ws.send(encodeMessage({ ...commit, id: 1 }));
+          else if (m.id === 1) {
+            ws.close();
+            resolve(m.t);
+          }
+        });
+      });
+    expect(await Promise.all([send(a.url), send(b.url)])).toEqual(["ok", "ok"]);
+    expect(await send(b.url)).toBe("ok");
+    expect((await getDoc(doc(a.client("alice"), "counters", "once"))).data()).toEqual({ n: 1 });
+  });
+
+  it("counts every increment of one document made concurrently through two processes", async () => {
+    const [a, b] = await Promise.all([serverProcess(), serverProcess()]);
+    const writers = [a, b].flatMap((p) => ["r1", "r2", "r3"].map((uid) => p.client(`${uid}-${p.child.pid}`)));
+    await setDoc(doc(writers[0] as Store, "counters", "c"), { n: 0 });
+    // Writes through the other process fail its version check and are computed again on the new state.
+    await Promise.all(writers.flatMap((w) => Array.from({ length: 20 }, () => updateDoc(doc(w, "counters", "c"), { n: increment(1) }))));
+    expect((await getDoc(doc(a.client("reader"), "counters", "c"))).data()).toEqual({ n: writers.length * 20 });
+  });
+
+  it("refuses text the database cannot keep without failing the writes committed with it", async () => {
+    const a = await serverProcess();
+    const c = a.client("alice");
+    const results = await Promise.all(
+      ["ok", "nul\u0000", "half\ud83d", "also ok"].map((text, i) =>
+        setDoc(doc(c, "notes", `n${i}`), { text }).then(() => "ok", (e: { code?: string }) => e.code),
+      ),
+    );
+    expect(results).toEqual(["ok", "invalid-argument", "invalid-argument", "ok"]);
+    expect([...ids(await getDocs(collection(c, "notes")))].sort()).toEqual(["n0", "n3"]);
+  });
+
+  it("loses no acknowledged write when a process is killed with SIGKILL during 200 concurrent writes", async () => {
+    const [a, b] = await Promise.all([serverProcess(), serverProcess()]);
+    const writers = ["bob", "carol", "dave", "erin"].map((uid) => b.client(uid));
+    const acked = new Set<string>();
+    let killed = false;
+    const kill = (): void => {
+      if (killed) return;
+      killed = true;
+      process.kill(b.child.pid, "SIGKILL");
+    };
+    const writes = Array.from({ length: 200 }, (_, i) =>
+      setDoc(doc(writers[i % writers.length] as Store, "items", `w${i}`), { i }).then(
+        () => {
+          // Every acknowledgement was sent by the server before it died, so each counts.
+          acked.add(`w${i}`);
+          // The first acknowledgements arrive while the others are still on their way.
+          if (acked.size >= 20) kill();
+        },
+        () => undefined,
+      ),
+    );
+    await pollUntil(() => killed, (k) => k, 15_000);
+    for (const w of writers) w.close();
+    await Promise.race([Promise.all(writes), new Promise((r) => setTimeout(r, 500))]);
+    expect(acked.size).toBeGreaterThanOrEqual(20);
+    const stored = ids(await getDocs(collection(a.client("alice"), "items")));
+    const lost = [...acked].filter((id) => !stored.has(id));
+    expect(lost).toEqual([]);
+  });
+
+  it("catches up on every change a process missed while its database connection was down for 10 s", { timeout: 60_000 }, async () => {
+    const relay = await cuttableRelay(db.url);
+    try {
+      const [a, b] = await Promise.all([serverProcess(relay.url), serverProcess()]);
+      const onA = a.client("alice");
+      const writer = b.client("bob");
+      let latest = new Set<string>();
+      const stop = onSnapshot(collection(onA, "pings"), (s) => (latest = ids(s)));
+      await setDoc(doc(writer, "pings", "before"), { n: 0 });
+      await pollUntil(() => latest, (s) => s.has("before"), 10_000);
+
+      relay.cut();
+      const missed: string[] = [];
+      const cutEnds = Date.now() + 10_000;
+      for (let n = 1; Date.now() < cutEnds; n++) {
+        await setDoc(doc(writer, "pings", `p${n}`), { n });
+        missed.push(`p${n}`);
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      expect(missed.every((id) => !latest.has(id))).toBe(true);
+      relay.restore();
+
+      await pollUntil(() => latest, (s) => missed.every((id) => s.has(id)), 20_000);
+      // And it follows new changes again.
+      await setDoc(doc(writer, "pings", "after"), { n: -1 });
+      await pollUntil(() => latest, (s) => s.has("after"), 10_000);
+      stop();
+    } finally {
+      relay.close();
+    }
+  });
+});
