@@ -7,11 +7,11 @@ import { showToastMsg } from "../app/loader.ts";
 import { DEFAULT_COLOR, me, ride } from "../app/state.ts";
 import { TEAM_COLORS } from "../identity/look.ts";
 import { html, setHtml } from "../platform/html.ts";
-import { collection, doc, runTransaction, serverTimestamp, updateDoc } from "../platform/store/index.ts";
-import type { DocumentReference, DocumentSnapshot, Transaction } from "../platform/store/index.ts";
+import { collection, doc, serverTimestamp, updateDoc } from "../platform/store/index.ts";
 import { icon } from "../badges/icons.ts";
 import { TEAM_ICONS, callsignOr, checkpointsOf, statusOf } from "./model.ts";
 import type { EventDoc, TeamDoc } from "./model.ts";
+import { TeamFull, leaveTeamRemote, moveIntoTeam } from "./membership.ts";
 import { isFinished } from "./results.ts";
 import { endEventRide } from "./run.ts";
 import { view } from "./state.ts";
@@ -22,25 +22,8 @@ const TEAM_NAME_MAX = 28;
 
 const picker = { color: TEAM_COLORS[0] ?? DEFAULT_COLOR, icon: "shield" };
 
-class TeamFull extends Error {}
-
-type Member = { uid: string; callsign?: string };
-
-const teamRef = (eventId: string, teamId: string): DocumentReference => doc(db, `events/${eventId}/teams/${teamId}`);
-const userRef = (uid: string): DocumentReference => doc(db, `users/${uid}`);
-const membersOf = (snap: DocumentSnapshot): Member[] => {
-  const m = snap.data()?.members;
-  return Array.isArray(m) ? (m as Member[]) : [];
-};
 const maxMembersOf = (e: EventDoc): number => (typeof e.maxMembers === "number" ? e.maxMembers : DEFAULT_MAX_MEMBERS);
-
-/** The rider out of a team read in this transaction; the last one out deletes it. */
-function hopWrites(tx: Transaction, ref: DocumentReference, snap: DocumentSnapshot, uid: string): void {
-  if (!snap.exists) return;
-  const rest = membersOf(snap).filter((m) => m?.uid !== uid);
-  if (rest.length) tx.update(ref, { members: rest });
-  else tx.delete(ref);
-}
+const userRef = (uid: string) => doc(db, `users/${uid}`);
 
 function currentEventOf(e: EventDoc, teamId: string, color: string | undefined): Record<string, unknown> {
   return { eventId: e.id, teamId, title: (e.title ?? "").trim() || "Event", color: color || DEFAULT_COLOR };
@@ -54,13 +37,7 @@ export async function leaveCurrentEventRemote(): Promise<boolean> {
   const eventId = typeof cur?.eventId === "string" ? cur.eventId : "";
   const teamId = typeof cur?.teamId === "string" ? cur.teamId : "";
   try {
-    await runTransaction(db, async (tx) => {
-      if (eventId && teamId) {
-        const ref = teamRef(eventId, teamId);
-        hopWrites(tx, ref, await tx.get(ref), uid);
-      }
-      tx.update(userRef(uid), { currentEvent: null });
-    });
+    await leaveTeamRemote(db, eventId, teamId || null, uid, true);
     me.currentEvent = null;
     return true;
   } catch (err) {
@@ -86,32 +63,21 @@ export async function ensureCanJoin(): Promise<boolean> {
   return true;
 }
 
-/**
- * One transaction: out of the rider's old team of this event (when switching), into the target (a
- * new team when `create` is given), and the rider document naming it.
- */
+/** Into the target team (a new one when `create` is given), out of the rider's old one, in one step. */
 async function moveInto(e: EventDoc, target: { id: string; color?: string; create?: Record<string, unknown> }): Promise<void> {
   const uid = me.uid;
   if (!uid) throw new Error("signed out");
-  const old = view.myTeam && view.myTeam.id !== target.id ? view.myTeam : null;
-  const entry = { uid, callsign: callsignOr(me.callsign) };
-  await runTransaction(db, async (tx) => {
-    const ref = teamRef(e.id, target.id);
-    const snap = target.create ? null : await tx.get(ref);
-    const oldRef = old ? teamRef(e.id, old.id) : null;
-    const oldSnap = oldRef ? await tx.get(oldRef) : null;
-    if (snap) {
-      if (!snap.exists) throw new Error("team gone");
-      const rest = membersOf(snap).filter((m) => m?.uid !== uid);
-      if (rest.length >= maxMembersOf(e)) throw new TeamFull();
-      tx.update(ref, { members: [...rest, entry] });
-    } else {
-      tx.set(ref, { ...target.create, members: [entry] });
-    }
-    if (oldRef && oldSnap) hopWrites(tx, oldRef, oldSnap, uid);
-    tx.update(userRef(uid), { currentEvent: currentEventOf(e, target.id, target.color) });
+  const currentEvent = currentEventOf(e, target.id, target.color);
+  await moveIntoTeam(db, {
+    eventId: e.id,
+    teamId: target.id,
+    create: target.create,
+    member: { uid, callsign: callsignOr(me.callsign) },
+    maxMembers: maxMembersOf(e),
+    fromTeamId: view.myTeam?.id ?? null,
+    currentEvent,
   });
-  me.currentEvent = currentEventOf(e, target.id, target.color);
+  me.currentEvent = currentEvent;
 }
 
 export async function joinTeam(teamId: string): Promise<void> {
@@ -144,8 +110,7 @@ export async function hopOutOfMyTeam(): Promise<void> {
   const team = view.myTeam;
   const uid = me.uid;
   if (!e || !team || !uid) return;
-  const ref = teamRef(e.id, team.id);
-  await runTransaction(db, async (tx) => hopWrites(tx, ref, await tx.get(ref), uid));
+  await leaveTeamRemote(db, e.id, team.id, uid, false);
 }
 
 // ---- the team sheet ----
@@ -252,12 +217,8 @@ export async function leaveTeam(close: () => void): Promise<void> {
   }
   if (!confirm("Leave your team / this event?")) return;
   if (ride.eventRiding === e.id) endEventRide(e);
-  const ref = teamRef(e.id, team.id);
   try {
-    await runTransaction(db, async (tx) => {
-      hopWrites(tx, ref, await tx.get(ref), uid);
-      tx.update(userRef(uid), { currentEvent: null });
-    });
+    await leaveTeamRemote(db, e.id, team.id, uid, true);
     me.currentEvent = null;
     showToastMsg("Left the event.");
     close();
