@@ -497,6 +497,7 @@ test("a race: two teams of two in the lobby, rides to the checkpoints, photos ap
   expect(album).toHaveLength(4);
   expect(album.some((bg) => bg.includes(rejected))).toBe(false);
   await expect.poll(() => pins(dan.page)).toEqual(["1", "2"]);
+  await dan.page.locator(".ev-confetti").waitFor({ state: "detached" });
   await screenshot(dan.page, "events-results");
   await dan.page.locator("#evvPlayer .ev-album-tile").first().click();
   await dan.page.locator("#lightbox").waitFor({ state: "visible" });
