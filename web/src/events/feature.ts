@@ -12,6 +12,7 @@ import { bindCardActions, ensureEventsMap, eventsBoardMap, renderEventsFeed, sto
 import { inEventBlock, stopActiveEventWatch, updateEventBanner, watchActiveEvent, writeEventPresence } from "./inEvent.ts";
 import { refreshPlayerView } from "./player.ts";
 import { repairEventRides } from "./repair.ts";
+import { dropEventRide } from "./run.ts";
 import sheetsHtml from "./sheets.html?raw";
 import { publishEvent, pwAutoEnd, saveEventDraft, setEventStatus } from "./status.ts";
 import { view } from "./state.ts";
@@ -60,6 +61,7 @@ export const eventsFeature: Feature = {
         unsubEvent();
         view.current = null;
         stopActiveEventWatch();
+        dropEventRide();
       },
     },
   },

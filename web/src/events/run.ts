@@ -50,3 +50,10 @@ export function endEventRide(e: EventDoc): void {
   };
   hook("openRideSummary")?.(pending);
 }
+
+/** Sign-out: the run is forgotten, so the next rider's fixes never reach it. */
+export function dropEventRide(): void {
+  if (ride.eventRiding === null) return;
+  ride.eventRiding = null;
+  ride.myPath = [];
+}
