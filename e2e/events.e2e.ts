@@ -502,3 +502,50 @@ test("a race: two teams of two in the lobby, rides to the checkpoints, photos ap
   await dan.page.locator("#evvPlayer .ev-album-tile").first().click();
   await dan.page.locator("#lightbox").waitFor({ state: "visible" });
 }, 240_000);
+
+test("two riders joining one team at the same moment both end up in it; joining another event leaves the first", async ({ open, server }) => {
+  const { uid: orgUid } = await seedRider(server, "HOST", PASSWORD);
+  const org = { uid: orgUid, store: server.client(orgUid) };
+  const [first, second] = await Promise.all([seedEvent(org, { title: "First Run", checkpoints: COURSE }), seedEvent(org, { title: "Second Run", checkpoints: COURSE })]);
+  for (const id of [first, second]) await updateDoc(doc(org.store, `events/${id}`), { status: "open" });
+  const { uid: capUid } = await seedRider(server, "CAPTAIN", PASSWORD);
+  const team = await addDoc(collection(server.client(capUid), `events/${second}/teams`), {
+    name: "Comets",
+    color: "#22c55e",
+    icon: "star",
+    members: [{ uid: capUid, callsign: "CAPTAIN" }],
+    currentCheckpoint: 0,
+    finishedAt: null,
+    creatorUid: capUid,
+    createdAt: serverTimestamp(),
+  });
+  const [eli, fay] = await Promise.all([rider(open, server, "ELI"), rider(open, server, "FAY")]);
+  // Eli is on a team of his own in the first event.
+  const own = await addDoc(collection(eli.store, `events/${first}/teams`), {
+    name: "Solo Eli",
+    color: "#3b82f6",
+    icon: "shield",
+    members: [{ uid: eli.uid, callsign: "ELI" }],
+    currentCheckpoint: 0,
+    finishedAt: null,
+    creatorUid: eli.uid,
+    createdAt: serverTimestamp(),
+  });
+  await updateDoc(doc(eli.store, `users/${eli.uid}`), { currentEvent: { eventId: first, teamId: own.id, title: "First Run", color: "#3b82f6" } });
+  const asked: string[] = [];
+  eli.page.on("dialog", (d) => void asked.push(d.message()));
+
+  for (const r of [eli, fay]) await openCard(r, second);
+  const join = (r: Rider) => r.page.locator("#evvPlayer .ev-squad", { hasText: "Comets" }).locator(".ev-join");
+  await Promise.all([join(eli).waitFor(), join(fay).waitFor()]);
+  await Promise.all([join(eli).click(), join(fay).click()]);
+  await expectToast(eli.page, "Joined Comets!");
+  await expectToast(fay.page, "Joined Comets!");
+  const members = async () => (((await getDoc(doc(org.store, `events/${second}/teams/${team.id}`))).data()?.members ?? []) as { uid: string }[]).map((m) => m.uid).sort();
+  expect(await members()).toEqual([capUid, eli.uid, fay.uid].sort());
+  expect(asked).toEqual([`You're already in "First Run". Leave it to join this one?`]);
+  // His old team had nobody else, so it is gone.
+  expect((await getDoc(doc(org.store, `events/${first}/teams/${own.id}`))).exists).toBe(false);
+  expect((await getDoc(doc(eli.store, `users/${eli.uid}`))).data()?.currentEvent).toMatchObject({ eventId: second, teamId: team.id, title: "Second Run", color: "#22c55e" });
+  await expect.poll(() => eli.page.locator("#evvPlayer .ev-squad", { hasText: "Comets" }).locator(".ev-rank").textContent()).toBe("YOU'RE IN");
+});
