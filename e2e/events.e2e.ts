@@ -2,7 +2,8 @@
 // format, building a course by right-click on a desktop and by long-press on a phone, renumbering,
 // the fog of war in the app and through the SDK, the ride lock of a live event, the release of riders
 // when an event is deleted, hostile rules, and a whole race: teams in the lobby, replayed rides to the
-// checkpoints, photos approved and rejected, the event rides and the final report.
+// checkpoints, photos approved and rejected, the event rides and the final report; older event rides
+// given their photos.
 import fs from "node:fs";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { addDraftEvent } from "../server/src/testing/events.ts";
@@ -548,4 +549,33 @@ test("two riders joining one team at the same moment both end up in it; joining 
   expect((await getDoc(doc(org.store, `events/${first}/teams/${own.id}`))).exists).toBe(false);
   expect((await getDoc(doc(eli.store, `users/${eli.uid}`))).data()?.currentEvent).toMatchObject({ eventId: second, teamId: team.id, title: "Second Run", color: "#22c55e" });
   await expect.poll(() => eli.page.locator("#evvPlayer .ev-squad", { hasText: "Comets" }).locator(".ev-rank").textContent()).toBe("YOU'RE IN");
+});
+
+test("an older event ride without photos gets its team's checkpoint photos once the feed opens", async ({ open, server }) => {
+  const { uid: orgUid } = await seedRider(server, "ELDER", PASSWORD);
+  const id = await seedEvent({ uid: orgUid, store: server.client(orgUid) }, { title: "Old Run", checkpoints: COURSE });
+  const { uid, email } = await seedRider(server, "VETERAN", PASSWORD);
+  // As an older version of the app left them: the team, its photos, a ride without them.
+  await server.seed(`events/${id}/teams/t1`, { name: "Vets", color: "#3b82f6", icon: "shield", members: [{ uid, callsign: "VETERAN" }], currentCheckpoint: 3, finishedAt: serverTimestamp(), creatorUid: uid });
+  for (const [i, status] of (["approved", "rejected", "approved"] as const).entries()) {
+    await server.seed(`events/${id}/submissions/s${i}`, { teamId: "t1", checkpointIndex: i === 2 ? 1 : 0, checkpointOrder: i === 2 ? 2 : 1, byUid: uid, selfieUrl: `https://files.test/${i}.jpg`, lat: null, lng: null, status, ts: serverTimestamp() });
+  }
+  await server.seed(`events/${id}`, { status: "ended" }, { merge: true });
+  await server.seed("rides/old1", { uid, callsign: "VETERAN", type: "group", eventTitle: "Old Run", title: "Old Run", visibility: "public", distanceKm: 3, durationSec: 900, topSpeedKmh: 40, path: [], photos: [], likes: 0, likedBy: [], startedAt: serverTimestamp() });
+  const { page } = await open({ at: AT });
+  await signInToHome(page, email, PASSWORD);
+  await new TabBar(page).open("feed");
+  const ride = async () => (await getDoc(doc(server.client(uid), "rides/old1"))).data();
+  await expect.poll(async () => (await ride())?.type).toBe("event");
+  expect(await ride()).toMatchObject({
+    eventId: id,
+    teamId: "t1",
+    eventTitle: "Old Run",
+    eventFinished: true,
+    eventPlace: 1,
+    photos: [
+      { url: "https://files.test/0.jpg", lat: 16.412, lng: 120.601 },
+      { url: "https://files.test/2.jpg", lat: 16.415, lng: 120.604 },
+    ],
+  });
 });
