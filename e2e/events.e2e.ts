@@ -1,11 +1,14 @@
 // Events end to end: drafts private to their organizer until published, the publishing rules of each
 // format, building a course by right-click on a desktop and by long-press on a phone, renumbering,
 // the fog of war in the app and through the SDK, the ride lock of a live event, the release of riders
-// when an event is deleted, and hostile rules.
-import type { BrowserContext, Page } from "playwright-core";
+// when an event is deleted, hostile rules, and a whole race: teams in the lobby, replayed rides to the
+// checkpoints, photos approved and rejected, the event rides and the final report; older event rides
+// given their photos.
+import fs from "node:fs";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { addDraftEvent } from "../server/src/testing/events.ts";
 import type { TestServer } from "../server/src/testing/harness.ts";
-import { addDoc, collection, deleteDoc, doc, getDoc, serverTimestamp, updateDoc } from "../web/src/platform/store/index.ts";
+import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, updateDoc, where } from "../web/src/platform/store/index.ts";
 import type { Store } from "../web/src/platform/store/index.ts";
 import { DESKTOP, expect, screenshot, test } from "./fixture.ts";
 import type { OpenOptions } from "./fixture.ts";
@@ -30,12 +33,18 @@ interface Rider {
   store: Store;
 }
 
-async function rider(open: Open, server: TestServer, callsign: string, opts: OpenOptions = {}, fields: Record<string, unknown> = {}): Promise<Rider> {
+interface Racer extends Rider {
+  cdp: CDPSession;
+}
+
+async function rider(open: Open, server: TestServer, callsign: string, opts: OpenOptions = {}, fields: Record<string, unknown> = {}): Promise<Racer> {
   const { uid, email } = await seedRider(server, callsign, PASSWORD, fields);
   const { page, context } = await open({ at: AT, ...opts });
+  // Opened before the location watch starts, so the fixes it sends reach the watch.
+  const cdp = await context.newCDPSession(page);
   page.on("dialog", (d) => void d.accept());
   await signInToHome(page, email, PASSWORD);
-  return { page, context, uid, store: server.client(uid) };
+  return { page, context, uid, store: server.client(uid), cdp };
 }
 
 const cp = (order: number, lat: number, lng: number) => ({ order, name: `Gate ${order}`, hint: "", radiusM: 60, lat, lng, refPhotoUrl: "" });
@@ -318,4 +327,255 @@ test("the organizer's own war clock ends the war at zero, and a restart after th
   await org.page.locator("#evBack").click();
   await expect.poll(() => org.page.locator(`#evList [data-id="${id}"] .ev-stamp`).textContent()).toBe("LIVE");
   expect(await org.page.locator(`#evList [data-id="${id}"] .pw-clock`).count()).toBe(0);
+});
+
+// ---- a whole race ----
+
+/** The recorded track's positions. */
+const TRACK = [...fs.readFileSync(new URL("./fixtures/cerknicko-jezero.gpx", import.meta.url), "utf8").matchAll(/<trkpt lat="([\d.-]+)" lon="([\d.-]+)"/g)].map((m) => ({
+  lat: Number(m[1]),
+  lng: Number(m[2]),
+}));
+/** Metres per degree of latitude on the app's sphere. */
+const M_PER_DEG = (6371000 * Math.PI) / 180;
+const north = (p: { lat: number; lng: number }, m: number) => ({ lat: p.lat + m / M_PER_DEG, lng: p.lng });
+
+const racer = (open: Open, server: TestServer, callsign: string): Promise<Racer> => rider(open, server, callsign, { at: { latitude: TRACK[0]!.lat, longitude: TRACK[0]!.lng } });
+
+let fixes = 0;
+/** A fix; the accuracy changes a little each time, so a rider standing still still reports. */
+const fix = (r: Racer, p: { lat: number; lng: number }) => r.cdp.send("Emulation.setGeolocationOverride", { latitude: p.lat, longitude: p.lng, accuracy: 5 + (fixes++ % 2) });
+
+/** Keeps reporting one position until the deck's distance line reads `text` (the deck follows the ride every few seconds). */
+async function holdUntil(r: Racer, p: { lat: number; lng: number }, text: string): Promise<void> {
+  await expect.poll(async () => (await fix(r, p), distanceText(r)), { interval: 700, timeout: 15_000 }).toBe(text);
+}
+
+/** Rides along the track from one point to another, a fix at a time. */
+async function rideTrack(r: Racer, from: number, to: number): Promise<void> {
+  for (let i = from; i <= to; i++) {
+    await fix(r, TRACK[i]!);
+    await r.page.waitForTimeout(120);
+  }
+}
+
+async function openCard(r: { page: Page }, id: string): Promise<void> {
+  await openEventsTab(r.page);
+  await r.page.locator(`#evList [data-id="${id}"]`).click();
+  await r.page.locator("#eventView").waitFor({ state: "visible" });
+}
+
+async function sendSelfie(r: Racer): Promise<void> {
+  const chooser = r.page.waitForEvent("filechooser");
+  await r.page.locator("#evSubmitBtn").click();
+  await (await chooser).setFiles({ name: "selfie.png", mimeType: "image/png", buffer: Buffer.from(TINY_PNG, "base64") });
+  await expectToast(r.page, "Selfie sent! Waiting for approval.");
+  await expect.poll(() => textOf(r.page, ".ev-quest-wait")).toBe("⏳ Selfie sent — waiting for the organizer to approve.");
+}
+
+/** The organizer's pending row of a team: approve or reject it. */
+async function review(org: Rider, team: string, act: "approve" | "reject", toast: string): Promise<void> {
+  const row = org.page.locator("#evvSubs .ev-sub-row", { hasText: team });
+  await row.waitFor({ state: "visible" });
+  await row.locator(`[data-act="${act}"]`).click();
+  await expectToast(org.page, toast);
+  await row.waitFor({ state: "detached" });
+}
+
+const distanceText = (r: Racer) => textOf(r.page, "#evDistance");
+const HERE = "✓ You're here — snap the selfie!";
+const submitEnabled = (r: Racer) => r.page.locator("#evSubmitBtn").isEnabled();
+
+test("a race: two teams of two in the lobby, rides to the checkpoints, photos approved and rejected, event rides and the final report", async ({ open, server }) => {
+  const org = await rider(open, server, "MARSHAL");
+  const [ann, ben, cat, dan] = await Promise.all(["ANN", "BEN", "CAT", "DAN"].map((c) => racer(open, server, c)));
+  if (!ann || !ben || !cat || !dan) throw new Error("no riders");
+  // The course: checkpoint 1 just past point 12 of the track, checkpoint 2 at point 24.
+  const cp1 = north(TRACK[12]!, 70);
+  const cp2 = TRACK[24]!;
+  const id = await seedEvent(org, { title: "Lake Loop", checkpoints: [cp(1, cp1.lat, cp1.lng), { ...cp(2, cp2.lat, cp2.lng), hint: "By the bridge" }] });
+  await updateDoc(doc(org.store, `events/${id}`), { status: "open" });
+
+  // The lobby: Ann and Cat start teams, Ben and Dan join them.
+  for (const [r, name] of [[ann, "Owls"], [cat, "Hawks"]] as const) {
+    await openCard(r, id);
+    await expect.poll(() => textOf(r.page, "#evvPlayer .ev-roster-head")).toMatch(/^JOIN A TEAM · 1–4 per team · \d\/4 teams$/);
+    await r.page.locator("#evNewTeam").click();
+    await r.page.locator("#evTeamSheet").waitFor({ state: "visible" });
+    await r.page.locator("#evTeamName").fill(name);
+    await r.page.locator("#evTeamCreate").click();
+    await expectToast(r.page, "Team created — you're in! 🏁");
+    await expect.poll(() => textOf(r.page, "#evvPlayer .ev-roster-head")).toBe("TEAMS · tap another to hop over 🤝");
+  }
+  for (const [r, name] of [[ben, "Owls"], [dan, "Hawks"]] as const) {
+    await openCard(r, id);
+    await r.page.locator("#evvPlayer .ev-squad", { hasText: name }).locator(".ev-join").click();
+    await expectToast(r.page, `Joined ${name}!`);
+  }
+  const owlChips = ann.page.locator("#evvPlayer .ev-squad", { hasText: "Owls" }).locator(".ev-chip");
+  await expect.poll(() => owlChips.locator(".ev-chip-name").allTextContents()).toEqual(["ANN (you)", "BEN"]);
+  expect(await owlChips.first().locator(".ev-crown").count()).toBe(1);
+  expect(await owlChips.last().locator(".ev-crown").count()).toBe(0);
+  await screenshot(ann.page, "events-lobby");
+  const teams = (await getDocs(collection(org.store, `events/${id}/teams`))).docs;
+  const owls = teams.find((t) => t.data().name === "Owls")?.id ?? "";
+  const hawks = teams.find((t) => t.data().name === "Hawks")?.id ?? "";
+  expect((await getDoc(doc(ben.store, `users/${ben.uid}`))).data()?.currentEvent).toMatchObject({ eventId: id, teamId: owls, title: "Lake Loop" });
+  expect((await getDoc(doc(dan.store, `users/${dan.uid}`))).data()?.currentEvent).toMatchObject({ eventId: id, teamId: hawks });
+
+  // The organizer starts the race from the command post.
+  await openCard(org, id);
+  await org.page.locator("#evvStart").click();
+  await expectToast(org.page, "Event started! 🏁");
+  for (const r of [ann, cat]) await expect.poll(() => textOf(r.page, ".ev-quest-name")).toBe("Gate 1");
+
+  // Ann and Cat ride the track towards checkpoint 1.
+  await Promise.all([rideTrack(ann, 1, 12), rideTrack(cat, 1, 12)]);
+  // 1 m outside the radius the button stays off; at the radius it arms. The organizer sees both trails, each rider only their own.
+  for (const r of [ann, cat]) {
+    await holdUntil(r, north(cp1, -61), "61m to go");
+    expect(await submitEnabled(r)).toBe(false);
+    await holdUntil(r, north(cp1, -59.9), HERE);
+    expect(await submitEnabled(r)).toBe(true);
+  }
+  await expect.poll(() => org.page.locator("#evvMap path.ev-live-trail").count()).toBe(2);
+  await expect.poll(() => ann.page.locator("#evvMap path.ev-live-trail").count()).toBe(1);
+  await screenshot(ann.page, "events-checkpoint");
+  await sendSelfie(ann);
+  await sendSelfie(cat);
+  await expect.poll(() => org.page.locator("#evvSubs .ev-sub-row").count()).toBe(2);
+  await screenshot(org.page, "events-pending");
+
+  // Owls' photo is approved: they celebrate and see checkpoint 2. Hawks' is rejected: they may send again.
+  await review(org, "Owls", "approve", "Approved — next checkpoint unlocked.");
+  await expect.poll(() => textOf(ben.page, ".ev-confetti-text")).toBe("✓ CHECKPOINT 1 CLEARED");
+  await expect.poll(() => textOf(ann.page, ".ev-quest-name")).toBe("Gate 2");
+  expect(await textOf(ann.page, ".ev-quest-hint")).toBe("“By the bridge”");
+  await expect.poll(() => pins(ann.page)).toEqual(["2"]);
+  await review(org, "Hawks", "reject", "Selfie rejected — they can re-submit.");
+  await expect.poll(() => cat.page.locator("#evSubmitBtn").isVisible()).toBe(true);
+  const rejected = (await getDocs(query(collection(org.store, `events/${id}/submissions`), where("status", "==", "rejected")))).docs[0]?.data().selfieUrl as string;
+  await sendSelfie(cat);
+  await review(org, "Hawks", "approve", "Approved — next checkpoint unlocked.");
+
+  // Both ride on to checkpoint 2; the last approval finishes each course, and the run becomes an event ride.
+  await Promise.all([rideTrack(ann, 13, 24), rideTrack(cat, 13, 24)]);
+  await holdUntil(ann, cp2, HERE);
+  await sendSelfie(ann);
+  await review(org, "Owls", "approve", "Approved — they finished! 🏁");
+  await expect.poll(() => textOf(ann.page, ".ev-confetti-text")).toBe("🏁 COURSE CLEARED!");
+  await ann.page.locator("#rideSheet").waitFor({ state: "visible" });
+  expect(await textOf(ann.page, "#rideDoneTitle")).toBe("RIDE DONE");
+  expect(await ann.page.locator("#rideTitle").inputValue()).toBe("Lake Loop");
+  expect(await textOf(ann.page, "#rideTagNote")).toBe("Tagging: BEN");
+  await expect.poll(() => textOf(ann.page, ".ev-cleared p")).toBe("Owls cleared all 2 checkpoints. Legends.");
+  await screenshot(ann.page, "events-ride-done");
+  await ann.page.locator("#rideSave").click();
+  await ann.page.locator("#rideSheet").waitFor({ state: "hidden" });
+  const annRide = async () => (await getDocs(query(collection(ann.store, "rides"), where("uid", "==", ann.uid)))).docs[0]?.data();
+  await expect.poll(async () => (await annRide())?.type, { timeout: 15_000 }).toBe("event");
+  const saved = await annRide();
+  expect(saved).toMatchObject({ eventId: id, teamId: owls, eventTitle: "Lake Loop", eventFinished: true, eventPlace: 1, participants: [{ uid: ben.uid, callsign: "BEN" }] });
+  const ownPhotos = (await getDocs(query(collection(org.store, `events/${id}/submissions`), where("teamId", "==", owls)))).docs.map((d) => String(d.data().selfieUrl));
+  expect((saved?.photos as { url: string }[]).map((p) => p.url).sort()).toEqual(ownPhotos.sort());
+  expect(ownPhotos).toHaveLength(2);
+  // A teammate who stood still has no ride to save.
+  expect(await ben.page.locator("#rideSheet").isVisible()).toBe(false);
+
+  await holdUntil(cat, cp2, HERE);
+  await sendSelfie(cat);
+  await review(org, "Hawks", "approve", "Approved — they finished! 🏁");
+  await cat.page.locator("#rideSheet").waitFor({ state: "visible" });
+  await cat.page.locator("#rideDiscard").click();
+  await expect.poll(() => textOf(cat.page, "#evLeaveBtn")).toBe("← Back");
+
+  // The end: finishers by time, and the album without the rejected photo.
+  await org.page.locator("#evvEnd").click();
+  await expectToast(org.page, "Event ended.");
+  await expect.poll(() => dan.page.locator("#evvPlayer .ev-results .ev-squad").evaluateAll((els) => els.map((e) => `${e.querySelector(".ev-rank")?.textContent} ${e.querySelector(".ev-squad-name")?.textContent}`))).toEqual(["🥇 Owls", "🥈 Hawks"]);
+  expect(await textOf(dan.page, "#evvPlayer .ev-album .ev-roster-head")).toBe("📸 EVENT ALBUM · 4 shots");
+  const album = await dan.page.locator("#evvPlayer .ev-album-tile").evaluateAll((els) => els.map((e) => (e as HTMLElement).style.backgroundImage));
+  expect(album).toHaveLength(4);
+  expect(album.some((bg) => bg.includes(rejected))).toBe(false);
+  await expect.poll(() => pins(dan.page)).toEqual(["1", "2"]);
+  await dan.page.locator(".ev-confetti").waitFor({ state: "detached" });
+  await screenshot(dan.page, "events-results");
+  await dan.page.locator("#evvPlayer .ev-album-tile").first().click();
+  await dan.page.locator("#lightbox").waitFor({ state: "visible" });
+}, 240_000);
+
+test("two riders joining one team at the same moment both end up in it; joining another event leaves the first", async ({ open, server }) => {
+  const { uid: orgUid } = await seedRider(server, "HOST", PASSWORD);
+  const org = { uid: orgUid, store: server.client(orgUid) };
+  const [first, second] = await Promise.all([seedEvent(org, { title: "First Run", checkpoints: COURSE }), seedEvent(org, { title: "Second Run", checkpoints: COURSE })]);
+  for (const id of [first, second]) await updateDoc(doc(org.store, `events/${id}`), { status: "open" });
+  const { uid: capUid } = await seedRider(server, "CAPTAIN", PASSWORD);
+  const team = await addDoc(collection(server.client(capUid), `events/${second}/teams`), {
+    name: "Comets",
+    color: "#22c55e",
+    icon: "star",
+    members: [{ uid: capUid, callsign: "CAPTAIN" }],
+    currentCheckpoint: 0,
+    finishedAt: null,
+    creatorUid: capUid,
+    createdAt: serverTimestamp(),
+  });
+  const [eli, fay] = await Promise.all([rider(open, server, "ELI"), rider(open, server, "FAY")]);
+  // Eli is on a team of his own in the first event.
+  const own = await addDoc(collection(eli.store, `events/${first}/teams`), {
+    name: "Solo Eli",
+    color: "#3b82f6",
+    icon: "shield",
+    members: [{ uid: eli.uid, callsign: "ELI" }],
+    currentCheckpoint: 0,
+    finishedAt: null,
+    creatorUid: eli.uid,
+    createdAt: serverTimestamp(),
+  });
+  await updateDoc(doc(eli.store, `users/${eli.uid}`), { currentEvent: { eventId: first, teamId: own.id, title: "First Run", color: "#3b82f6" } });
+  const asked: string[] = [];
+  eli.page.on("dialog", (d) => void asked.push(d.message()));
+
+  for (const r of [eli, fay]) await openCard(r, second);
+  const join = (r: Rider) => r.page.locator("#evvPlayer .ev-squad", { hasText: "Comets" }).locator(".ev-join");
+  await Promise.all([join(eli).waitFor(), join(fay).waitFor()]);
+  await Promise.all([join(eli).click(), join(fay).click()]);
+  await expectToast(eli.page, "Joined Comets!");
+  await expectToast(fay.page, "Joined Comets!");
+  const members = async () => (((await getDoc(doc(org.store, `events/${second}/teams/${team.id}`))).data()?.members ?? []) as { uid: string }[]).map((m) => m.uid).sort();
+  expect(await members()).toEqual([capUid, eli.uid, fay.uid].sort());
+  expect(asked).toEqual([`You're already in "First Run". Leave it to join this one?`]);
+  // His old team had nobody else, so it is gone.
+  expect((await getDoc(doc(org.store, `events/${first}/teams/${own.id}`))).exists).toBe(false);
+  expect((await getDoc(doc(eli.store, `users/${eli.uid}`))).data()?.currentEvent).toMatchObject({ eventId: second, teamId: team.id, title: "Second Run", color: "#22c55e" });
+  await expect.poll(() => eli.page.locator("#evvPlayer .ev-squad", { hasText: "Comets" }).locator(".ev-rank").textContent()).toBe("YOU'RE IN");
+});
+
+test("an older event ride without photos gets its team's checkpoint photos once the feed opens", async ({ open, server }) => {
+  const { uid: orgUid } = await seedRider(server, "ELDER", PASSWORD);
+  const id = await seedEvent({ uid: orgUid, store: server.client(orgUid) }, { title: "Old Run", checkpoints: COURSE });
+  const { uid, email } = await seedRider(server, "VETERAN", PASSWORD);
+  // As an older version of the app left them: the team, its photos, a ride without them.
+  await server.seed(`events/${id}/teams/t1`, { name: "Vets", color: "#3b82f6", icon: "shield", members: [{ uid, callsign: "VETERAN" }], currentCheckpoint: 3, finishedAt: serverTimestamp(), creatorUid: uid });
+  for (const [i, status] of (["approved", "rejected", "approved"] as const).entries()) {
+    await server.seed(`events/${id}/submissions/s${i}`, { teamId: "t1", checkpointIndex: i === 2 ? 1 : 0, checkpointOrder: i === 2 ? 2 : 1, byUid: uid, selfieUrl: `https://files.test/${i}.jpg`, lat: null, lng: null, status, ts: serverTimestamp() });
+  }
+  await server.seed(`events/${id}`, { status: "ended" }, { merge: true });
+  await server.seed("rides/old1", { uid, callsign: "VETERAN", type: "group", eventTitle: "Old Run", title: "Old Run", visibility: "public", distanceKm: 3, durationSec: 900, topSpeedKmh: 40, path: [], photos: [], likes: 0, likedBy: [], startedAt: serverTimestamp() });
+  const { page } = await open({ at: AT });
+  await signInToHome(page, email, PASSWORD);
+  await new TabBar(page).open("feed");
+  const ride = async () => (await getDoc(doc(server.client(uid), "rides/old1"))).data();
+  await expect.poll(async () => (await ride())?.type).toBe("event");
+  expect(await ride()).toMatchObject({
+    eventId: id,
+    teamId: "t1",
+    eventTitle: "Old Run",
+    eventFinished: true,
+    eventPlace: 1,
+    photos: [
+      { url: "https://files.test/0.jpg", lat: 16.412, lng: 120.601 },
+      { url: "https://files.test/2.jpg", lat: 16.415, lng: 120.604 },
+    ],
+  });
 });

@@ -291,6 +291,16 @@ async function inTeam(ctx: Ctx, eventId: string, teamId: Value | undefined): Pro
   return team !== null && listsUid((await ctx.get(team))?.members, ctx.me.uid);
 }
 
+/** A photo is sent by a member of its team, from the team's next checkpoint of a live course. */
+async function sendsFromNextCheckpoint(ctx: Ctx, eventId: string, s: DocData): Promise<boolean> {
+  const path = childPath(`events/${eventId}/teams`, s.teamId);
+  const team = path === null ? null : await ctx.get(path);
+  const event = await ctx.get(eventPath(eventId));
+  if (!team || !event || statusOf(event) !== "started" || !listsUid(team.members, ctx.me.uid)) return false;
+  const next = typeof team.currentCheckpoint === "number" ? team.currentCheckpoint : 0;
+  return (s.checkpointIndex ?? 0) === next && next < asList(event.checkpoints).length;
+}
+
 /** The team a query is cut to by its equality filter on teamId. */
 function filteredTeam(q: QuerySpec): Value | undefined {
   return q.w.find(([f, op]) => op === "==" && f.length === 1 && f[0] === "teamId")?.[2];
@@ -325,7 +335,7 @@ export const submissions: CollectionRules = {
   async write(ctx, [eventId = ""], before, after) {
     const me = ctx.me.uid;
     if (after === null || !isSubmissionShape(after)) return false;
-    if (before === null) return after.byUid === me && after.status === "pending" && (await inTeam(ctx, eventId, after.teamId));
+    if (before === null) return after.byUid === me && after.status === "pending" && (await sendsFromNextCheckpoint(ctx, eventId, after));
     const reviews = after.status === before.status || (before.status === "pending" && REVIEWED.includes(String(after.status)));
     return changesOnly(before, after, ["status"]) && reviews && (await organizes(ctx, eventId));
   },

@@ -10,10 +10,15 @@ import eventsHtml from "./events.html?raw";
 import { deleteEvent, openEditEvent, wireEventForm } from "./form.ts";
 import { bindCardActions, ensureEventsMap, eventsBoardMap, renderEventsFeed, stopEvents, subscribeEvents } from "./hub.ts";
 import { inEventBlock, stopActiveEventWatch, updateEventBanner, watchActiveEvent, writeEventPresence } from "./inEvent.ts";
+import { refreshPlayerView } from "./player.ts";
+import { repairEventRides } from "./repair.ts";
+import { dropEventRide } from "./run.ts";
 import sheetsHtml from "./sheets.html?raw";
 import { publishEvent, pwAutoEnd, saveEventDraft, setEventStatus } from "./status.ts";
 import { view } from "./state.ts";
 import { eventViewMap, openEvent, unsubEvent, wireEventView } from "./view.ts";
+
+const REPAIR_DELAY_MS = 1500;
 
 function wire(): void {
   bindCardActions(openEvent, (id) => void deleteEvent(id));
@@ -42,6 +47,10 @@ export const eventsFeature: Feature = {
       ensureEventsMap();
       renderEventsFeed();
     },
+    // Older event rides on the feed get their checkpoint photos, once per app run.
+    feed: () => {
+      setTimeout(() => void repairEventRides(), REPAIR_DELAY_MS);
+    },
   },
   maps: { events: eventsBoardMap, eventView: eventViewMap },
   session: {
@@ -52,6 +61,7 @@ export const eventsFeature: Feature = {
         unsubEvent();
         view.current = null;
         stopActiveEventWatch();
+        dropEventRide();
       },
     },
   },
@@ -61,5 +71,6 @@ export const eventsFeature: Feature = {
     watchActiveEvent,
     inEventBlock,
     writeEventPresence,
+    refreshPlayerView,
   },
 };

@@ -12,6 +12,8 @@ import type { Unsubscribe } from "../platform/store/index.ts";
 import { pwClockHTML } from "./clocks.ts";
 import { callsignOr, checkpointsOf, eventTitle, formatName, hasPosition, isPaintWars, listSignature, plural, safeColor, sortEvents, statusOf, statusStamp, visibleEvents } from "./model.ts";
 import type { EventDoc, TeamDoc } from "./model.ts";
+import { fetchOrgProfile, paintOrgOnCard, paintPlates, squadHTML } from "./plates.ts";
+import { evResultsHTML } from "./review.ts";
 import { richHtml } from "./rules.ts";
 import { hub } from "./state.ts";
 
@@ -165,6 +167,7 @@ function eventCard(e: EventDoc): HTMLElement {
   cards.push(mounted);
   lazyMountCover(card, e, mounted);
   mounted.rosterUnsub = watchRoster(card, e);
+  fetchOrgProfile(e.organizerUid, (p) => paintOrgOnCard(card, p, mounted.cover));
   return card;
 }
 
@@ -218,27 +221,16 @@ function watchRoster(card: HTMLElement, e: EventDoc): Unsubscribe {
     (snap) => {
       const docs = snap.docs.map((d) => ({ ...d.data(), id: d.id }));
       if (isPaintWars(e)) renderCardPaintwars(card, docs, statusOf(e));
-      else renderCardRoster(card, docs as TeamDoc[], statusOf(e));
+      else renderCardRoster(card, docs as TeamDoc[], e);
     },
     () => undefined,
   );
 }
 
-function teamPlate(t: TeamDoc): SafeHtml {
-  const n = Array.isArray(t.members) ? t.members.length : 0;
-  return html`<div class="ev-plate" style="--team:${safeColor(t.color)}"><span class="ev-plate-dot"></span><b>${(t.name ?? "").trim() || "Team"}</b><span class="muted">${plural(n, "rider")}</span></div>`;
-}
-
-/** Finishers first, by finishing time; the rest by progress. */
-function finishOrder(teams: TeamDoc[]): TeamDoc[] {
-  const fin = (t: TeamDoc) => tsMillis(t.finishedAt) || Infinity;
-  return [...teams].sort((a, b) => fin(a) - fin(b) || (b.currentCheckpoint ?? 0) - (a.currentCheckpoint ?? 0));
-}
-
-function renderCardRoster(card: HTMLElement, teams: TeamDoc[], status: string): void {
+function renderCardRoster(card: HTMLElement, teams: TeamDoc[], e: EventDoc): void {
   const el = card.querySelector(".ev-roster");
   if (!el) return;
-  const ended = status === "ended";
+  const ended = statusOf(e) === "ended";
   if (teams.length === 0) {
     setHtml(
       el,
@@ -246,12 +238,12 @@ function renderCardRoster(card: HTMLElement, teams: TeamDoc[], status: string): 
     );
     return;
   }
-  if (ended) {
-    setHtml(el, html`<p class="ev-roster-head">🏁 Finishers</p>${finishOrder(teams).map(teamPlate)}`);
-    return;
+  if (ended) setHtml(el, evResultsHTML(e, teams));
+  else {
+    const riders = teams.reduce((n, t) => n + (Array.isArray(t.members) ? t.members.length : 0), 0);
+    setHtml(el, html`<p class="ev-roster-head">Who's in · ${plural(riders, "rider")} · ${plural(teams.length, "team")}</p>${teams.map((t) => squadHTML(t, e))}`);
   }
-  const riders = teams.reduce((n, t) => n + (Array.isArray(t.members) ? t.members.length : 0), 0);
-  setHtml(el, html`<p class="ev-roster-head">Who's in · ${plural(riders, "rider")} · ${plural(teams.length, "team")}</p>${teams.map(teamPlate)}`);
+  paintPlates(el, e);
 }
 
 function renderCardPaintwars(card: HTMLElement, territory: Record<string, unknown>[], _status: string): void {

@@ -9,3 +9,7 @@ export { canEditCourse, closeEventView, cpMarkerIcon, drawEvvCheckpoints, openEv
 export { openEditEvent } from "./form.ts";
 export { applyInEventCue, evUpdateAura, pwInPaintWars, updateEventBanner } from "./inEvent.ts";
 export { view as eventView, eventOrganizer } from "./state.ts";
+export { applySquadBackdrops, evBylineHTML, fetchOrgProfile, orgBadgeRow, paintByline, paintSquadAvatars, riderChipHTML, squadHTML, teamBackdrop } from "./plates.ts";
+export type { SquadOptions } from "./plates.ts";
+export { pickSpot } from "./spots.ts";
+export { drawEvLivePins, evAlbumHTML, evResultsHTML } from "./review.ts";

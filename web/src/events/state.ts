@@ -1,6 +1,7 @@
 // Module-wide state of the events feature; each piece is written only by the module named beside it.
 import type { Unsubscribe } from "../platform/store/index.ts";
 import type { EventDoc, TeamDoc } from "./model.ts";
+import type { SubmissionDoc } from "./results.ts";
 
 /** The events hub (hub.ts): every event document, newest first. */
 export const hub = {
@@ -13,7 +14,7 @@ export const view = {
   /** The event's id and fields; just the id for a draft the list does not hold yet. */
   current: null as EventDoc | null,
   teams: [] as TeamDoc[],
-  submissions: [] as Record<string, unknown>[],
+  submissions: [] as SubmissionDoc[],
   /** Fresh presence entries, by uid. */
   presence: [] as (Record<string, unknown> & { id: string })[],
   myTeam: null as TeamDoc | null,

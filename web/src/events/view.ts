@@ -1,39 +1,32 @@
 // The event view: its four listeners, the map with its context menu, the course builder, the fog of war
 // and the render that fills the command bar and the decks.
-import { db, storage } from "../app/backend.ts";
+import { db } from "../app/backend.ts";
 import { byId } from "../app/dom.ts";
 import { hook } from "../app/hooks.ts";
 import { showToastMsg, withLoader } from "../app/loader.ts";
 import { showScreen } from "../app/screens.ts";
 import { SFX } from "../app/sfx.ts";
-import { me, shell } from "../app/state.ts";
+import { me, ride, shell } from "../app/state.ts";
 import { makeMap } from "../location/mapviews.ts";
 import type { MapView } from "../location/mapviews.ts";
 import { html, setHtml } from "../platform/html.ts";
 import type { SafeHtml } from "../platform/html.ts";
-import { jpegBlob, redrawImage } from "../platform/image.ts";
 import { GeoBounds, mapKit } from "../platform/map/index.ts";
 import type { IconSpec, LatLng, LayerGroup } from "../platform/map/index.ts";
 import { collection, doc, onSnapshot, query, tsMillis, updateDoc, where } from "../platform/store/index.ts";
 import type { Query, Unsubscribe } from "../platform/store/index.ts";
-import { fitLongestSide } from "../rides/photoRules.ts";
-import { leaveTeam } from "./leave.ts";
 import { longPressAsContextMenu } from "./longPress.ts";
 import {
   CP_RADIUS_DEFAULT_M,
   PRESENCE_FRESH_MS,
-  callsignOr,
   checkpointsOf,
   clearedOf,
   eventTitle,
   fogMode,
-  formatName,
   hasPosition,
   isPaintWars,
   myTeamOf,
   newCheckpoint,
-  plural,
-  safeColor,
   shownCheckpoints,
   statusButtons,
   statusOf,
@@ -42,8 +35,15 @@ import {
   withoutCheckpoint,
 } from "./model.ts";
 import type { Checkpoint, EventDoc, FogMode, TeamDoc } from "./model.ts";
-import { richHtml } from "./rules.ts";
+import { uploadJpeg } from "./upload.ts";
+import { evBylineHTML, paintByline } from "./plates.ts";
+import { celebrateCheckpoint, renderPlayer, wirePlayer } from "./player.ts";
+import { isFinished } from "./results.ts";
+import type { SubmissionDoc } from "./results.ts";
+import { drawEvLivePins, onSubsClick, renderOrgInfo, renderOrgSubs, renderOrgTeams } from "./review.ts";
+import { endEventRide, startEventRide } from "./run.ts";
 import { eventOrganizer, hub, view } from "./state.ts";
+import { leaveTeam, wireTeamSheet } from "./teams.ts";
 
 const OPEN_DELAY_MS = 80;
 const OPEN_ZOOM = 14;
@@ -53,7 +53,6 @@ const FIT_MAX_ZOOM = 16;
 const RESIZE_DELAY_MS = 60;
 const CP_COLOR = "#ff6b2c";
 const REF_PHOTO_MAX_PX = 1080;
-const REF_PHOTO_QUALITY = 0.8;
 const ARMED_LABEL = "Tap the map where the checkpoint is…";
 const ADD_LABEL = "＋ Add checkpoint";
 
@@ -132,7 +131,7 @@ function syncListeners(): void {
       subs.submissions = onSnapshot(
         q,
         (snap) => {
-          view.submissions = snap.docs.map((d) => ({ ...d.data(), id: d.id }));
+          view.submissions = snap.docs.map((d): SubmissionDoc => ({ ...d.data(), id: d.id }));
           renderEventView();
         },
         () => undefined,
@@ -151,6 +150,7 @@ function syncListeners(): void {
         view.presence = snap.docs
           .map((d): Record<string, unknown> & { id: string } => ({ ...d.data(), id: d.id }))
           .filter((p) => typeof p.lat === "number" && now - tsMillis(p.ts) < PRESENCE_FRESH_MS);
+        drawEvLivePins();
       },
       () => undefined,
     );
@@ -327,12 +327,7 @@ async function onCpPhotoChosen(): Promise<void> {
   const uid = me.uid;
   try {
     await withLoader("UPLOADING REFERENCE", null, async () => {
-      const canvas = await redrawImage(file, (w, h) => fitLongestSide(w, h, REF_PHOTO_MAX_PX));
-      const blob = await jpegBlob(canvas, REF_PHOTO_QUALITY);
-      if (!blob) throw new Error("no JPEG");
-      const path = `rides/${uid}/evref-${e.id}-${order}-${Date.now()}.jpg`;
-      await storage.uploadBytes(path, blob, { contentType: "image/jpeg" });
-      const url = await storage.getDownloadURL(path);
+      const url = await uploadJpeg(file, REF_PHOTO_MAX_PX, `rides/${uid}/evref-${e.id}-${order}-${Date.now()}.jpg`);
       // The course as it stands now, not as it stood when the picker opened.
       await updateDoc(doc(db, `events/${e.id}`), { checkpoints: withRefPhoto(checkpointsOf(view.current), order, url) });
     });
@@ -424,21 +419,6 @@ function renderCommandBar(e: EventDoc, organizer: boolean): void {
   }
 }
 
-function infoHTML(e: EventDoc): SafeHtml {
-  const initial = (typeof e.organizerCallsign === "string" && e.organizerCallsign.trim().charAt(0).toUpperCase()) || "?";
-  return html`<div class="ev-byline"><span class="ev-avatar" aria-hidden="true">${initial}</span><span class="ev-org-name">${callsignOr(e.organizerCallsign)}</span><span class="ev-org-pill">ORGANIZER</span></div>
-    <p class="evv-when">🕑 ${typeof e.startAtMs === "number" ? new Date(e.startAtMs).toLocaleString(undefined, { dateStyle: "medium", timeStyle: "short" }) : "TBA"} · ${formatName(e.format)}</p>
-    ${e.desc ? html`<div class="ev-rules-text">${richHtml(e.desc)}</div>` : ""}`;
-}
-
-function teamsHTML(): SafeHtml {
-  if (view.teams.length === 0) return html`<p class="muted">No teams yet.</p>`;
-  const total = checkpointsOf(view.current).length;
-  return html`${view.teams.map(
-    (t) => html`<div class="ev-plate" style="--team:${safeColor(t.color)}"><span class="ev-plate-dot"></span><b>${(t.name ?? "").trim() || "Team"}</b><span class="muted">${plural(Array.isArray(t.members) ? t.members.length : 0, "rider")} · ${clearedOf(t)}/${total}</span></div>`,
-  )}`;
-}
-
 function renderLeave(e: EventDoc, organizer: boolean): void {
   const btn = byId("evLeaveBtn");
   if (!btn) return;
@@ -469,23 +449,41 @@ export function renderEventView(): void {
   const cps = checkpointsOf(e);
   const cleared = clearedOf(view.myTeam);
   const war = isPaintWars(e);
-  const quest = !war && !organizer && !!view.myTeam && statusOf(e) === "started" && cleared < cps.length;
+  const player = !war && !organizer && !!view.myTeam;
+  if (player) followRun(e, cleared, cps.length);
+  const quest = player && statusOf(e) === "started" && cleared < cps.length;
   screen?.classList.toggle("evv-quest", quest);
   screen?.classList.toggle("evv-command", organizer);
   byId("tabbar")?.classList.toggle("hidden", quest);
-  if (!war && !organizer && view.myTeam) view.lastProgress = cleared;
 
-  const orgInfo = byId("evvOrgInfo");
-  if (orgInfo) setHtml(orgInfo, infoHTML(e));
-  const viewerInfo = byId("evvViewerInfo");
-  if (viewerInfo) setHtml(viewerInfo, infoHTML(e));
-  byId("evvCoursePanel")?.classList.toggle("hidden", war);
-  const teamsEl = byId("evvTeams");
-  if (teamsEl) setHtml(teamsEl, teamsHTML());
-  renderCpList(cps);
+  for (const el of document.querySelectorAll(".evv-dunmar-only")) el.classList.toggle("hidden", war);
+  if (organizer) renderOrganizerDeck(e);
+  else renderPlayer();
   drawEvvCheckpoints(war ? [] : cps, fogMode(e, organizer, !!view.myTeam));
+  drawEvLivePins();
   const map = evv?.map;
   setTimeout(() => map?.invalidateSize(), RESIZE_DELAY_MS);
+}
+
+/** A team's rider: each newly cleared checkpoint is celebrated, and the run records while the course is live. */
+function followRun(e: EventDoc, cleared: number, total: number): void {
+  if (view.lastProgress >= 0 && cleared > view.lastProgress) celebrateCheckpoint(cleared, total);
+  view.lastProgress = cleared;
+  const status = statusOf(e);
+  if (status === "started" && cleared < total && ride.eventRiding !== e.id) startEventRide(e.id);
+  if (ride.eventRiding === e.id && (isFinished(view.myTeam, total) || status === "ended")) endEventRide(e);
+}
+
+function renderOrganizerDeck(e: EventDoc): void {
+  const byline = byId("evvOrgByline");
+  if (byline) {
+    setHtml(byline, evBylineHTML(e));
+    paintByline(byline, e.organizerUid);
+  }
+  renderOrgInfo(e);
+  renderCpList(checkpointsOf(e));
+  renderOrgSubs();
+  renderOrgTeams(e);
 }
 
 export function wireEventView(): void {
@@ -506,4 +504,7 @@ export function wireEventView(): void {
     else void deleteCheckpoint(order);
   });
   byId("evLeaveBtn")?.addEventListener("click", () => void leaveTeam(closeEventView));
+  byId("evvSubs")?.addEventListener("click", onSubsClick);
+  wirePlayer();
+  wireTeamSheet();
 }
