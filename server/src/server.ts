@@ -15,6 +15,7 @@ import { FileService } from "./files/service.ts";
 import { servePublicConfig } from "./http/publicConfig.ts";
 import { serveStatic } from "./http/static.ts";
 import { ChannelHub } from "./realtime/channels.ts";
+import { ConnectionCounter } from "./realtime/connections.ts";
 import { MissLimiter } from "./realtime/missLimiter.ts";
 import { Session } from "./realtime/session.ts";
 import type { Authenticator } from "./realtime/session.ts";
@@ -92,6 +93,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
   const sessions = new Set<Session>();
   const misses = new MissLimiter(MISSES_PER_MINUTE);
+  const connections = new ConnectionCounter(config.maxConnectionsPerAccount);
   const stopSignOut = accounts.onSignOut((token) => {
     for (const s of sessions) if (s.token === token) s.terminate();
   });
@@ -110,6 +112,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         maxListeners: config.maxListenersPerClient,
         maxBufferedBytes: MAX_BUFFERED_BYTES,
         misses,
+        connections,
+        maxListenBytes: config.maxListenBytesPerAccount,
         onSignedIn: (p) => void keepRiderEmail(store, p).catch((e: unknown) => console.warn("[ravlo] rider e-mail update failed", e)),
       });
       sessions.add(s);

@@ -1,9 +1,11 @@
 // Listener fan-out. Listeners of the same document or query with the same view share one channel:
 // the channel keeps the state its listeners have, gathers committed changes, and at most every
 // FRAME_INTERVAL_MS encodes one frame of only the changed fields, sent as the same bytes to all.
+// A limited query keeps its window up to date from the changes themselves; it asks the store again only
+// when a document may have left a full window (the next one in line is not known here).
 import { encodeMessage } from "../../../protocol/codec.ts";
 import type { DocChange, QuerySpec, WireDoc } from "../../../protocol/messages.ts";
-import { matchesFilters } from "../../../protocol/query.ts";
+import { compareForQuery, matchesFilters } from "../../../protocol/query.ts";
 import { valuesEqual } from "../../../protocol/values.ts";
 import type { DocData } from "../../../protocol/values.ts";
 import type { AccessRules } from "../rules/types.ts";
@@ -15,6 +17,8 @@ export const FRAME_INTERVAL_MS = 100;
 
 /** The receiving end of a channel: one client connection. */
 export interface ChannelMember {
+  /** Whose memory budget the channel counts against: the account, or the connection when signed out. */
+  readonly account: string;
   send(bytes: string | Uint8Array): void;
   /** Whether the member may still read a document in its new state (read access can depend on content). */
   mayRead(path: string, data: DocData | null): Promise<boolean>;
@@ -27,6 +31,9 @@ export interface ChannelMember {
 interface Entry {
   v: number;
   data: DocData;
+  /** Unredacted, for ordering a limited window (null elsewhere). */
+  raw: DocData | null;
+  size: number;
 }
 
 interface Pending {
@@ -41,8 +48,10 @@ export class Channel {
   /** The state every member has been sent (redacted for the view). */
   private readonly state = new Map<string, Entry>();
   private readonly pending = new Map<string, Pending>();
-  /** A limited query is re-run on changes, since a change can move documents across the cut. */
-  private dirty = false;
+  /** A limited window that was full when last read from the store: documents beyond its cut may exist. */
+  private mayHaveMore = false;
+  /** JSON size of the state held, for the listeners' memory budget. */
+  bytes = 0;
   private loaded: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private lastFrame = 0;
@@ -65,9 +74,30 @@ export class Channel {
   /** Loads the first state once; later members get the state as already sent. */
   load(): Promise<void> {
     this.loaded ??= this.fetch().then((docs) => {
-      for (const d of docs) this.state.set(d.id, { v: d.version, data: this.redact(d) });
+      for (const d of docs) this.put(d);
+      this.mayHaveMore = this.limit > 0 && docs.length >= this.limit;
     });
     return this.loaded;
+  }
+
+  private get limit(): number {
+    return this.target.kind === "query" ? this.target.q.l : 0;
+  }
+
+  private put(d: StoredDoc): DocData {
+    const data = this.redact(d);
+    this.drop(d.id);
+    this.state.set(d.id, { v: d.version, data, raw: this.limit > 0 ? d.data : null, size: d.size });
+    this.bytes += d.size;
+    return data;
+  }
+
+  private drop(id: string): boolean {
+    const cur = this.state.get(id);
+    if (!cur) return false;
+    this.bytes -= cur.size;
+    this.state.delete(id);
+    return true;
   }
 
   private async fetch(): Promise<StoredDoc[]> {
@@ -96,11 +126,7 @@ export class Channel {
       const was = c.before !== null && matchesFilters(c.before.data, q);
       const is = c.after !== null && matchesFilters(c.after.data, q);
       if (!was && !is && !this.state.has(c.id) && !this.pending.has(c.id)) return;
-      if (q.l > 0) {
-        this.dirty = true;
-      } else {
-        this.note(c.id, is ? c.after : null, c.touched);
-      }
+      this.note(c.id, is ? c.after : null, c.touched);
     } else {
       this.docData = c.after?.data ?? null;
       this.note(c.id, c.after, c.touched);
@@ -131,30 +157,7 @@ export class Channel {
     if (!this.loaded) return;
     await this.loaded;
     this.lastFrame = Date.now();
-    const changes: DocChange[] = [];
-    if (this.dirty) {
-      this.dirty = false;
-      this.pending.clear();
-      const docs = await this.fetch();
-      const seen = new Set<string>();
-      for (const d of docs) {
-        seen.add(d.id);
-        const ch = this.apply(d.id, d, null);
-        if (ch) changes.push(ch);
-      }
-      for (const id of [...this.state.keys()]) {
-        if (!seen.has(id)) {
-          this.state.delete(id);
-          changes.push({ k: "r", id });
-        }
-      }
-    } else {
-      for (const [id, p] of this.pending) {
-        const ch = this.apply(id, p.after, p.touched);
-        if (ch) changes.push(ch);
-      }
-      this.pending.clear();
-    }
+    const changes = this.limit > 0 ? await this.windowChanges() : this.pendingChanges();
     if (changes.length === 0 || this.members.size === 0) return;
     const bytes = encodeMessage({ t: "frame", ch: this.id, changes });
     // Access is checked again for every frame: a rider who left a room stops getting its positions.
@@ -167,18 +170,65 @@ export class Channel {
     members.forEach((m, i) => (allowed[i] ? m.send(bytes) : m.revoke(this)));
   }
 
+  private pendingChanges(): DocChange[] {
+    const changes: DocChange[] = [];
+    for (const [id, p] of this.pending) {
+      const ch = this.apply(id, p.after, p.touched);
+      if (ch) changes.push(ch);
+    }
+    this.pending.clear();
+    return changes;
+  }
+
+  /** A limited query's changes: applied to the window and cut, or the window read again. */
+  private async windowChanges(): Promise<DocChange[]> {
+    const q = (this.target as { q: QuerySpec }).q;
+    let reread = false;
+    if (this.mayHaveMore) {
+      for (const [id, p] of this.pending) {
+        const cur = this.state.get(id);
+        if (!cur?.raw) continue;
+        // Left the window, or moved towards its end: what follows it is not known here.
+        if (!p.after || compareForQuery(q, { id, data: cur.raw }, { id, data: p.after.data }) < 0) reread = true;
+      }
+    }
+    if (reread) {
+      this.pending.clear();
+      const docs = await this.fetch();
+      this.mayHaveMore = docs.length >= q.l;
+      const changes: DocChange[] = [];
+      const seen = new Set<string>();
+      for (const d of docs) {
+        seen.add(d.id);
+        const ch = this.apply(d.id, d, null);
+        if (ch) changes.push(ch);
+      }
+      for (const id of [...this.state.keys()]) if (!seen.has(id) && this.drop(id)) changes.push({ k: "r", id });
+      return changes;
+    }
+    const byId = new Map<string, DocChange>();
+    for (const ch of this.pendingChanges()) byId.set(ch.id, ch);
+    if (this.state.size > q.l) {
+      const order = [...this.state].map(([id, e]) => ({ id, data: e.raw as DocData }));
+      order.sort((a, b) => compareForQuery(q, a, b));
+      for (const { id } of order.slice(q.l)) {
+        this.drop(id);
+        // Never sent: it came in and fell beyond the cut in the same frame.
+        if (byId.get(id)?.k === "a") byId.delete(id);
+        else byId.set(id, { k: "r", id });
+      }
+      this.mayHaveMore = true;
+    }
+    return [...byId.values()];
+  }
+
   /** Moves the sent state to a document's latest state and returns the change, if any. */
   private apply(id: string, after: StoredDoc | null, touched: Set<string> | null): DocChange | null {
     const cur = this.state.get(id);
-    if (!after) {
-      if (!cur) return null;
-      this.state.delete(id);
-      return { k: "r", id };
-    }
+    if (!after) return this.drop(id) ? { k: "r", id } : null;
     // Already part of the state this channel loaded.
     if (cur && after.version <= cur.v) return null;
-    const data = this.redact(after);
-    this.state.set(id, { v: after.version, data });
+    const data = this.put(after);
     if (!cur) return { k: "a", id, v: after.version, data };
     const set: DocData = {};
     const del: string[] = [];
@@ -206,6 +256,8 @@ export class ChannelHub {
   private readonly byKey = new Map<string, Channel>();
   private readonly byDoc = new Map<string, Set<Channel>>();
   private readonly byCollection = new Map<string, Set<Channel>>();
+  /** The channels each account listens on, with how many of its listeners use each. */
+  private readonly byAccount = new Map<string, Map<Channel, number>>();
   private readonly stop: () => void;
 
   constructor(
@@ -234,10 +286,27 @@ export class ChannelHub {
       set.add(ch);
     }
     ch.members.set(member, (ch.members.get(member) ?? 0) + 1);
+    let mine = this.byAccount.get(member.account);
+    if (!mine) this.byAccount.set(member.account, (mine = new Map()));
+    mine.set(ch, (mine.get(ch) ?? 0) + 1);
     return ch;
   }
 
+  /** The state held by the distinct channels an account listens on: a channel shared by its listeners counts once. */
+  accountBytes(account: string): number {
+    let sum = 0;
+    for (const ch of this.byAccount.get(account)?.keys() ?? []) sum += ch.bytes;
+    return sum;
+  }
+
   leave(ch: Channel, member: ChannelMember): void {
+    const mine = this.byAccount.get(member.account);
+    const uses = (mine?.get(ch) ?? 0) - 1;
+    if (uses > 0) mine?.set(ch, uses);
+    else {
+      mine?.delete(ch);
+      if (mine?.size === 0) this.byAccount.delete(member.account);
+    }
     const n = (ch.members.get(member) ?? 0) - 1;
     if (n > 0) {
       ch.members.set(member, n);
@@ -258,5 +327,6 @@ export class ChannelHub {
     this.stop();
     for (const ch of this.byKey.values()) ch.close();
     this.byKey.clear();
+    this.byAccount.clear();
   }
 }

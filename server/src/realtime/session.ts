@@ -8,8 +8,10 @@ import type { DocData } from "../../../protocol/values.ts";
 import type { Principal, RuleEnv } from "../rules/types.ts";
 import { StoreError } from "../../../protocol/errors.ts";
 import { checkQuery } from "../store/model.ts";
+import { missesExhausted } from "../store/store.ts";
 import type { Store } from "../store/store.ts";
 import type { Channel, ChannelHub, ChannelMember, ChannelTarget } from "./channels.ts";
+import type { ConnectionCounter } from "./connections.ts";
 import type { MissLimiter } from "./missLimiter.ts";
 
 /** Turns a hello into a principal; null when the credentials are not valid. */
@@ -18,6 +20,10 @@ export interface Authenticator {
 }
 
 export const HELLO_TIMEOUT_MS = 10_000;
+/** A hello is a short text message; anything else before it is not decoded at all. */
+export const MAX_HELLO_BYTES = 16 * 1024;
+
+let sessionSeq = 0;
 
 export interface SessionOptions {
   store: Store;
@@ -31,6 +37,10 @@ export interface SessionOptions {
   maxBufferedBytes: number;
   /** Budget of reads of missing documents, per account. */
   misses: MissLimiter;
+  /** Open connections per account. */
+  connections: ConnectionCounter;
+  /** JSON bytes of listened state one account may make the server hold. */
+  maxListenBytes: number;
   /** Told of every connection that signs in. */
   onSignedIn?: (p: Principal) => void;
 }
@@ -46,6 +56,9 @@ export class Session implements ChannelMember {
   private ready: Promise<void> | null = null;
   private readonly listeners = new Map<number, Listener>();
   private closed = false;
+  /** The account whose connection count this connection holds. */
+  private counted: string | null = null;
+  private readonly seq = ++sessionSeq;
   private readonly helloTimer: ReturnType<typeof setTimeout>;
   /** Settles when every write this client sent so far is durable: its later reads see them. */
   private lastWrite: Promise<unknown> = Promise.resolve();
@@ -71,6 +84,10 @@ export class Session implements ChannelMember {
     ws.on("error", () => this.dispose());
   }
 
+  get account(): string {
+    return this.env.principal?.uid ?? `-${this.seq}`;
+  }
+
   send(bytes: string | Uint8Array): void {
     if (this.closed) return;
     if (this.ws.bufferedAmount > this.opts.maxBufferedBytes) {
@@ -85,6 +102,11 @@ export class Session implements ChannelMember {
   }
 
   private receive(data: Buffer, isBinary: boolean): void {
+    if (!this.ready && (isBinary || data.length > MAX_HELLO_BYTES)) {
+      this.fail(0, new StoreError("unauthenticated", "hello first"));
+      this.terminate();
+      return;
+    }
     let msg: ClientMessage;
     try {
       msg = decodeMessage(isBinary ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : data.toString("utf8")) as ClientMessage;
@@ -122,6 +144,16 @@ export class Session implements ChannelMember {
         this.reply({ t: "err", id: 0, code: "unauthenticated", message: "session expired or invalid" });
       }
     }
+    if (p) {
+      if (this.closed) return;
+      if (!this.opts.connections.admit(p.uid)) {
+        this.reply({ t: "err", id: 0, code: "resource-exhausted", message: "too many connections for this account" });
+        this.ws.close(1008, "too many connections");
+        this.dispose();
+        return;
+      }
+      this.counted = p.uid;
+    }
     this.env.principal = p;
     this.reply({ t: "welcome", uid: p?.uid ?? null });
     if (p) this.opts.onSignedIn?.(p);
@@ -130,7 +162,7 @@ export class Session implements ChannelMember {
   private async dispatch(msg: ClientMessage, id: number): Promise<void> {
     const store = this.opts.store;
     if (msg.t === "commit") {
-      const p = store.commit(this.env, msg.wid, msg.ops, msg.pre);
+      const p = store.commit(this.env, msg.wid, msg.ops, msg.pre, this.spendMiss);
       this.lastWrite = p.catch(() => undefined);
       await p;
       this.reply({ t: "ok", id });
@@ -142,9 +174,7 @@ export class Session implements ChannelMember {
         if (!isDocPath(msg.path)) throw new StoreError("invalid-argument", `invalid document path: ${String(msg.path)}`);
         {
           const found = await store.get(this.env, msg.path);
-          if (!found && !this.opts.misses.spend(this.env.principal?.uid ?? "-")) {
-            throw new StoreError("resource-exhausted", "too many look-ups of missing documents; try again in a minute");
-          }
+          if (!found && !this.spendMiss()) throw missesExhausted();
           this.reply({ t: "doc", id, doc: found });
         }
         return;
@@ -182,6 +212,9 @@ export class Session implements ChannelMember {
       l.channel = this.opts.hub.join(t, view, this);
       await l.channel.load();
       if (l.stopped || this.closed) return;
+      if (this.opts.hub.accountBytes(this.account) > this.opts.maxListenBytes) {
+        throw new StoreError("resource-exhausted", "this account listens to too much data at once; stop other listeners first");
+      }
       this.reply({ t: "init", id, ch: l.channel.id, docs: l.channel.snapshot() });
     } catch (e) {
       this.stopListener(id);
@@ -198,6 +231,7 @@ export class Session implements ChannelMember {
       if (!(await rules.canRead(this.env, target.path, cur?.data ?? null))) {
         throw new StoreError("permission-denied", `read of ${target.path} denied`);
       }
+      if (!cur && !this.spendMiss()) throw missesExhausted();
       return { kind: "doc", path: target.path };
     }
     if (typeof target === "object" && target !== null && "q" in target) {
@@ -207,6 +241,9 @@ export class Session implements ChannelMember {
     }
     throw new StoreError("invalid-argument", "invalid listen target");
   }
+
+  /** Every look-up of a missing document (get, listener, transaction read) spends the account's budget. */
+  private readonly spendMiss = (): boolean => this.opts.misses.spend(this.env.principal?.uid ?? "-");
 
   async mayRead(path: string, data: DocData | null): Promise<boolean> {
     return this.opts.store.rules.canRead(this.env, path, data);
@@ -254,6 +291,8 @@ export class Session implements ChannelMember {
     clearTimeout(this.helloTimer);
     for (const id of [...this.listeners.keys()]) this.stopListener(id);
     this.closed = true;
+    if (this.counted) this.opts.connections.release(this.counted);
+    this.counted = null;
   }
 }
 

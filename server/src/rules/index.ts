@@ -72,6 +72,9 @@ export function makeRules(clock: { now(): number } = Date): AccessRules {
       const p = prepare(env, path, clock.now(), true);
       return p !== null && (await p[0].rules.write(p[1], p[0].ids, before, after));
     },
+    mayWriteTo(env, path) {
+      return prepare(env, path, clock.now(), true) !== null;
+    },
     async viewOf(env, path) {
       const me = env.principal;
       if (!me || !isUsersPath(path)) return "";

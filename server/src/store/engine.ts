@@ -9,6 +9,8 @@ export interface StoredDoc {
   id: string;
   version: number;
   data: DocData;
+  /** Length of the stored JSON text: what holding the document costs, roughly. */
+  size: number;
 }
 
 /** A document put or delete, applied only if the document is still at `expect` (0 = absent). */

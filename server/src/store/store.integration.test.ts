@@ -327,7 +327,8 @@ describe("wire protocol", () => {
     const c = await raw();
     c.send({ t: "hello", test: { uid: "alice" } });
     await c.next();
-    for (let i = 1; i <= 201; i++) c.send({ t: "listen", id: i, target: { path: `users/l${i}` } });
+    // Queries: listeners of missing documents would spend the look-up budget first.
+    for (let i = 1; i <= 201; i++) c.send({ t: "listen", id: i, target: { q: { c: `limits${i}`, w: [], o: [], l: 0 } } });
     const replies = [];
     for (let i = 0; i < 201; i++) replies.push(await c.next());
     const refused = replies.filter((r) => r.t === "lerr");

@@ -152,6 +152,6 @@ export class SqliteEngine implements Engine {
 }
 
 function toDoc(row: Row): StoredDoc {
-  return { path: row.path, parent: row.parent, id: row.id, version: row.version, data: JSON.parse(row.data) as DocData };
+  return { path: row.path, parent: row.parent, id: row.id, version: row.version, data: JSON.parse(row.data) as DocData, size: row.data.length };
 }
 
