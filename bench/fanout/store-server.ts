@@ -11,7 +11,7 @@ const sync = process.env.RAVLO_SQLITE_SYNC === "full" ? "full" : "normal";
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ravlo-bench-"));
 const config = { ...readConfig({ RAVLO_SQLITE_SYNC: sync }), port: 0, host: "127.0.0.1", dataDir, webRoot: null, adminEmail: null };
 const server = await startServer(config, { testIdentities: true, rules: appRules });
-process.stdout.write(JSON.stringify({ port: server.port, path: "/ws", sqliteSync: sync, rules: "appRules" }) + "\n");
+process.stdout.write(JSON.stringify({ port: server.port, path: "/ws", sqliteSync: sync, rules: "appRules", dataDir }) + "\n");
 
 let stopping = false;
 const stop = async (): Promise<void> => {
