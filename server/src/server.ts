@@ -61,7 +61,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const accounts = new AuthService(new SqliteAuthStorage(path.join(config.dataDir, "auth.db"), config.sqliteSync), config);
   const authenticator = opts.auth === undefined ? accounts : opts.auth;
   const handleAuth = authRoutes(accounts, config);
-  const handleFiles = fileRoutes(new FileService(new DiskBlobStore(path.join(config.dataDir, "files")), config.maxFileBytes), accounts, config);
+  const fileLimits = { maxBytes: config.maxFileBytes, quotaBytes: config.fileQuotaBytes, minFreeBytes: config.minFreeDiskBytes };
+  const handleFiles = fileRoutes(new FileService(new DiskBlobStore(path.join(config.dataDir, "files")), fileLimits), accounts, config);
 
   const server = http.createServer(async (req, res) => {
     // No request, however malformed, may take the process down.
