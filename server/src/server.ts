@@ -13,6 +13,7 @@ import { DiskBlobStore } from "./files/blobs.ts";
 import { fileRoutes } from "./files/routes.ts";
 import { FileService } from "./files/service.ts";
 import { servePublicConfig } from "./http/publicConfig.ts";
+import { pageHeaders } from "./http/securityHeaders.ts";
 import { serveStatic } from "./http/static.ts";
 import { ChannelHub } from "./realtime/channels.ts";
 import { ConnectionCounter } from "./realtime/connections.ts";
@@ -64,6 +65,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const fileLimits = { maxBytes: config.maxFileBytes, quotaBytes: config.fileQuotaBytes, minFreeBytes: config.minFreeDiskBytes };
   const handleFiles = fileRoutes(new FileService(new DiskBlobStore(path.join(config.dataDir, "files")), fileLimits), accounts, config);
 
+  const appPageHeaders = pageHeaders(config.publicSettings);
   const server = http.createServer(async (req, res) => {
     // No request, however malformed, may take the process down.
     try {
@@ -85,7 +87,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     if (url.startsWith("/auth/") && (await handleAuth(req, res))) return;
     if (url.startsWith("/files/") && (await handleFiles(req, res))) return;
     if (config.webRoot && (req.method === "GET" || req.method === "HEAD")) {
-      serveStatic(config.webRoot, req, res);
+      serveStatic(config.webRoot, req, res, appPageHeaders);
       return;
     }
     res.writeHead(404).end("not found");

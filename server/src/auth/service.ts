@@ -33,7 +33,7 @@ const UID_LEN = 28;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 /** Sign-ins waiting for a password hash beyond this are turned away at once instead of queueing. */
-const MAX_HASHES_WAITING = 64;
+const MAX_HASHES_WAITING = 16;
 const BUSY_RETRY_S = 5;
 
 export const hashToken = (token: string): string => crypto.createHash("sha256").update(token, "utf8").digest("hex");
