@@ -100,7 +100,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminEmail: env.RAVLO_ADMIN_EMAIL?.trim() || null,
     maxListenersPerClient: int(env.RAVLO_MAX_LISTENERS, 200, "RAVLO_MAX_LISTENERS"),
     maxConnectionsPerAccount: int(env.RAVLO_MAX_CONNECTIONS_PER_ACCOUNT, 8, "RAVLO_MAX_CONNECTIONS_PER_ACCOUNT") || 8,
-    maxListenBytesPerAccount: int(env.RAVLO_MAX_LISTEN_BYTES_PER_ACCOUNT, 64 * 1024 * 1024, "RAVLO_MAX_LISTEN_BYTES_PER_ACCOUNT"),
+    maxListenBytesPerAccount: int(env.RAVLO_MAX_LISTEN_BYTES_PER_ACCOUNT, 32 * 1024 * 1024, "RAVLO_MAX_LISTEN_BYTES_PER_ACCOUNT"),
     webRoot: path.resolve(env.RAVLO_WEB_ROOT || "dist/web"),
     publicOrigin,
     trustProxy: ["1", "true", "yes"].includes((env.RAVLO_TRUST_PROXY ?? "").toLowerCase()),

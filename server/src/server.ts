@@ -16,7 +16,7 @@ import { servePublicConfig } from "./http/publicConfig.ts";
 import { pageHeaders } from "./http/securityHeaders.ts";
 import { serveStatic } from "./http/static.ts";
 import { ChannelHub } from "./realtime/channels.ts";
-import { ConnectionCounter } from "./realtime/connections.ts";
+import { ConnectionRegistry } from "./realtime/connections.ts";
 import { MissLimiter } from "./realtime/missLimiter.ts";
 import { Session } from "./realtime/session.ts";
 import type { Authenticator } from "./realtime/session.ts";
@@ -96,7 +96,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
   const sessions = new Set<Session>();
   const misses = new MissLimiter(MISSES_PER_MINUTE);
-  const connections = new ConnectionCounter(config.maxConnectionsPerAccount);
+  const connections = new ConnectionRegistry(config.maxConnectionsPerAccount);
   const stopSignOut = accounts.onSignOut((token) => {
     for (const s of sessions) if (s.token === token) s.terminate();
   });

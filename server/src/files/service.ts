@@ -3,6 +3,7 @@
 import crypto from "node:crypto";
 import type { Principal } from "../rules/types.ts";
 import type { BlobMeta, BlobStore } from "./blobs.ts";
+import { KeyedSerial } from "../serial.ts";
 import { isJpeg } from "./jpeg.ts";
 import { parseFilePath } from "./paths.ts";
 import type { FilePath } from "./paths.ts";
@@ -50,7 +51,7 @@ async function bytesOwnedBy(blobs: BlobStore, owner: string): Promise<number> {
 
 export class FileService {
   /** One change per rider at a time, so concurrent uploads agree on the token and on the quota. */
-  private readonly locks = new Map<string, Promise<unknown>>();
+  private readonly locks = new KeyedSerial();
   readonly maxBytes: number;
 
   constructor(
@@ -58,17 +59,6 @@ export class FileService {
     private readonly limits: FileLimits,
   ) {
     this.maxBytes = limits.maxBytes;
-  }
-
-  private serial<T>(key: string, fn: () => Promise<T>): Promise<T> {
-    const prev = this.locks.get(key) ?? Promise.resolve();
-    const next = prev.then(fn, fn);
-    const tail = next.catch(() => undefined);
-    this.locks.set(key, tail);
-    void tail.then(() => {
-      if (this.locks.get(key) === tail) this.locks.delete(key);
-    });
-    return next;
   }
 
   /** Checks that may run before the body is read. */
@@ -89,7 +79,7 @@ export class FileService {
   async upload(who: Principal | null, path: string, contentType: string | undefined, bytes: Uint8Array): Promise<BlobMeta> {
     const p = this.precheck(who, path, contentType, bytes.length);
     if (!isJpeg(bytes)) throw new FileError("storage/invalid-format", 400, "the bytes are not a JPEG image");
-    return this.serial(p.owner, async () => {
+    return this.locks.run(p.owner, async () => {
       const prev = await this.blobs.head(p.path);
       await this.checkRoom(p.owner, bytes.length - (prev?.size ?? 0));
       const meta: BlobMeta = {
@@ -126,7 +116,7 @@ export class FileService {
   async delete(who: Principal | null, path: string): Promise<void> {
     const p = checkPath(path);
     checkOwner(who, p);
-    const had = await this.serial(p.owner, () => this.blobs.delete(p.path));
+    const had = await this.locks.run(p.owner, () => this.blobs.delete(p.path));
     if (!had) throw new FileError("storage/object-not-found", 404, "no file at this path");
   }
 

@@ -22,7 +22,8 @@ export function pageHeaders(settings: PublicSettings): Record<string, string> {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${img}`,
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // The store's WebSocket and the app's own requests; photos are read back from blob:/data: addresses.
+    "connect-src 'self' data: blob:",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

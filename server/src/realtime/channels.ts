@@ -10,6 +10,7 @@ import { valuesEqual } from "../../../protocol/values.ts";
 import type { DocData } from "../../../protocol/values.ts";
 import type { AccessRules } from "../rules/types.ts";
 import type { StoredDoc } from "../store/engine.ts";
+import { KeyedSerial } from "../serial.ts";
 import { queryKey } from "../store/model.ts";
 import type { Change, Store } from "../store/store.ts";
 
@@ -50,6 +51,8 @@ export class Channel {
   private readonly pending = new Map<string, Pending>();
   /** A limited window that was full when last read from the store: documents beyond its cut may exist. */
   private mayHaveMore = false;
+  /** A limited window's document ids in the query's order. */
+  private order: string[] = [];
   /** JSON size of the state held, for the listeners' memory budget. */
   bytes = 0;
   private loaded: Promise<void> | null = null;
@@ -71,12 +74,20 @@ export class Channel {
     return this.target.kind === "query" ? this.target.q.c : "";
   }
 
-  /** Loads the first state once; later members get the state as already sent. */
-  load(): Promise<void> {
-    this.loaded ??= this.fetch().then((docs) => {
-      for (const d of docs) this.put(d);
-      this.mayHaveMore = this.limit > 0 && docs.length >= this.limit;
-    });
+  /** Loads the first state once, failing beyond `maxBytes`; later members get the state as already sent. */
+  load(maxBytes?: number): Promise<void> {
+    this.loaded ??= this.fetch(maxBytes).then(
+      (docs) => {
+        for (const d of docs) this.put(d);
+        this.mayHaveMore = this.limit > 0 && docs.length >= this.limit;
+        if (this.limit > 0) this.order = docs.map((d) => d.id);
+      },
+      (e: unknown) => {
+        // The next listener tries again, with its own budget.
+        this.loaded = null;
+        throw e;
+      },
+    );
     return this.loaded;
   }
 
@@ -100,13 +111,13 @@ export class Channel {
     return true;
   }
 
-  private async fetch(): Promise<StoredDoc[]> {
+  private async fetch(maxBytes?: number): Promise<StoredDoc[]> {
     if (this.target.kind === "doc") {
       const d = await this.store.read(this.target.path);
       this.docData = d?.data ?? null;
       return d ? [d] : [];
     }
-    return this.store.queryRaw(this.target.q);
+    return this.store.queryRaw(this.target.q, maxBytes);
   }
 
   snapshot(): WireDoc[] {
@@ -196,6 +207,7 @@ export class Channel {
       this.pending.clear();
       const docs = await this.fetch();
       this.mayHaveMore = docs.length >= q.l;
+      this.order = docs.map((d) => d.id);
       const changes: DocChange[] = [];
       const seen = new Set<string>();
       for (const d of docs) {
@@ -206,20 +218,45 @@ export class Channel {
       for (const id of [...this.state.keys()]) if (!seen.has(id) && this.drop(id)) changes.push({ k: "r", id });
       return changes;
     }
+    const ids = [...this.pending.keys()];
+    for (const id of ids) this.unorder(q, id);
     const byId = new Map<string, DocChange>();
     for (const ch of this.pendingChanges()) byId.set(ch.id, ch);
-    if (this.state.size > q.l) {
-      const order = [...this.state].map(([id, e]) => ({ id, data: e.raw as DocData }));
-      order.sort((a, b) => compareForQuery(q, a, b));
-      for (const { id } of order.slice(q.l)) {
-        this.drop(id);
-        // Never sent: it came in and fell beyond the cut in the same frame.
-        if (byId.get(id)?.k === "a") byId.delete(id);
-        else byId.set(id, { k: "r", id });
-      }
+    for (const id of ids) this.reorder(q, id);
+    while (this.order.length > q.l) {
+      const id = this.order.pop() as string;
+      this.drop(id);
+      // Never sent: it came in and fell beyond the cut in the same frame.
+      if (byId.get(id)?.k === "a") byId.delete(id);
+      else byId.set(id, { k: "r", id });
       this.mayHaveMore = true;
     }
     return [...byId.values()];
+  }
+
+  /** Where a document of the window goes in its order (binary search; ids break ties, so it is exact). */
+  private position(q: QuerySpec, id: string, data: DocData): number {
+    let lo = 0;
+    let hi = this.order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const other = this.order[mid] as string;
+      if (compareForQuery(q, { id: other, data: this.state.get(other)?.raw as DocData }, { id, data }) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private unorder(q: QuerySpec, id: string): void {
+    const cur = this.state.get(id);
+    if (!cur?.raw) return;
+    const at = this.position(q, id, cur.raw);
+    if (this.order[at] === id) this.order.splice(at, 1);
+  }
+
+  private reorder(q: QuerySpec, id: string): void {
+    const cur = this.state.get(id);
+    if (cur?.raw) this.order.splice(this.position(q, id, cur.raw), 0, id);
   }
 
   /** Moves the sent state to a document's latest state and returns the change, if any. */
@@ -258,6 +295,10 @@ export class ChannelHub {
   private readonly byCollection = new Map<string, Set<Channel>>();
   /** The channels each account listens on, with how many of its listeners use each. */
   private readonly byAccount = new Map<string, Map<Channel, number>>();
+  /** An account's listeners load one at a time, so parallel ones cannot pile up past its budget. */
+  readonly loads = new KeyedSerial();
+  /** Bytes each account may still load and send as first states before it is slowed down. */
+  private readonly credit = new Map<string, { bytes: number; at: number }>();
   private readonly stop: () => void;
 
   constructor(
@@ -297,6 +338,24 @@ export class ChannelHub {
     let sum = 0;
     for (const ch of this.byAccount.get(account)?.keys() ?? []) sum += ch.bytes;
     return sum;
+  }
+
+  /**
+   * Paces the first states an account has the server read and send: up to `burst` bytes at once, then
+   * `burst` per 15 s. Waits until the account has credit again; the returned function charges a load.
+   */
+  async pace(account: string, burst: number): Promise<(bytes: number) => void> {
+    const rate = burst / 15_000;
+    const now = Date.now();
+    const c = this.credit.get(account) ?? { bytes: burst, at: now };
+    c.bytes = Math.min(burst, c.bytes + (now - c.at) * rate);
+    c.at = now;
+    if (this.credit.size > 100_000) this.credit.clear();
+    this.credit.set(account, c);
+    if (c.bytes < 0) await new Promise((r) => setTimeout(r, -c.bytes / rate));
+    return (bytes) => {
+      c.bytes -= bytes;
+    };
   }
 
   leave(ch: Channel, member: ChannelMember): void {

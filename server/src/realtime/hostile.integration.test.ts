@@ -81,7 +81,7 @@ describe("writes", () => {
   it.each<[string, string | null, unknown[], string]>([
     ["a signed-out arrayUnion of 300,000 values", null, [union("rides/x1", values(300_000))], "invalid-argument"],
     ["an arrayUnion longer than the limit", "rider", [union("rides/x2", values(MAX_TRANSFORM_ELEMENTS + 1))], "invalid-argument"],
-    ["a batch carrying too many values", "rider", Array.from({ length: 5 }, (_, i) => ({ k: "set", path: `rides/big${i}`, data: { v: values(MAX_BATCH_VALUES / 4) } })), "invalid-argument"],
+    ["a batch carrying too many values", "rider", Array.from({ length: 5 }, (_, i) => ({ k: "set", path: `rides/big${i}`, data: { v: new Array<number>(MAX_BATCH_VALUES / 4).fill(0) } })), "invalid-argument"],
     ["a signed-out arrayUnion within the limit", null, [union("rides/x3", values(MAX_TRANSFORM_ELEMENTS))], "permission-denied"],
     ["a write to a collection no rule names", "rider", [union("nowhere/x", values(10))], "permission-denied"],
   ])("refuses %s before applying it", async (_name, uid, ops, code) => {
@@ -154,25 +154,19 @@ describe("listeners of one account", () => {
   });
   afterAll(() => ts.close());
 
-  it("refuses a connection beyond the account's limit, and admits one when another closes", async () => {
+  it("ends the account's oldest connection when one more opens", async () => {
     const open = await Promise.all([1, 2, 3].map(() => hello(ts, "tabs")));
-    const extra = await rawClient(ts.url);
-    extra.send({ t: "hello", test: { uid: "tabs" } });
-    expect((await extra.next()).code).toBe("resource-exhausted");
-    await extra.closed;
-    open[0]?.close();
+    const newest = await hello(ts, "tabs");
     await open[0]?.closed;
-    // The server sees the close a moment after the client does.
-    let again: string | undefined;
-    for (let i = 0; i < 50 && again !== "welcome"; i++) {
-      const c = await rawClient(ts.url);
-      c.send({ t: "hello", test: { uid: "tabs" } });
-      again = (await c.next()).t as string;
-      c.close();
-      await c.closed;
+    // The others still answer.
+    for (const c of [open[1], open[2], newest]) {
+      c?.send({ t: "ping", id: 7 });
+      expect((await c?.next())?.t).toBe("pong");
     }
-    expect(again).toBe("welcome");
-    for (const c of open) c.close();
+    // Another account has connections of its own.
+    const other = await hello(ts, "another");
+    other.close();
+    for (const c of [...open, newest]) c?.close();
   });
 
   it("counts the documents its listeners hold and refuses beyond the budget", async () => {

@@ -11,7 +11,7 @@ import { checkQuery } from "../store/model.ts";
 import { missesExhausted } from "../store/store.ts";
 import type { Store } from "../store/store.ts";
 import type { Channel, ChannelHub, ChannelMember, ChannelTarget } from "./channels.ts";
-import type { ConnectionCounter } from "./connections.ts";
+import type { ConnectionRegistry } from "./connections.ts";
 import type { MissLimiter } from "./missLimiter.ts";
 
 /** Turns a hello into a principal; null when the credentials are not valid. */
@@ -22,6 +22,12 @@ export interface Authenticator {
 export const HELLO_TIMEOUT_MS = 10_000;
 /** A hello is a short text message; anything else before it is not decoded at all. */
 export const MAX_HELLO_BYTES = 16 * 1024;
+
+/** An account may load this share of its listen budget (at least MIN_LOAD_BURST) at once; then its loads are paced. */
+const LOAD_BURST_SHARE = 4;
+const MIN_LOAD_BURST = 4 * 1024 * 1024;
+/** Any listener load costs at least this share of the burst, however small its result: its query has a cost too. */
+const MIN_LOAD_SHARE = 64;
 
 let sessionSeq = 0;
 
@@ -38,7 +44,7 @@ export interface SessionOptions {
   /** Budget of reads of missing documents, per account. */
   misses: MissLimiter;
   /** Open connections per account. */
-  connections: ConnectionCounter;
+  connections: ConnectionRegistry;
   /** JSON bytes of listened state one account may make the server hold. */
   maxListenBytes: number;
   /** Told of every connection that signs in. */
@@ -146,13 +152,8 @@ export class Session implements ChannelMember {
     }
     if (p) {
       if (this.closed) return;
-      if (!this.opts.connections.admit(p.uid)) {
-        this.reply({ t: "err", id: 0, code: "resource-exhausted", message: "too many connections for this account" });
-        this.ws.close(1008, "too many connections");
-        this.dispose();
-        return;
-      }
       this.counted = p.uid;
+      this.opts.connections.admit(p.uid, this);
     }
     this.env.principal = p;
     this.reply({ t: "welcome", uid: p?.uid ?? null });
@@ -209,12 +210,27 @@ export class Session implements ChannelMember {
       const path = t.kind === "doc" ? t.path : t.q.c;
       const view = await this.opts.store.rules.viewOf(this.env, path);
       if (l.stopped || this.closed) return;
-      l.channel = this.opts.hub.join(t, view, this);
-      await l.channel.load();
-      if (l.stopped || this.closed) return;
-      if (this.opts.hub.accountBytes(this.account) > this.opts.maxListenBytes) {
-        throw new StoreError("resource-exhausted", "this account listens to too much data at once; stop other listeners first");
-      }
+      const hub = this.opts.hub;
+      await hub.loads.run(this.account, async () => {
+        const burst = Math.max(this.opts.maxListenBytes / LOAD_BURST_SHARE, MIN_LOAD_BURST);
+        const charge = await hub.pace(this.account, burst);
+        if (l.stopped || this.closed) return;
+        const left = this.opts.maxListenBytes - hub.accountBytes(this.account);
+        // Already at the budget: refused before loading anything.
+        if (left <= 0) throw listenBudgetExhausted();
+        l.channel = hub.join(t, view, this);
+        const ch = l.channel;
+        // A refused load read up to what was left before it stopped; every load also costs its query.
+        await ch.load(left).then(
+          () => charge(Math.max(burst / MIN_LOAD_SHARE, ch.bytes)),
+          (e: unknown) => {
+            charge(Math.max(burst / MIN_LOAD_SHARE, left));
+            throw e;
+          },
+        );
+        if (hub.accountBytes(this.account) > this.opts.maxListenBytes) throw listenBudgetExhausted();
+      });
+      if (l.stopped || this.closed || !l.channel) return;
       this.reply({ t: "init", id, ch: l.channel.id, docs: l.channel.snapshot() });
     } catch (e) {
       this.stopListener(id);
@@ -291,10 +307,13 @@ export class Session implements ChannelMember {
     clearTimeout(this.helloTimer);
     for (const id of [...this.listeners.keys()]) this.stopListener(id);
     this.closed = true;
-    if (this.counted) this.opts.connections.release(this.counted);
+    if (this.counted) this.opts.connections.release(this.counted, this);
     this.counted = null;
   }
 }
+
+const listenBudgetExhausted = (): StoreError =>
+  new StoreError("resource-exhausted", "this account listens to too much data at once; stop other listeners first");
 
 function toStoreError(e: unknown): StoreError {
   if (e instanceof StoreError) return e;

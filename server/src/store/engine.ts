@@ -33,8 +33,11 @@ export class VersionConflict extends Error {}
 
 export interface Engine {
   get(path: string): Promise<StoredDoc | null>;
-  /** Documents of a collection matching a query's filters, in its order, cut to its limit. */
-  query(q: QuerySpec): Promise<StoredDoc[]>;
+  /**
+   * Documents of a collection matching a query's filters, in its order, cut to its limit. With
+   * `maxBytes`, fails with resource-exhausted as soon as the matching documents' stored size passes it.
+   */
+  query(q: QuerySpec, maxBytes?: number): Promise<StoredDoc[]>;
   /** Atomically applies a group; durable when the promise resolves. Throws VersionConflict and applies nothing. */
   commit(group: CommitGroup): Promise<void>;
   /** Which of these client write ids were already applied. */

@@ -14,7 +14,7 @@ const MAX_ORDERS = 2;
 /** Elements one arrayUnion / arrayRemove may name. */
 export const MAX_TRANSFORM_ELEMENTS = 1000;
 /** Values (every number, string, list and map counts one) a whole batch may carry. */
-export const MAX_BATCH_VALUES = 200_000;
+export const MAX_BATCH_VALUES = 1_000_000;
 
 /** What a batch has cost so far: its value count, checked against MAX_BATCH_VALUES. */
 export interface WriteBudget {

@@ -94,9 +94,9 @@ export class Store {
     return docs.map((d) => ({ id: d.id, v: d.version, data: this.rules.redact(view, d.path, d.data) }));
   }
 
-  /** Unchecked query, for the realtime layer that has already checked the listener. */
-  async queryRaw(q: QuerySpec): Promise<StoredDoc[]> {
-    return this.engine.query(q);
+  /** Unchecked query, for the realtime layer that has already checked the listener; see Engine.query for maxBytes. */
+  async queryRaw(q: QuerySpec, maxBytes?: number): Promise<StoredDoc[]> {
+    return this.engine.query(q, maxBytes);
   }
 
   /**

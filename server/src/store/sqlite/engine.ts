@@ -3,6 +3,7 @@ import Database from "better-sqlite3";
 import type { QuerySpec } from "../../../../protocol/messages.ts";
 import type { DocData, FieldPath } from "../../../../protocol/values.ts";
 import { compareForQuery, matchesFilters } from "../../../../protocol/query.ts";
+import { StoreError } from "../../../../protocol/errors.ts";
 import { VersionConflict } from "../engine.ts";
 import type { CommitGroup, Engine, StoredDoc } from "../engine.ts";
 
@@ -102,7 +103,7 @@ export class SqliteEngine implements Engine {
     return row ? toDoc(row) : null;
   }
 
-  async query(q: QuerySpec): Promise<StoredDoc[]> {
+  async query(q: QuerySpec, maxBytes = Infinity): Promise<StoredDoc[]> {
     const where = ["parent = ?"];
     const params: (string | number)[] = [q.c];
     let pushedAll = true;
@@ -125,8 +126,16 @@ export class SqliteEngine implements Engine {
     } else if (pushedAll && q.o.length === 0 && q.l > 0) {
       sql += ` ORDER BY id LIMIT ${q.l}`;
     }
-    const rows = this.db.prepare<(string | number)[], Row>(sql).all(...params);
-    const docs = rows.map(toDoc).filter((d) => matchesFilters(d.data, q));
+    // Row by row, so what does not match is dropped at once and a result too large stops early.
+    const docs: StoredDoc[] = [];
+    let bytes = 0;
+    for (const row of this.db.prepare<(string | number)[], Row>(sql).iterate(...params)) {
+      const d = toDoc(row);
+      if (!matchesFilters(d.data, q)) continue;
+      bytes += d.size;
+      if (bytes > maxBytes) throw new StoreError("resource-exhausted", "the query's result is too large to listen to");
+      docs.push(d);
+    }
     docs.sort((a, b) => compareForQuery(q, a, b));
     return q.l > 0 ? docs.slice(0, q.l) : docs;
   }
