@@ -9,7 +9,7 @@ import { compareForQuery, matchesFilters } from "../../../protocol/query.ts";
 import { valuesEqual } from "../../../protocol/values.ts";
 import type { DocData } from "../../../protocol/values.ts";
 import type { AccessRules } from "../rules/types.ts";
-import type { StoredDoc } from "../store/engine.ts";
+import type { QueryCost, StoredDoc } from "../store/engine.ts";
 import { KeyedSerial } from "../serial.ts";
 import { queryKey } from "../store/model.ts";
 import type { Change, Store } from "../store/store.ts";
@@ -74,9 +74,12 @@ export class Channel {
     return this.target.kind === "query" ? this.target.q.c : "";
   }
 
-  /** Loads the first state once, failing beyond `maxBytes`; later members get the state as already sent. */
-  load(maxBytes?: number): Promise<void> {
-    this.loaded ??= this.fetch(maxBytes).then(
+  /**
+   * Loads the first state once, failing beyond `maxBytes`; later members get the state as already sent.
+   * `cost.scanned` grows by what the load read.
+   */
+  load(maxBytes?: number, cost?: QueryCost): Promise<void> {
+    this.loaded ??= this.fetch(maxBytes, cost).then(
       (docs) => {
         for (const d of docs) this.put(d);
         this.mayHaveMore = this.limit > 0 && docs.length >= this.limit;
@@ -111,13 +114,14 @@ export class Channel {
     return true;
   }
 
-  private async fetch(maxBytes?: number): Promise<StoredDoc[]> {
+  private async fetch(maxBytes?: number, cost?: QueryCost): Promise<StoredDoc[]> {
     if (this.target.kind === "doc") {
       const d = await this.store.read(this.target.path);
       this.docData = d?.data ?? null;
+      if (cost && d) cost.scanned += d.size;
       return d ? [d] : [];
     }
-    return this.store.queryRaw(this.target.q, maxBytes);
+    return this.store.queryRaw(this.target.q, maxBytes, cost);
   }
 
   snapshot(): WireDoc[] {

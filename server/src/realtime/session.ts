@@ -26,8 +26,8 @@ export const MAX_HELLO_BYTES = 16 * 1024;
 /** An account may load this share of its listen budget (at least MIN_LOAD_BURST) at once; then its loads are paced. */
 const LOAD_BURST_SHARE = 4;
 const MIN_LOAD_BURST = 4 * 1024 * 1024;
-/** Any listener load costs at least this share of the burst, however small its result: its query has a cost too. */
-const MIN_LOAD_SHARE = 64;
+/** Any listener load costs at least this share of the burst, however little it reads. */
+const MIN_LOAD_SHARE = 4096;
 
 let sessionSeq = 0;
 
@@ -219,15 +219,14 @@ export class Session implements ChannelMember {
         // Already at the budget: refused before loading anything.
         if (left <= 0) throw listenBudgetExhausted();
         l.channel = hub.join(t, view, this);
+        // Charged what the load read, matching or not (a shared channel already loaded: what it sends).
+        const cost = { scanned: 0 };
         const ch = l.channel;
-        // A refused load read up to what was left before it stopped; every load also costs its query.
-        await ch.load(left).then(
-          () => charge(Math.max(burst / MIN_LOAD_SHARE, ch.bytes)),
-          (e: unknown) => {
-            charge(Math.max(burst / MIN_LOAD_SHARE, left));
-            throw e;
-          },
-        );
+        const settle = () => charge(Math.max(burst / MIN_LOAD_SHARE, cost.scanned, ch.bytes));
+        await ch.load(left, cost).then(settle, (e: unknown) => {
+          settle();
+          throw e;
+        });
         if (hub.accountBytes(this.account) > this.opts.maxListenBytes) throw listenBudgetExhausted();
       });
       if (l.stopped || this.closed || !l.channel) return;

@@ -29,6 +29,10 @@ export interface CommitGroup {
   writeIds: string[];
 }
 
+export interface QueryCost {
+  scanned: number;
+}
+
 export class VersionConflict extends Error {}
 
 export interface Engine {
@@ -36,8 +40,9 @@ export interface Engine {
   /**
    * Documents of a collection matching a query's filters, in its order, cut to its limit. With
    * `maxBytes`, fails with resource-exhausted as soon as the matching documents' stored size passes it.
+   * `cost.scanned` grows by the stored size of every document read, matching or not.
    */
-  query(q: QuerySpec, maxBytes?: number): Promise<StoredDoc[]>;
+  query(q: QuerySpec, maxBytes?: number, cost?: QueryCost): Promise<StoredDoc[]>;
   /** Atomically applies a group; durable when the promise resolves. Throws VersionConflict and applies nothing. */
   commit(group: CommitGroup): Promise<void>;
   /** Which of these client write ids were already applied. */

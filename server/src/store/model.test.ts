@@ -2,16 +2,16 @@ import { describe, expect, it } from "vitest";
 import { applyWrite, valueKey } from "./model.ts";
 import type { WriteOp } from "../../../protocol/messages.ts";
 import { valuesEqual } from "../../../protocol/values.ts";
-import type { Value } from "../../../protocol/values.ts";
+import type { MapValue, Value } from "../../../protocol/values.ts";
 
 const transform = (k: "arrayUnion" | "arrayRemove", v: Value[]): WriteOp => ({ k: "update", path: "a/b", fields: [], tr: [{ f: ["xs"], k, v }] });
 
 describe("array transforms", () => {
-  const before = { xs: [1, "1", { a: 1, b: [2, { c: null }] }, { $t: 5 }, [1, 2], 1] };
+  const before: MapValue = { xs: [1, "1", { a: 1, b: [2, { c: null }] }, { $t: 5 }, [1, 2], 1] };
 
   it("adds only values not already there, equal maps in any key order counting as one", () => {
     const after = applyWrite(before, transform("arrayUnion", [{ b: [2, { c: null }], a: 1 }, 2, "2", 2, { $t: 5 }, [2, 1]]), 0);
-    expect(after?.xs).toEqual([...before.xs, 2, "2", [2, 1]]);
+    expect(after?.xs).toEqual([...(before.xs as Value[]), 2, "2", [2, 1]]);
   });
 
   it("removes every element equal to one named", () => {

@@ -4,7 +4,7 @@
 import type { Precondition, QuerySpec, WireDoc, WriteOp } from "../../../protocol/messages.ts";
 import { isDocPath, splitDocPath } from "../../../protocol/paths.ts";
 import type { AccessRules, RuleEnv } from "../rules/types.ts";
-import type { Engine, EngineWrite, StoredDoc } from "./engine.ts";
+import type { Engine, EngineWrite, QueryCost, StoredDoc } from "./engine.ts";
 import { VersionConflict } from "./engine.ts";
 import { StoreError } from "../../../protocol/errors.ts";
 import { applyWrite, checkDocSize, checkQuery, checkWriteOp, touchedFields } from "./model.ts";
@@ -94,9 +94,9 @@ export class Store {
     return docs.map((d) => ({ id: d.id, v: d.version, data: this.rules.redact(view, d.path, d.data) }));
   }
 
-  /** Unchecked query, for the realtime layer that has already checked the listener; see Engine.query for maxBytes. */
-  async queryRaw(q: QuerySpec, maxBytes?: number): Promise<StoredDoc[]> {
-    return this.engine.query(q, maxBytes);
+  /** Unchecked query, for the realtime layer that has already checked the listener; see Engine.query for maxBytes and cost. */
+  async queryRaw(q: QuerySpec, maxBytes?: number, cost?: QueryCost): Promise<StoredDoc[]> {
+    return this.engine.query(q, maxBytes, cost);
   }
 
   /**

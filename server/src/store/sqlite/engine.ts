@@ -5,7 +5,7 @@ import type { DocData, FieldPath } from "../../../../protocol/values.ts";
 import { compareForQuery, matchesFilters } from "../../../../protocol/query.ts";
 import { StoreError } from "../../../../protocol/errors.ts";
 import { VersionConflict } from "../engine.ts";
-import type { CommitGroup, Engine, StoredDoc } from "../engine.ts";
+import type { CommitGroup, Engine, QueryCost, StoredDoc } from "../engine.ts";
 
 export interface SqliteOptions {
   file: string;
@@ -103,7 +103,7 @@ export class SqliteEngine implements Engine {
     return row ? toDoc(row) : null;
   }
 
-  async query(q: QuerySpec, maxBytes = Infinity): Promise<StoredDoc[]> {
+  async query(q: QuerySpec, maxBytes = Infinity, cost: QueryCost = { scanned: 0 }): Promise<StoredDoc[]> {
     const where = ["parent = ?"];
     const params: (string | number)[] = [q.c];
     let pushedAll = true;
@@ -130,6 +130,7 @@ export class SqliteEngine implements Engine {
     const docs: StoredDoc[] = [];
     let bytes = 0;
     for (const row of this.db.prepare<(string | number)[], Row>(sql).iterate(...params)) {
+      cost.scanned += row.data.length;
       const d = toDoc(row);
       if (!matchesFilters(d.data, q)) continue;
       bytes += d.size;
