@@ -140,7 +140,9 @@ async function run(server: ServerChild): Promise<void> {
     const open = socks.filter((s): s is Conn => s !== null);
     await Promise.all(open.map(async (s, k) => {
       for (let i = 1; i <= 200; i++) {
-        const r = await s.request({ t: "listen", target: { q: { c: "rides", w: [[["visibility"], "==", "public"]], o: [[["createdAt"], "desc"]], l: k * 200 + i } } });
+        // The server may hold a listener back for long: the attack ends on time regardless.
+        const listen = s.request({ t: "listen", target: { q: { c: "rides", w: [[["visibility"], "==", "public"]], o: [[["createdAt"], "desc"]], l: k * 200 + i } } });
+        const r = await Promise.race([listen, new Promise<Record<string, unknown>>((res) => setTimeout(() => res({ t: "held back" }), Math.max(0, until - Date.now())))]);
         count(`hoarder listener: ${r.t === "lerr" ? String(r.code) : String(r.t)}`);
         if (Date.now() > until) return;
       }
