@@ -66,9 +66,16 @@ export const test = base.extend<Fixtures>({
       });
       contexts.push(context);
       if (clockAt !== undefined) await context.clock.install({ time: clockAt });
+      // Anything the content security policy blocks is a fault of the app, reported like an uncaught error.
+      await context.addInitScript(() =>
+        document.addEventListener("securitypolicyviolation", (e) => console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI}`)),
+      );
       const page = await context.newPage();
       const logs: string[] = [];
-      page.on("console", (m) => logs.push(`${m.type()}: ${m.text()}`));
+      page.on("console", (m) => {
+        logs.push(`${m.type()}: ${m.text()}`);
+        if (m.type() === "error" && m.text().startsWith("CSP violation")) errors.push(m.text());
+      });
       page.on("pageerror", (e) => {
         logs.push(`pageerror: ${e.message}`);
         errors.push(e.message);

@@ -56,6 +56,10 @@ export function encodeMessage(msg: unknown): string | Uint8Array {
 
 export class CodecError extends Error {}
 
+/**
+ * Point references must tile the float block in order, each pair used once: then a frame expands to
+ * at most one point per 16 bytes it carries, and no reference can repeat a block.
+ */
 export function decodeMessage(data: string | Uint8Array | ArrayBuffer): unknown {
   if (typeof data === "string") return JSON.parse(data);
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
@@ -64,16 +68,20 @@ export function decodeMessage(data: string | Uint8Array | ArrayBuffer): unknown 
   const headLen = view.getUint32(0, true);
   if (4 + headLen > bytes.length) throw new CodecError("bad frame header");
   const blobStart = (4 + headLen + 7) & ~7;
-  const floatCount = Math.floor((bytes.length - blobStart) / 8);
+  if (bytes.length < blobStart || (bytes.length - blobStart) % 16 !== 0) throw new CodecError("bad point block");
+  const floatCount = (bytes.length - blobStart) / 8;
   const text = decoder.decode(bytes.subarray(4, 4 + headLen));
-  return JSON.parse(text, (_key, value: unknown) => {
+  let next = 0;
+  const msg: unknown = JSON.parse(text, (_key, value: unknown) => {
     if (typeof value === "object" && value !== null && !Array.isArray(value) && LL_TAG in value) {
       const ref = (value as Record<string, unknown>)[LL_TAG];
       if (!Array.isArray(ref) || ref.length !== 2) throw new CodecError("bad point reference");
       const [first, count] = ref as [number, number];
-      if (!Number.isInteger(first) || !Number.isInteger(count) || first < 0 || count < 0 || first + count * 2 > floatCount) {
+      if (!Number.isInteger(first) || !Number.isInteger(count) || count < MIN_POINTS || first + count * 2 > floatCount) {
         throw new CodecError("point reference out of range");
       }
+      if (first !== next) throw new CodecError("point references overlap or leave gaps");
+      next = first + count * 2;
       const pts = new Array<{ lat: number; lng: number }>(count);
       let off = blobStart + first * 8;
       for (let i = 0; i < count; i++) {
@@ -84,4 +92,6 @@ export function decodeMessage(data: string | Uint8Array | ArrayBuffer): unknown 
     }
     return value;
   });
+  if (next !== floatCount) throw new CodecError("unreferenced points in frame");
+  return msg;
 }

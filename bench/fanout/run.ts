@@ -1,12 +1,12 @@
 // One measured run: a server child, client workers, the set-up phases, warm-up and measuring window.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import { Histogram } from "./histogram.ts";
 import { clock } from "./messages.ts";
 import type { FromWorker, Mode, ToWorker, WorkerConfig, WorkerResult } from "./messages.ts";
 import type { Options } from "./options.ts";
-import { sampleMachine, sampleProcess, startChild } from "./proc.ts";
+import { sampleMachine, sampleProcess, startChild, tsWorker } from "./proc.ts";
 import type { ProcSample, ServerChild } from "./proc.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -63,11 +63,7 @@ class ClientWorker {
   private crashed: Error | null = null;
 
   constructor(config: WorkerConfig) {
-    // Workers do not inherit the TypeScript loader's entry hook, so they register it themselves.
-    const api = import.meta.resolve("tsx/esm/api");
-    const entry = new URL("./client-worker.ts", import.meta.url).href;
-    const code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); });`;
-    this.worker = new Worker(code, { eval: true, workerData: config });
+    this.worker = tsWorker(new URL("./client-worker.ts", import.meta.url), config);
     this.worker.on("message", (m: FromWorker) => this.push(m));
     this.worker.on("error", (e) => {
       this.crashed = e;

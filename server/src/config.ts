@@ -19,6 +19,10 @@ export interface Config {
   /** The founding superadmin's sign-in e-mail. */
   adminEmail: string | null;
   maxListenersPerClient: number;
+  /** Store connections one account may hold open at once. */
+  maxConnectionsPerAccount: number;
+  /** JSON bytes of listened documents one account may make the server hold. */
+  maxListenBytesPerAccount: number;
   /** Built web app served at "/"; absent in tests that only need the backend. */
   webRoot: string | null;
   /** The app's public origin ("https://ravlo.example"); null means the origin each request reached. */
@@ -32,6 +36,12 @@ export interface Config {
   google: OidcProviderConfig;
   apple: OidcProviderConfig;
   maxFileBytes: number;
+  /** Bytes of files one rider may keep. */
+  fileQuotaBytes: number;
+  /** Uploads are refused when the data folder's disk would have less free space than this. */
+  minFreeDiskBytes: number;
+  /** Password hashes computed at once; further sign-ins wait their turn. */
+  passwordHashConcurrency: number;
   /** Settings every visitor's app reads at start-up (GET /config.json). */
   publicSettings: PublicSettings;
 }
@@ -125,6 +135,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sqliteSync: sync,
     adminEmail: env.RAVLO_ADMIN_EMAIL?.trim() || null,
     maxListenersPerClient: int(env.RAVLO_MAX_LISTENERS, 200, "RAVLO_MAX_LISTENERS"),
+    maxConnectionsPerAccount: int(env.RAVLO_MAX_CONNECTIONS_PER_ACCOUNT, 8, "RAVLO_MAX_CONNECTIONS_PER_ACCOUNT") || 8,
+    maxListenBytesPerAccount: int(env.RAVLO_MAX_LISTEN_BYTES_PER_ACCOUNT, 32 * 1024 * 1024, "RAVLO_MAX_LISTEN_BYTES_PER_ACCOUNT"),
     webRoot: path.resolve(env.RAVLO_WEB_ROOT || "dist/web"),
     publicOrigin,
     trustProxy: ["1", "true", "yes"].includes((env.RAVLO_TRUST_PROXY ?? "").toLowerCase()),
@@ -134,6 +146,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     google,
     apple,
     maxFileBytes: int(env.RAVLO_MAX_FILE_BYTES, 10 * 1024 * 1024, "RAVLO_MAX_FILE_BYTES"),
+    fileQuotaBytes: int(env.RAVLO_FILE_QUOTA_BYTES, 200 * 1024 * 1024, "RAVLO_FILE_QUOTA_BYTES"),
+    minFreeDiskBytes: int(env.RAVLO_MIN_FREE_DISK_BYTES, 1024 * 1024 * 1024, "RAVLO_MIN_FREE_DISK_BYTES"),
+    passwordHashConcurrency: int(env.RAVLO_PASSWORD_HASH_CONCURRENCY, 2, "RAVLO_PASSWORD_HASH_CONCURRENCY") || 1,
     publicSettings: publicSettingsFromEnv(env, publicOrigin),
   };
 }

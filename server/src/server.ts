@@ -15,8 +15,10 @@ import { fileRoutes } from "./files/routes.ts";
 import { S3BlobStore } from "./files/s3.ts";
 import { FileService } from "./files/service.ts";
 import { servePublicConfig } from "./http/publicConfig.ts";
+import { pageHeaders } from "./http/securityHeaders.ts";
 import { serveStatic } from "./http/static.ts";
 import { ChannelHub } from "./realtime/channels.ts";
+import { ConnectionRegistry } from "./realtime/connections.ts";
 import { MissLimiter } from "./realtime/missLimiter.ts";
 import { Session } from "./realtime/session.ts";
 import type { Authenticator } from "./realtime/session.ts";
@@ -66,11 +68,13 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const authenticator = opts.auth === undefined ? accounts : opts.auth;
   const handleAuth = authRoutes(accounts, config);
   const blobs = config.s3 ? new S3BlobStore(config.s3) : new DiskBlobStore(config.filesDir ?? path.join(config.dataDir, "files"));
-  const handleFiles = fileRoutes(new FileService(blobs, config.maxFileBytes), accounts, config);
+  const fileLimits = { maxBytes: config.maxFileBytes, quotaBytes: config.fileQuotaBytes, minFreeBytes: config.minFreeDiskBytes };
+  const handleFiles = fileRoutes(new FileService(blobs, fileLimits), accounts, config);
 
   // The sign-in buttons follow the providers this server actually runs with.
   const publicSettings = { ...config.publicSettings, signIn: { google: config.google.clientIds.length > 0, apple: config.apple.clientIds.length > 0 } };
 
+  const appPageHeaders = pageHeaders(config.publicSettings);
   const server = http.createServer(async (req, res) => {
     // No request, however malformed, may take the process down.
     try {
@@ -92,7 +96,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     if (url.startsWith("/auth/") && (await handleAuth(req, res))) return;
     if (url.startsWith("/files/") && (await handleFiles(req, res))) return;
     if (config.webRoot && (req.method === "GET" || req.method === "HEAD")) {
-      serveStatic(config.webRoot, req, res);
+      serveStatic(config.webRoot, req, res, appPageHeaders);
       return;
     }
     res.writeHead(404).end("not found");
@@ -101,6 +105,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
   const sessions = new Set<Session>();
   const misses = new MissLimiter(MISSES_PER_MINUTE);
+  const connections = new ConnectionRegistry(config.maxConnectionsPerAccount);
   const stopSignOut = accounts.onSignOut((token) => {
     for (const s of sessions) if (s.token === token) s.terminate();
   });
@@ -119,6 +124,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         maxListeners: config.maxListenersPerClient,
         maxBufferedBytes: MAX_BUFFERED_BYTES,
         misses,
+        connections,
+        maxListenBytes: config.maxListenBytesPerAccount,
         onSignedIn: (p) => void keepRiderEmail(store, p).catch((e: unknown) => console.warn("[ravlo] rider e-mail update failed", e)),
       });
       sessions.add(s);

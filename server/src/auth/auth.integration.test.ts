@@ -9,6 +9,8 @@ import type { Auth, User } from "../../../web/src/platform/auth/index.ts";
 import type { AccessRules } from "../rules/types.ts";
 import { memoryStorage, pollUntil, startTestServer, waitFor } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
+import { connectFiles } from "../../../web/src/platform/files/index.ts";
+import { jpegBytes } from "../files/jpeg.test.ts";
 import { postedMessage } from "./oidc-test-provider.ts";
 
 // Riders may write only their own document: enough to see which uid the store's rules are given.
@@ -176,6 +178,48 @@ describe("failed sign-ins are slowed down", () => {
     await new Promise((r) => setTimeout(r, 1100));
     expect(await code(ts.authClient().signInWithEmailAndPassword(email, "right-pass"))).toBe("ok");
   });
+
+  it("per address, when the guesses arrive all at once", async () => {
+    const own = await startTestServer({ rules: ownDocRules });
+    try {
+      const email = "parallel@example.com";
+      await own.authClient().createUserWithEmailAndPassword(email, "right-pass");
+      const results = await Promise.all(Array.from({ length: 40 }, () => code(own.authClient().signInWithEmailAndPassword(email, "wrong-pass"))));
+      expect(results.filter((r) => r === "auth/invalid-credential").length).toBe(5);
+      expect(results.filter((r) => r === "auth/too-many-requests").length).toBe(35);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("a flood of sign-ins from many addresses waits in a bounded queue, and files are still served", async () => {
+    const own = await startTestServer({ rules: ownDocRules, config: { trustProxy: true, passwordHashConcurrency: 2 } });
+    try {
+      const rider = await own.signedIn("real.rider@example.com", "right-pass");
+      const photo = await connectFiles({ url: own.url, auth: rider.auth }).uploadBytes(`avatars/${rider.uid}.jpg`, jpegBytes(50_000), { contentType: "image/jpeg" });
+      const guess = (i: number) =>
+        fetch(`${own.url}/auth/signin`, {
+          method: "POST",
+          headers: { "content-type": "application/json", "x-forwarded-for": `10.0.${i >> 8}.${i & 255}` },
+          body: JSON.stringify({ email: `guess${i}@example.com`, password: "whatever" }),
+        }).then((r) => r.status);
+      const wave = Promise.all(Array.from({ length: 200 }, (_, i) => guess(i)));
+      const t0 = performance.now();
+      const download = await fetch(photo.url);
+      expect(download.status).toBe(200);
+      await download.arrayBuffer();
+      const downloadMs = performance.now() - t0;
+      const statuses = await wave;
+      // Refused at once rather than queued without end.
+      expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+      expect(statuses.filter((s) => s === 401).length).toBeGreaterThan(0);
+      const t1 = performance.now();
+      expect(await code(own.authClient().signInWithEmailAndPassword("real.rider@example.com", "right-pass"))).toBe("ok");
+      console.log(`[ravlo] during a 200-guess wave: photo download ${downloadMs.toFixed(0)} ms; a real sign-in after it ${(performance.now() - t1).toFixed(0)} ms`);
+    } finally {
+      await own.close();
+    }
+  }, 60_000);
 
   it("per client, across addresses", async () => {
     const small = await startTestServer({ rules: ownDocRules, config: { signinFreeFailuresPerClient: 3 } });

@@ -37,3 +37,35 @@ export async function burnPasswordCheck(password: string): Promise<void> {
   dummy ??= hashPassword(crypto.randomBytes(16).toString("hex"));
   await verifyPassword(password, await dummy);
 }
+
+/**
+ * Runs password hashes a few at a time, first come first served, with a bounded wait list: scrypt runs
+ * on the thread pool that file reads also use, so a flood of sign-ins must not take all of it.
+ */
+export class HashQueue {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  /** Runs `fn` in its turn; false (and nothing run) when the wait list is full. */
+  async run<T>(fn: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
+    if (this.active >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) return { ok: false };
+      await new Promise<void>((r) => this.waiting.push(r));
+    } else {
+      this.active++;
+    }
+    try {
+      return { ok: true, value: await fn() };
+    } finally {
+      // The slot passes straight to the next in line.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}

@@ -52,6 +52,12 @@ export class FailureLimiter {
     while (this.entries.size > this.o.maxKeys) this.entries.delete(this.entries.keys().next().value as string);
   }
 
+  /** Takes back one counted failure: an attempt counted when it started turned out a success. */
+  undo(key: string): void {
+    const e = this.entry(key);
+    if (e) e.failures = Math.max(0, e.failures - 1);
+  }
+
   clear(key: string): void {
     this.entries.delete(key);
   }

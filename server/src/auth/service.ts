@@ -6,7 +6,7 @@ import type { Principal } from "../rules/types.ts";
 import { AuthError, invalidCredential } from "./errors.ts";
 import { OidcProvider } from "./oidc.ts";
 import type { ProviderId, ProviderProfile } from "./oidc.ts";
-import { burnPasswordCheck, hashPassword, verifyPassword } from "./passwords.ts";
+import { burnPasswordCheck, hashPassword, HashQueue, verifyPassword } from "./passwords.ts";
 import { FailureLimiter } from "./ratelimit.ts";
 import type { Account, AuthStorage } from "./storage.ts";
 
@@ -32,6 +32,9 @@ const UID_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345678
 const UID_LEN = 28;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PURGE_EVERY_MS = 60 * 60 * 1000;
+/** Sign-ins waiting for a password hash beyond this are turned away at once instead of queueing. */
+const MAX_HASHES_WAITING = 16;
+const BUSY_RETRY_S = 5;
 
 export const hashToken = (token: string): string => crypto.createHash("sha256").update(token, "utf8").digest("hex");
 
@@ -70,10 +73,11 @@ export class AuthService implements Authenticator {
   private readonly ttlMs: number;
   private lastPurge = 0;
   private readonly signOutListeners = new Set<(token: string) => void>();
+  private readonly hashes: HashQueue;
 
   constructor(
     readonly storage: AuthStorage,
-    config: Pick<Config, "sessionTtlDays" | "signinFreeFailuresPerAddress" | "signinFreeFailuresPerClient" | "google" | "apple">,
+    config: Pick<Config, "sessionTtlDays" | "signinFreeFailuresPerAddress" | "signinFreeFailuresPerClient" | "google" | "apple" | "passwordHashConcurrency">,
     private readonly now: () => number = Date.now,
   ) {
     this.providers = { "google.com": new OidcProvider("google.com", config.google), "apple.com": new OidcProvider("apple.com", config.apple) };
@@ -81,35 +85,52 @@ export class AuthService implements Authenticator {
     const limits = { baseDelayMs: 1000, maxDelayMs: 60_000, forgetAfterMs: 15 * 60_000, maxKeys: 100_000, now };
     this.byAddress = new FailureLimiter({ ...limits, free: config.signinFreeFailuresPerAddress });
     this.byClient = new FailureLimiter({ ...limits, free: config.signinFreeFailuresPerClient });
+    this.hashes = new HashQueue(config.passwordHashConcurrency, MAX_HASHES_WAITING);
+  }
+
+  private async hash<T>(fn: () => Promise<T>): Promise<T> {
+    const r = await this.hashes.run(fn);
+    if (!r.ok) throw new AuthError("auth/too-many-requests", 503, `sign-in is busy; try again in ${BUSY_RETRY_S} s`, BUSY_RETRY_S);
+    return r.value;
   }
 
   private throttle(keys: string[]): void {
-    const wait = Math.max(0, ...keys.map((k) => (k.startsWith("a:") ? this.byAddress : this.byClient).waitMs(k)));
+    const wait = Math.max(0, ...keys.map((k) => this.limiter(k).waitMs(k)));
     if (wait > 0) {
       const s = Math.ceil(wait / 1000);
       throw new AuthError("auth/too-many-requests", 429, `too many failed sign-ins; try again in ${s} s`, s);
     }
   }
 
-  private failed(keys: string[]): void {
-    for (const k of keys) (k.startsWith("a:") ? this.byAddress : this.byClient).fail(k);
+  private limiter(key: string): FailureLimiter {
+    return key.startsWith("a:") ? this.byAddress : this.byClient;
+  }
+
+  /**
+   * Counts an attempt against its keys as it starts, so guesses sent all at once meet the limit as
+   * guesses sent one by one do; the returned function takes the count back when it succeeds.
+   */
+  private begin(keys: string[]): () => void {
+    this.throttle(keys);
+    for (const k of keys) this.limiter(k).fail(k);
+    return () => {
+      for (const k of keys) this.limiter(k).undo(k);
+    };
   }
 
   async signUp(emailIn: unknown, passwordIn: unknown, client: string): Promise<SessionGrant> {
     const { email, key } = checkEmail(emailIn);
     const password = checkPassword(passwordIn);
     if ([...password].length < MIN_PASSWORD_CHARS) throw new AuthError("auth/weak-password", 400, `the password must have at least ${MIN_PASSWORD_CHARS} characters`);
-    // Creating accounts in a loop probes which addresses exist, so it counts against the client.
-    this.throttle([`c:${client}`]);
+    // Creating accounts in a loop probes which addresses exist, so a refused one counts against the client.
+    const succeeded = this.begin([`c:${client}`]);
     const account: Account = { uid: newUid(), email, displayName: null, photoURL: null, providerId: "password", createdAt: this.now() };
-    if (await this.storage.findLogin(key)) {
-      this.failed([`c:${client}`]);
-      throw new AuthError("auth/email-already-in-use", 409, "an account with this e-mail exists");
-    }
-    const hash = await hashPassword(password);
+    if (await this.storage.findLogin(key)) throw new AuthError("auth/email-already-in-use", 409, "an account with this e-mail exists");
+    const hash = await this.hash(() => hashPassword(password));
     if (!(await this.storage.createPasswordAccount(account, key, hash))) {
       throw new AuthError("auth/email-already-in-use", 409, "an account with this e-mail exists");
     }
+    succeeded();
     return this.grant(account);
   }
 
@@ -117,17 +138,14 @@ export class AuthService implements Authenticator {
     const { key } = checkEmail(emailIn);
     const password = checkPassword(passwordIn);
     const keys = [`a:${key}`, `c:${client}`];
-    this.throttle(keys);
+    const succeeded = this.begin(keys);
     const login = await this.storage.findLogin(key);
     if (!login) {
-      await burnPasswordCheck(password);
-      this.failed(keys);
+      await this.hash(() => burnPasswordCheck(password));
       throw invalidCredential();
     }
-    if (!(await verifyPassword(password, login.passwordHash))) {
-      this.failed(keys);
-      throw invalidCredential();
-    }
+    if (!(await this.hash(() => verifyPassword(password, login.passwordHash)))) throw invalidCredential();
+    succeeded();
     this.byAddress.clear(keys[0]!);
     return this.grant(login.account);
   }
@@ -138,15 +156,16 @@ export class AuthService implements Authenticator {
     if (!p) throw new AuthError("auth/invalid-provider-id", 400, "unknown provider");
     p.requireEnabled();
     if (typeof idToken !== "string" || idToken === "" || idToken.length > 16_384) throw new AuthError("auth/invalid-credential", 400, "an id token is required");
-    const keys = [`c:${client}`];
-    this.throttle(keys);
+    const succeeded = this.begin([`c:${client}`]);
     let profile: ProviderProfile;
     try {
       profile = await p.verifyIdToken(idToken, { rawNonce: typeof rawNonce === "string" ? rawNonce : null });
     } catch (e) {
-      if (e instanceof AuthError && e.status === 401) this.failed(keys);
+      // Only a refused token is a guess; a provider that cannot be reached is not.
+      if (!(e instanceof AuthError && e.status === 401)) succeeded();
       throw e;
     }
+    succeeded();
     return this.signInWithProfile(p.id, profile);
   }
 

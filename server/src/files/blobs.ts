@@ -20,6 +20,10 @@ export interface BlobStore {
   read(key: string): Promise<{ meta: BlobMeta; bytes: Buffer } | null>;
   /** False when there was nothing to delete. */
   delete(key: string): Promise<boolean>;
+  /** Metadata of every file directly under a folder key ("rides/u1"). */
+  list(folder: string): Promise<BlobMeta[]>;
+  /** Bytes still free where the files are kept. */
+  freeBytes(): Promise<number>;
 }
 
 /** Files under `root/blobs/<key>`, their metadata under `root/meta/<key>.json`; writes are atomic renames. */
@@ -78,6 +82,23 @@ export class DiskBlobStore implements BlobStore {
       if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
       throw e;
     }
+  }
+
+  async list(folder: string): Promise<BlobMeta[]> {
+    let names: string[];
+    try {
+      names = await fs.promises.readdir(this.file(this.meta, folder));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return [];
+      throw e;
+    }
+    const metas = await Promise.all(names.filter((n) => n.endsWith(".json")).map((n) => this.head(`${folder}/${n.slice(0, -5)}`)));
+    return metas.filter((m): m is BlobMeta => m !== null);
+  }
+
+  async freeBytes(): Promise<number> {
+    const s = await fs.promises.statfs(this.blobs);
+    return s.bavail * s.bsize;
   }
 
   async delete(key: string): Promise<boolean> {

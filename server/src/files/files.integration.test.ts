@@ -31,11 +31,12 @@ const fetchBytes = async (url: string): Promise<{ status: number; bytes: Buffer 
   const res = await fetch(url);
   return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
 };
-/** Every file the store holds on disk. */
-const onDisk = (): string[] => {
-  const root = path.join(ts.dataDir, "files");
+/** Every file a server's store holds on disk. */
+const onDiskOf = (server: TestServer): string[] => {
+  const root = path.join(server.dataDir, "files");
   return fs.existsSync(root) ? (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile()) : [];
 };
+const onDisk = (): string[] => onDiskOf(ts);
 
 describe("upload, download, replace, delete", () => {
   it.each([
@@ -147,5 +148,67 @@ describe("refused uploads write nothing", () => {
     expect((await fetchBytes(url)).status).toBe(200);
     expect(await code(other.deleteObject("https://elsewhere.example/some/file.jpg"))).toBe("storage/invalid-url");
     await files.deleteObject(url);
+  });
+});
+
+describe("space", () => {
+  const photo = jpegBytes(1000);
+  // Room for three such photos and not a fourth.
+  const QUOTA = photo.length * 3 + 10;
+  let small: TestServer;
+  let mine: Files;
+  let me: string;
+  beforeAll(async () => {
+    small = await startTestServer({ rules: openRules, config: { maxFileBytes: MAX_BYTES, fileQuotaBytes: QUOTA } });
+    const r = await small.signedIn();
+    me = r.uid;
+    mine = connectFiles({ url: small.url, auth: r.auth });
+  });
+  afterAll(() => small.close());
+
+  it("keeps each rider within the quota, counting replacements and deletions", async () => {
+    for (const n of [1, 2, 3]) expect(await code(mine.uploadBytes(`rides/${me}/p${n}.jpg`, photo, { contentType: "image/jpeg" }))).toBe("ok");
+    expect(await code(mine.uploadBytes(`avatars/${me}.jpg`, photo, { contentType: "image/jpeg" }))).toBe("storage/quota-exceeded");
+    // A replacement of the same size takes no more room.
+    expect(await code(mine.uploadBytes(`rides/${me}/p1.jpg`, photo, { contentType: "image/jpeg" }))).toBe("ok");
+    await mine.deleteObject(`rides/${me}/p2.jpg`);
+    expect(await code(mine.uploadBytes(`avatars/${me}.jpg`, photo, { contentType: "image/jpeg" }))).toBe("ok");
+    // Another rider has a quota of their own.
+    const other = await small.signedIn();
+    const theirs = connectFiles({ url: small.url, auth: other.auth });
+    expect(await code(theirs.uploadBytes(`avatars/${other.uid}.jpg`, photo, { contentType: "image/jpeg" }))).toBe("ok");
+  });
+
+  it("refuses uploads in parallel past the quota", async () => {
+    const r = await small.signedIn();
+    const f = connectFiles({ url: small.url, auth: r.auth });
+    const results = await Promise.all([1, 2, 3, 4, 5, 6].map((n) => code(f.uploadBytes(`rides/${r.uid}/q${n}.jpg`, photo, { contentType: "image/jpeg" }))));
+    expect(results.filter((x) => x === "ok").length).toBe(3);
+    expect(results.filter((x) => x === "storage/quota-exceeded").length).toBe(3);
+  });
+
+  it("keeps free disk space for the database", async () => {
+    const full = await startTestServer({ rules: openRules, config: { minFreeDiskBytes: Number.MAX_SAFE_INTEGER } });
+    try {
+      const r = await full.signedIn();
+      const f = connectFiles({ url: full.url, auth: r.auth });
+      expect(await code(f.uploadBytes(`avatars/${r.uid}.jpg`, jpegBytes(100), { contentType: "image/jpeg" }))).toBe("storage/quota-exceeded");
+      expect(onDiskOf(full)).toEqual([]);
+    } finally {
+      await full.close();
+    }
+  });
+});
+
+describe("caching", () => {
+  it.each([
+    ["rides/{uid}/private-ride.jpg", "private, max-age=86400"],
+    ["avatars/{uid}.jpg", "public, max-age=86400"],
+  ])("serves %s with cache-control %s", async (pattern, cache) => {
+    const p = pattern.replace("{uid}", uid);
+    await files.uploadBytes(p, jpegBytes(100), { contentType: "image/jpeg" });
+    const res = await fetch(await files.getDownloadURL(p));
+    expect(res.status).toBe(200);
+    expect(res.headers.get("cache-control")).toBe(cache);
   });
 });

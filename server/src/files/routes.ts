@@ -41,7 +41,8 @@ export function fileRoutes(files: FileService, auth: Authenticator, config: Pick
         const etag = `"${f.meta.token.slice(0, 8)}-${f.meta.generation}"`;
         const headers = {
           "content-type": f.meta.contentType,
-          "cache-control": "public, max-age=86400",
+          // Ride photos may belong to private rides: no shared cache may keep them.
+          "cache-control": path.startsWith("rides/") ? "private, max-age=86400" : "public, max-age=86400",
           etag,
           "x-content-type-options": "nosniff",
           "content-security-policy": "default-src 'none'",

@@ -66,6 +66,10 @@ export class S3BlobStore implements BlobStore {
   private async request(method: string, key: string, body?: Uint8Array, headers: Record<string, string> = {}): Promise<Response> {
     const segments = [this.opts.bucket, ...(this.opts.prefix + key).split("/")].map(encodeSegment);
     const url = new URL([this.base.pathname.replace(/\/$/, ""), ...segments].join("/"), this.base);
+    return this.signedFetch(method, url, body, headers);
+  }
+
+  private async signedFetch(method: string, url: URL, body?: Uint8Array, headers: Record<string, string> = {}): Promise<Response> {
     const amzDate = new Date().toISOString().replace(/[-:]/g, "").replace(/\.\d{3}/, "");
     const { host: _host, ...signed } = signV4(this.opts, method, url, headers, body ?? new Uint8Array(), amzDate);
     return fetch(url, {
@@ -104,6 +108,32 @@ export class S3BlobStore implements BlobStore {
     return meta ? { meta, bytes } : null;
   }
 
+  /** Keys directly under a folder, through ListObjectsV2, page by page; then each object's own metadata. */
+  async list(folder: string): Promise<BlobMeta[]> {
+    const prefix = `${this.opts.prefix}${folder}/`;
+    const keys: string[] = [];
+    let token: string | null = null;
+    do {
+      const url = new URL(`${this.base.pathname.replace(/\/$/, "")}/${encodeSegment(this.opts.bucket)}`, this.base);
+      url.searchParams.set("list-type", "2");
+      url.searchParams.set("prefix", prefix);
+      url.searchParams.set("delimiter", "/");
+      if (token) url.searchParams.set("continuation-token", token);
+      const res = await this.signedFetch("GET", url);
+      if (!res.ok) return this.fail(res, "list");
+      const xml = await res.text();
+      for (const m of xml.matchAll(/<Key>([^<]*)<\/Key>/g)) keys.push(xmlText(m[1] ?? "").slice(this.opts.prefix.length));
+      token = /<IsTruncated>true<\/IsTruncated>/.test(xml) ? xmlText(/<NextContinuationToken>([^<]*)</.exec(xml)?.[1] ?? "") || null : null;
+    } while (token);
+    const metas = await Promise.all(keys.map((k) => this.head(k)));
+    return metas.filter((m): m is BlobMeta => m !== null);
+  }
+
+  /** An object store does not fill up the way the database's disk does. */
+  async freeBytes(): Promise<number> {
+    return Number.POSITIVE_INFINITY;
+  }
+
   async delete(key: string): Promise<boolean> {
     // S3 answers a delete of nothing with success too, so whether there was a file is asked first.
     if (!(await this.head(key))) return false;
@@ -113,6 +143,9 @@ export class S3BlobStore implements BlobStore {
     return true;
   }
 }
+
+const XML_ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
+const xmlText = (s: string): string => s.replace(/&(amp|lt|gt|quot|apos);/g, (_, e: string) => XML_ENTITIES[e] ?? "");
 
 /** An object without our metadata was not written by this store: treated as absent. */
 function decodeMeta(header: string | null): BlobMeta | null {

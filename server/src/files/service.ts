@@ -3,6 +3,7 @@
 import crypto from "node:crypto";
 import type { Principal } from "../rules/types.ts";
 import type { BlobMeta, BlobStore } from "./blobs.ts";
+import { KeyedSerial } from "../serial.ts";
 import { isJpeg } from "./jpeg.ts";
 import { parseFilePath } from "./paths.ts";
 import type { FilePath } from "./paths.ts";
@@ -33,24 +34,31 @@ function checkOwner(who: Principal | null, p: FilePath): void {
 
 export const downloadUrl = (origin: string, path: string, meta: BlobMeta): string => `${origin}/files/o/${path}?token=${meta.token}&v=${meta.generation}`;
 
+export interface FileLimits {
+  /** Largest single file. */
+  maxBytes: number;
+  /** Total bytes one rider may keep. */
+  quotaBytes: number;
+  /** Free space an upload must leave on the disk, so the database can always commit. */
+  minFreeBytes: number;
+}
+
+/** Every file a rider owns: the avatar, the cover, and the ride photos folder. */
+async function bytesOwnedBy(blobs: BlobStore, owner: string): Promise<number> {
+  const metas = await Promise.all([blobs.head(`avatars/${owner}.jpg`), blobs.head(`covers/${owner}.jpg`), blobs.list(`rides/${owner}`)]);
+  return metas.flat().reduce((sum, m) => sum + (m?.size ?? 0), 0);
+}
+
 export class FileService {
-  /** One change per path at a time, so concurrent uploads agree on the token. */
-  private readonly locks = new Map<string, Promise<unknown>>();
+  /** One change per rider at a time, so concurrent uploads agree on the token and on the quota. */
+  private readonly locks = new KeyedSerial();
+  readonly maxBytes: number;
 
   constructor(
     private readonly blobs: BlobStore,
-    readonly maxBytes: number,
-  ) {}
-
-  private serial<T>(key: string, fn: () => Promise<T>): Promise<T> {
-    const prev = this.locks.get(key) ?? Promise.resolve();
-    const next = prev.then(fn, fn);
-    const tail = next.catch(() => undefined);
-    this.locks.set(key, tail);
-    void tail.then(() => {
-      if (this.locks.get(key) === tail) this.locks.delete(key);
-    });
-    return next;
+    private readonly limits: FileLimits,
+  ) {
+    this.maxBytes = limits.maxBytes;
   }
 
   /** Checks that may run before the body is read. */
@@ -71,8 +79,9 @@ export class FileService {
   async upload(who: Principal | null, path: string, contentType: string | undefined, bytes: Uint8Array): Promise<BlobMeta> {
     const p = this.precheck(who, path, contentType, bytes.length);
     if (!isJpeg(bytes)) throw new FileError("storage/invalid-format", 400, "the bytes are not a JPEG image");
-    return this.serial(p.path, async () => {
+    return this.locks.run(p.owner, async () => {
       const prev = await this.blobs.head(p.path);
+      await this.checkRoom(p.owner, bytes.length - (prev?.size ?? 0));
       const meta: BlobMeta = {
         contentType: JPEG_TYPE,
         size: bytes.length,
@@ -83,6 +92,17 @@ export class FileService {
       await this.blobs.put(p.path, bytes, meta);
       return meta;
     });
+  }
+
+  /** Refuses an upload that would take the rider past the quota or the disk below its headroom. */
+  private async checkRoom(owner: string, growth: number): Promise<void> {
+    if (growth <= 0) return;
+    if ((await bytesOwnedBy(this.blobs, owner)) + growth > this.limits.quotaBytes) {
+      throw new FileError("storage/quota-exceeded", 413, `your files may take at most ${Math.floor(this.limits.quotaBytes / 1048576)} MiB; delete some photos first`);
+    }
+    if ((await this.blobs.freeBytes()) - growth < this.limits.minFreeBytes) {
+      throw new FileError("storage/quota-exceeded", 507, "the server is out of storage space; try again later");
+    }
   }
 
   async meta(who: Principal | null, path: string): Promise<BlobMeta> {
@@ -96,7 +116,7 @@ export class FileService {
   async delete(who: Principal | null, path: string): Promise<void> {
     const p = checkPath(path);
     checkOwner(who, p);
-    const had = await this.serial(p.path, () => this.blobs.delete(p.path));
+    const had = await this.locks.run(p.owner, () => this.blobs.delete(p.path));
     if (!had) throw new FileError("storage/object-not-found", 404, "no file at this path");
   }
 

@@ -17,7 +17,8 @@ const TYPES: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
 };
 
-export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): void {
+/** Serves a file of the built app; `pageHeaders` go with its HTML pages. */
+export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pageHeaders: Record<string, string> = {}): void {
   let rel: string;
   try {
     rel = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
@@ -54,6 +55,8 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     "content-type": type,
     "content-length": stat.size,
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+    "x-content-type-options": "nosniff",
+    ...(path.extname(file) === ".html" ? pageHeaders : {}),
   });
   if (req.method === "HEAD") {
     res.end();

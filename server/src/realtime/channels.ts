@@ -1,13 +1,16 @@
 // Listener fan-out. Listeners of the same document or query with the same view share one channel:
 // the channel keeps the state its listeners have, gathers committed changes, and at most every
 // FRAME_INTERVAL_MS encodes one frame of only the changed fields, sent as the same bytes to all.
+// A limited query keeps its window up to date from the changes themselves; it asks the store again only
+// when a document may have left a full window (the next one in line is not known here).
 import { encodeMessage } from "../../../protocol/codec.ts";
 import type { DocChange, QuerySpec, WireDoc } from "../../../protocol/messages.ts";
-import { matchesFilters } from "../../../protocol/query.ts";
+import { compareForQuery, matchesFilters } from "../../../protocol/query.ts";
 import { valuesEqual } from "../../../protocol/values.ts";
 import type { DocData } from "../../../protocol/values.ts";
 import type { AccessRules } from "../rules/types.ts";
-import type { StoredDoc } from "../store/engine.ts";
+import type { QueryCost, StoredDoc } from "../store/engine.ts";
+import { KeyedSerial } from "../serial.ts";
 import { queryKey } from "../store/model.ts";
 import type { Change, Store } from "../store/store.ts";
 
@@ -15,6 +18,8 @@ export const FRAME_INTERVAL_MS = 100;
 
 /** The receiving end of a channel: one client connection. */
 export interface ChannelMember {
+  /** Whose memory budget the channel counts against: the account, or the connection when signed out. */
+  readonly account: string;
   send(bytes: string | Uint8Array): void;
   /** Whether the member may still read a document in its new state (read access can depend on content). */
   mayRead(path: string, data: DocData | null): Promise<boolean>;
@@ -27,6 +32,9 @@ export interface ChannelMember {
 interface Entry {
   v: number;
   data: DocData;
+  /** Unredacted, for ordering a limited window (null elsewhere). */
+  raw: DocData | null;
+  size: number;
 }
 
 interface Pending {
@@ -41,8 +49,12 @@ export class Channel {
   /** The state every member has been sent (redacted for the view). */
   private readonly state = new Map<string, Entry>();
   private readonly pending = new Map<string, Pending>();
-  /** A limited query is re-run on changes, since a change can move documents across the cut. */
-  private dirty = false;
+  /** A limited window that was full when last read from the store: documents beyond its cut may exist. */
+  private mayHaveMore = false;
+  /** A limited window's document ids in the query's order. */
+  private order: string[] = [];
+  /** JSON size of the state held, for the listeners' memory budget. */
+  bytes = 0;
   private loaded: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private lastFrame = 0;
@@ -62,21 +74,54 @@ export class Channel {
     return this.target.kind === "query" ? this.target.q.c : "";
   }
 
-  /** Loads the first state once; later members get the state as already sent. */
-  load(): Promise<void> {
-    this.loaded ??= this.fetch().then((docs) => {
-      for (const d of docs) this.state.set(d.id, { v: d.version, data: this.redact(d) });
-    });
+  /**
+   * Loads the first state once, failing beyond `maxBytes`; later members get the state as already sent.
+   * `cost.scanned` grows by what the load read.
+   */
+  load(maxBytes?: number, cost?: QueryCost): Promise<void> {
+    this.loaded ??= this.fetch(maxBytes, cost).then(
+      (docs) => {
+        for (const d of docs) this.put(d);
+        this.mayHaveMore = this.limit > 0 && docs.length >= this.limit;
+        if (this.limit > 0) this.order = docs.map((d) => d.id);
+      },
+      (e: unknown) => {
+        // The next listener tries again, with its own budget.
+        this.loaded = null;
+        throw e;
+      },
+    );
     return this.loaded;
   }
 
-  private async fetch(): Promise<StoredDoc[]> {
+  private get limit(): number {
+    return this.target.kind === "query" ? this.target.q.l : 0;
+  }
+
+  private put(d: StoredDoc): DocData {
+    const data = this.redact(d);
+    this.drop(d.id);
+    this.state.set(d.id, { v: d.version, data, raw: this.limit > 0 ? d.data : null, size: d.size });
+    this.bytes += d.size;
+    return data;
+  }
+
+  private drop(id: string): boolean {
+    const cur = this.state.get(id);
+    if (!cur) return false;
+    this.bytes -= cur.size;
+    this.state.delete(id);
+    return true;
+  }
+
+  private async fetch(maxBytes?: number, cost?: QueryCost): Promise<StoredDoc[]> {
     if (this.target.kind === "doc") {
       const d = await this.store.read(this.target.path);
       this.docData = d?.data ?? null;
+      if (cost && d) cost.scanned += d.size;
       return d ? [d] : [];
     }
-    return this.store.queryRaw(this.target.q);
+    return this.store.queryRaw(this.target.q, maxBytes, cost);
   }
 
   snapshot(): WireDoc[] {
@@ -96,11 +141,7 @@ export class Channel {
       const was = c.before !== null && matchesFilters(c.before.data, q);
       const is = c.after !== null && matchesFilters(c.after.data, q);
       if (!was && !is && !this.state.has(c.id) && !this.pending.has(c.id)) return;
-      if (q.l > 0) {
-        this.dirty = true;
-      } else {
-        this.note(c.id, is ? c.after : null, c.touched);
-      }
+      this.note(c.id, is ? c.after : null, c.touched);
     } else {
       this.docData = c.after?.data ?? null;
       this.note(c.id, c.after, c.touched);
@@ -131,30 +172,7 @@ export class Channel {
     if (!this.loaded) return;
     await this.loaded;
     this.lastFrame = Date.now();
-    const changes: DocChange[] = [];
-    if (this.dirty) {
-      this.dirty = false;
-      this.pending.clear();
-      const docs = await this.fetch();
-      const seen = new Set<string>();
-      for (const d of docs) {
-        seen.add(d.id);
-        const ch = this.apply(d.id, d, null);
-        if (ch) changes.push(ch);
-      }
-      for (const id of [...this.state.keys()]) {
-        if (!seen.has(id)) {
-          this.state.delete(id);
-          changes.push({ k: "r", id });
-        }
-      }
-    } else {
-      for (const [id, p] of this.pending) {
-        const ch = this.apply(id, p.after, p.touched);
-        if (ch) changes.push(ch);
-      }
-      this.pending.clear();
-    }
+    const changes = this.limit > 0 ? await this.windowChanges() : this.pendingChanges();
     if (changes.length === 0 || this.members.size === 0) return;
     const bytes = encodeMessage({ t: "frame", ch: this.id, changes });
     // Access is checked again for every frame: a rider who left a room stops getting its positions.
@@ -167,20 +185,93 @@ export class Channel {
     members.forEach((m, i) => (allowed[i] ? m.send(bytes) : m.revoke(this)));
   }
 
+  private pendingChanges(): DocChange[] {
+    const changes: DocChange[] = [];
+    for (const [id, p] of this.pending) {
+      const ch = this.apply(id, p.after, p.touched);
+      if (ch) changes.push(ch);
+    }
+    this.pending.clear();
+    return changes;
+  }
+
+  /** A limited query's changes: applied to the window and cut, or the window read again. */
+  private async windowChanges(): Promise<DocChange[]> {
+    const q = (this.target as { q: QuerySpec }).q;
+    let reread = false;
+    if (this.mayHaveMore) {
+      for (const [id, p] of this.pending) {
+        const cur = this.state.get(id);
+        if (!cur?.raw) continue;
+        // Left the window, or moved towards its end: what follows it is not known here.
+        if (!p.after || compareForQuery(q, { id, data: cur.raw }, { id, data: p.after.data }) < 0) reread = true;
+      }
+    }
+    if (reread) {
+      this.pending.clear();
+      const docs = await this.fetch();
+      this.mayHaveMore = docs.length >= q.l;
+      this.order = docs.map((d) => d.id);
+      const changes: DocChange[] = [];
+      const seen = new Set<string>();
+      for (const d of docs) {
+        seen.add(d.id);
+        const ch = this.apply(d.id, d, null);
+        if (ch) changes.push(ch);
+      }
+      for (const id of [...this.state.keys()]) if (!seen.has(id) && this.drop(id)) changes.push({ k: "r", id });
+      return changes;
+    }
+    const ids = [...this.pending.keys()];
+    for (const id of ids) this.unorder(q, id);
+    const byId = new Map<string, DocChange>();
+    for (const ch of this.pendingChanges()) byId.set(ch.id, ch);
+    for (const id of ids) this.reorder(q, id);
+    while (this.order.length > q.l) {
+      const id = this.order.pop() as string;
+      this.drop(id);
+      // Never sent: it came in and fell beyond the cut in the same frame.
+      if (byId.get(id)?.k === "a") byId.delete(id);
+      else byId.set(id, { k: "r", id });
+      this.mayHaveMore = true;
+    }
+    return [...byId.values()];
+  }
+
+  /** Where a document of the window goes in its order (binary search; ids break ties, so it is exact). */
+  private position(q: QuerySpec, id: string, data: DocData): number {
+    let lo = 0;
+    let hi = this.order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const other = this.order[mid] as string;
+      if (compareForQuery(q, { id: other, data: this.state.get(other)?.raw as DocData }, { id, data }) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private unorder(q: QuerySpec, id: string): void {
+    const cur = this.state.get(id);
+    if (!cur?.raw) return;
+    const at = this.position(q, id, cur.raw);
+    if (this.order[at] === id) this.order.splice(at, 1);
+  }
+
+  private reorder(q: QuerySpec, id: string): void {
+    const cur = this.state.get(id);
+    if (cur?.raw) this.order.splice(this.position(q, id, cur.raw), 0, id);
+  }
+
   /** Moves the sent state to a document's latest state and returns the change, if any. */
   private apply(id: string, after: StoredDoc | null, written: Set<string> | null): DocChange | null {
     // A redacted view can change in fields the write never touched (a published draft, a lifted fog).
     const touched = this.view === "" ? written : null;
     const cur = this.state.get(id);
-    if (!after) {
-      if (!cur) return null;
-      this.state.delete(id);
-      return { k: "r", id };
-    }
+    if (!after) return this.drop(id) ? { k: "r", id } : null;
     // Already part of the state this channel loaded.
     if (cur && after.version <= cur.v) return null;
-    const data = this.redact(after);
-    this.state.set(id, { v: after.version, data });
+    const data = this.put(after);
     if (!cur) return { k: "a", id, v: after.version, data };
     const set: DocData = {};
     const del: string[] = [];
@@ -211,6 +302,12 @@ export class ChannelHub {
   private readonly byKey = new Map<string, Channel>();
   private readonly byDoc = new Map<string, Set<Channel>>();
   private readonly byCollection = new Map<string, Set<Channel>>();
+  /** The channels each account listens on, with how many of its listeners use each. */
+  private readonly byAccount = new Map<string, Map<Channel, number>>();
+  /** An account's listeners load one at a time, so parallel ones cannot pile up past its budget. */
+  readonly loads = new KeyedSerial();
+  /** Bytes each account may still load and send as first states before it is slowed down. */
+  private readonly credit = new Map<string, { bytes: number; at: number }>();
   private readonly stop: () => void;
 
   constructor(
@@ -239,10 +336,45 @@ export class ChannelHub {
       set.add(ch);
     }
     ch.members.set(member, (ch.members.get(member) ?? 0) + 1);
+    let mine = this.byAccount.get(member.account);
+    if (!mine) this.byAccount.set(member.account, (mine = new Map()));
+    mine.set(ch, (mine.get(ch) ?? 0) + 1);
     return ch;
   }
 
+  /** The state held by the distinct channels an account listens on: a channel shared by its listeners counts once. */
+  accountBytes(account: string): number {
+    let sum = 0;
+    for (const ch of this.byAccount.get(account)?.keys() ?? []) sum += ch.bytes;
+    return sum;
+  }
+
+  /**
+   * Paces the first states an account has the server read and send: up to `burst` bytes at once, then
+   * `burst` per 15 s. Waits until the account has credit again; the returned function charges a load.
+   */
+  async pace(account: string, burst: number): Promise<(bytes: number) => void> {
+    const rate = burst / 15_000;
+    const now = Date.now();
+    const c = this.credit.get(account) ?? { bytes: burst, at: now };
+    c.bytes = Math.min(burst, c.bytes + (now - c.at) * rate);
+    c.at = now;
+    if (this.credit.size > 100_000) this.credit.clear();
+    this.credit.set(account, c);
+    if (c.bytes < 0) await new Promise((r) => setTimeout(r, -c.bytes / rate));
+    return (bytes) => {
+      c.bytes -= bytes;
+    };
+  }
+
   leave(ch: Channel, member: ChannelMember): void {
+    const mine = this.byAccount.get(member.account);
+    const uses = (mine?.get(ch) ?? 0) - 1;
+    if (uses > 0) mine?.set(ch, uses);
+    else {
+      mine?.delete(ch);
+      if (mine?.size === 0) this.byAccount.delete(member.account);
+    }
     const n = (ch.members.get(member) ?? 0) - 1;
     if (n > 0) {
       ch.members.set(member, n);
@@ -263,5 +395,6 @@ export class ChannelHub {
     this.stop();
     for (const ch of this.byKey.values()) ch.close();
     this.byKey.clear();
+    this.byAccount.clear();
   }
 }

@@ -9,8 +9,10 @@ import { isFounder } from "../rules/context.ts";
 import type { Principal, RuleEnv } from "../rules/types.ts";
 import { StoreError } from "../../../protocol/errors.ts";
 import { checkQuery } from "../store/model.ts";
+import { missesExhausted } from "../store/store.ts";
 import type { Store } from "../store/store.ts";
 import type { Channel, ChannelHub, ChannelMember, ChannelTarget } from "./channels.ts";
+import type { ConnectionRegistry } from "./connections.ts";
 import type { MissLimiter } from "./missLimiter.ts";
 
 /** Turns a hello into a principal; null when the credentials are not valid. */
@@ -19,6 +21,16 @@ export interface Authenticator {
 }
 
 export const HELLO_TIMEOUT_MS = 10_000;
+/** A hello is a short text message; anything else before it is not decoded at all. */
+export const MAX_HELLO_BYTES = 16 * 1024;
+
+/** An account may load this share of its listen budget (at least MIN_LOAD_BURST) at once; then its loads are paced. */
+const LOAD_BURST_SHARE = 4;
+const MIN_LOAD_BURST = 4 * 1024 * 1024;
+/** Any listener load costs at least this share of the burst, however little it reads. */
+const MIN_LOAD_SHARE = 4096;
+
+let sessionSeq = 0;
 
 export interface SessionOptions {
   store: Store;
@@ -32,6 +44,10 @@ export interface SessionOptions {
   maxBufferedBytes: number;
   /** Budget of reads of missing documents, per account. */
   misses: MissLimiter;
+  /** Open connections per account. */
+  connections: ConnectionRegistry;
+  /** JSON bytes of listened state one account may make the server hold. */
+  maxListenBytes: number;
   /** Told of every connection that signs in. */
   onSignedIn?: (p: Principal) => void;
 }
@@ -47,6 +63,9 @@ export class Session implements ChannelMember {
   private ready: Promise<void> | null = null;
   private readonly listeners = new Map<number, Listener>();
   private closed = false;
+  /** The account whose connection count this connection holds. */
+  private counted: string | null = null;
+  private readonly seq = ++sessionSeq;
   private readonly helloTimer: ReturnType<typeof setTimeout>;
   /** Settles when every write this client sent so far is durable: its later reads see them. */
   private lastWrite: Promise<unknown> = Promise.resolve();
@@ -72,6 +91,10 @@ export class Session implements ChannelMember {
     ws.on("error", () => this.dispose());
   }
 
+  get account(): string {
+    return this.env.principal?.uid ?? `-${this.seq}`;
+  }
+
   send(bytes: string | Uint8Array): void {
     if (this.closed) return;
     if (this.ws.bufferedAmount > this.opts.maxBufferedBytes) {
@@ -86,6 +109,11 @@ export class Session implements ChannelMember {
   }
 
   private receive(data: Buffer, isBinary: boolean): void {
+    if (!this.ready && (isBinary || data.length > MAX_HELLO_BYTES)) {
+      this.fail(0, new StoreError("unauthenticated", "hello first"));
+      this.terminate();
+      return;
+    }
     let msg: ClientMessage;
     try {
       msg = decodeMessage(isBinary ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : data.toString("utf8")) as ClientMessage;
@@ -123,6 +151,11 @@ export class Session implements ChannelMember {
         this.reply({ t: "err", id: 0, code: "unauthenticated", message: "session expired or invalid" });
       }
     }
+    if (p) {
+      if (this.closed) return;
+      this.counted = p.uid;
+      this.opts.connections.admit(p.uid, this);
+    }
     this.env.principal = p;
     this.reply(p && isFounder(this.env, p) ? { t: "welcome", uid: p.uid, founder: true } : { t: "welcome", uid: p?.uid ?? null });
     if (p) this.opts.onSignedIn?.(p);
@@ -131,7 +164,7 @@ export class Session implements ChannelMember {
   private async dispatch(msg: ClientMessage, id: number): Promise<void> {
     const store = this.opts.store;
     if (msg.t === "commit") {
-      const p = store.commit(this.env, msg.wid, msg.ops, msg.pre);
+      const p = store.commit(this.env, msg.wid, msg.ops, msg.pre, this.spendMiss);
       this.lastWrite = p.catch(() => undefined);
       await p;
       this.reply({ t: "ok", id });
@@ -143,9 +176,7 @@ export class Session implements ChannelMember {
         if (!isDocPath(msg.path)) throw new StoreError("invalid-argument", `invalid document path: ${String(msg.path)}`);
         {
           const found = await store.get(this.env, msg.path);
-          if (!found && !this.opts.misses.spend(this.env.principal?.uid ?? "-")) {
-            throw new StoreError("resource-exhausted", "too many look-ups of missing documents; try again in a minute");
-          }
+          if (!found && !this.spendMiss()) throw missesExhausted();
           this.reply({ t: "doc", id, doc: found });
         }
         return;
@@ -180,9 +211,26 @@ export class Session implements ChannelMember {
       const path = t.kind === "doc" ? t.path : t.q.c;
       const view = await this.opts.store.rules.viewOf(this.env, path);
       if (l.stopped || this.closed) return;
-      l.channel = this.opts.hub.join(t, view, this);
-      await l.channel.load();
-      if (l.stopped || this.closed) return;
+      const hub = this.opts.hub;
+      await hub.loads.run(this.account, async () => {
+        const burst = Math.max(this.opts.maxListenBytes / LOAD_BURST_SHARE, MIN_LOAD_BURST);
+        const charge = await hub.pace(this.account, burst);
+        if (l.stopped || this.closed) return;
+        const left = this.opts.maxListenBytes - hub.accountBytes(this.account);
+        // Already at the budget: refused before loading anything.
+        if (left <= 0) throw listenBudgetExhausted();
+        l.channel = hub.join(t, view, this);
+        // Charged what the load read, matching or not (a shared channel already loaded: what it sends).
+        const cost = { scanned: 0 };
+        const ch = l.channel;
+        const settle = () => charge(Math.max(burst / MIN_LOAD_SHARE, cost.scanned, ch.bytes));
+        await ch.load(left, cost).then(settle, (e: unknown) => {
+          settle();
+          throw e;
+        });
+        if (hub.accountBytes(this.account) > this.opts.maxListenBytes) throw listenBudgetExhausted();
+      });
+      if (l.stopped || this.closed || !l.channel) return;
       this.reply({ t: "init", id, ch: l.channel.id, docs: l.channel.snapshot() });
     } catch (e) {
       this.stopListener(id);
@@ -199,6 +247,7 @@ export class Session implements ChannelMember {
       if (!(await rules.canRead(this.env, target.path, cur?.data ?? null))) {
         throw new StoreError("permission-denied", `read of ${target.path} denied`);
       }
+      if (!cur && !this.spendMiss()) throw missesExhausted();
       return { kind: "doc", path: target.path };
     }
     if (typeof target === "object" && target !== null && "q" in target) {
@@ -208,6 +257,9 @@ export class Session implements ChannelMember {
     }
     throw new StoreError("invalid-argument", "invalid listen target");
   }
+
+  /** Every look-up of a missing document (get, listener, transaction read) spends the account's budget. */
+  private readonly spendMiss = (): boolean => this.opts.misses.spend(this.env.principal?.uid ?? "-");
 
   async mayRead(path: string, data: DocData | null): Promise<boolean> {
     return this.opts.store.rules.canRead(this.env, path, data);
@@ -255,8 +307,13 @@ export class Session implements ChannelMember {
     clearTimeout(this.helloTimer);
     for (const id of [...this.listeners.keys()]) this.stopListener(id);
     this.closed = true;
+    if (this.counted) this.opts.connections.release(this.counted, this);
+    this.counted = null;
   }
 }
+
+const listenBudgetExhausted = (): StoreError =>
+  new StoreError("resource-exhausted", "this account listens to too much data at once; stop other listeners first");
 
 function toStoreError(e: unknown): StoreError {
   if (e instanceof StoreError) return e;

@@ -77,6 +77,9 @@ export function makeRules(clock: { now(): number } = Date): AccessRules {
       if (misfit) throw new StoreError("invalid-argument", `${path}: ${misfit}`);
       return target.rules.write(ctx, target.ids, before, after);
     },
+    mayWriteTo(env, path) {
+      return prepare(env, path, clock.now(), true) !== null;
+    },
     async viewOf(env, path) {
       const me = env.principal;
       if (me && isEventDocPath(path)) return eventViewOf(makeCtx(env, me, clock.now()), path);

@@ -51,6 +51,8 @@ export interface AccessRules {
    * would not have its collection's shape.
    */
   canWrite(env: RuleEnv, write: WriteCheck): Promise<boolean>;
+  /** False when no write to this path can be allowed (signed out, unknown collection): refused before any work. */
+  mayWriteTo?(env: RuleEnv, path: string): boolean;
   /**
    * The view a principal gets of a document (get, document listener) or of a collection's documents
    * (query, query listener): principals with the same view of a path receive the same bytes. "" is the

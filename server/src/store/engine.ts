@@ -10,6 +10,8 @@ export interface StoredDoc {
   id: string;
   version: number;
   data: DocData;
+  /** Length of the stored JSON text: what holding the document costs, roughly. */
+  size: number;
 }
 
 /** A document put or delete, applied only if the document is still at `expect` (0 = absent). */
@@ -30,12 +32,20 @@ export interface CommitGroup {
   changes: Change[];
 }
 
+export interface QueryCost {
+  scanned: number;
+}
+
 export class VersionConflict extends Error {}
 
 export interface Engine {
   get(path: string): Promise<StoredDoc | null>;
-  /** Documents of a collection matching a query's filters, in its order, cut to its limit. */
-  query(q: QuerySpec): Promise<StoredDoc[]>;
+  /**
+   * Documents of a collection matching a query's filters, in its order, cut to its limit. With
+   * `maxBytes`, fails with resource-exhausted as soon as the matching documents' stored size passes it.
+   * `cost.scanned` grows by the stored size of every document read, matching or not.
+   */
+  query(q: QuerySpec, maxBytes?: number, cost?: QueryCost): Promise<StoredDoc[]>;
   /** Atomically applies a group; durable when the promise resolves. Throws VersionConflict and applies nothing. */
   commit(group: CommitGroup): Promise<void>;
   /** Which of these client write ids were already applied. */

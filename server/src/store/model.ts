@@ -3,7 +3,7 @@
 import { FILTER_OPS, TRANSFORM_KINDS } from "../../../protocol/messages.ts";
 import type { FieldTransform, QuerySpec, WriteOp } from "../../../protocol/messages.ts";
 import { isCollectionPath, isDocPath } from "../../../protocol/paths.ts";
-import { cloneValue, getField, isMapValue, isTimestampValue, valuesEqual } from "../../../protocol/values.ts";
+import { cloneValue, getField, isMapValue, isTimestampValue } from "../../../protocol/values.ts";
 import type { DocData, FieldPath, MapValue, Value } from "../../../protocol/values.ts";
 import { StoreError } from "../../../protocol/errors.ts";
 
@@ -11,6 +11,15 @@ export const MAX_DOC_BYTES = 1024 * 1024;
 const MAX_DEPTH = 32;
 const MAX_FILTERS = 4;
 const MAX_ORDERS = 2;
+/** Elements one arrayUnion / arrayRemove may name. */
+export const MAX_TRANSFORM_ELEMENTS = 1000;
+/** Values (every number, string, list and map counts one) a whole batch may carry. */
+export const MAX_BATCH_VALUES = 1_000_000;
+
+/** What a batch has cost so far: its value count, checked against MAX_BATCH_VALUES. */
+export interface WriteBudget {
+  values: number;
+}
 
 const invalid = (message: string): never => {
   throw new StoreError("invalid-argument", message);
@@ -32,8 +41,9 @@ function checkFieldName(name: string): void {
 }
 
 /** Checks that a value belongs to the value model (no undefined, functions, NaN, cycles…). */
-export function checkValue(v: unknown, depth = 0): asserts v is Value {
+function checkValue(v: unknown, budget: WriteBudget, depth = 0): asserts v is Value {
   if (depth > MAX_DEPTH) invalid("value nested too deeply");
+  if (++budget.values > MAX_BATCH_VALUES) invalid(`a batch may carry at most ${MAX_BATCH_VALUES} values`);
   if (v === null || typeof v === "boolean") return;
   if (typeof v === "string") return checkText(v);
   if (typeof v === "number") {
@@ -41,14 +51,14 @@ export function checkValue(v: unknown, depth = 0): asserts v is Value {
     return;
   }
   if (Array.isArray(v)) {
-    for (const x of v) checkValue(x, depth + 1);
+    for (const x of v) checkValue(x, budget, depth + 1);
     return;
   }
   if (isTimestampValue(v)) return;
   if (typeof v === "object" && Object.getPrototypeOf(v) === Object.prototype) {
     for (const [k, x] of Object.entries(v)) {
       checkFieldName(k);
-      checkValue(x, depth + 1);
+      checkValue(x, budget, depth + 1);
     }
     return;
   }
@@ -63,7 +73,7 @@ function checkFieldPath(f: unknown): asserts f is FieldPath {
   }
 }
 
-function checkTransforms(tr: unknown): asserts tr is FieldTransform[] | undefined {
+function checkTransforms(tr: unknown, budget: WriteBudget): asserts tr is FieldTransform[] | undefined {
   if (tr === undefined) return;
   if (!Array.isArray(tr)) invalid("transforms must be a list");
   for (const t of tr as unknown[]) {
@@ -73,20 +83,21 @@ function checkTransforms(tr: unknown): asserts tr is FieldTransform[] | undefine
     if (!TRANSFORM_KINDS.includes(k as FieldTransform["k"])) invalid(`unknown transform: ${String(k)}`);
     if (k === "increment" && (typeof v !== "number" || !Number.isFinite(v))) invalid("increment needs a number");
     if ((k === "arrayUnion" || k === "arrayRemove") && !Array.isArray(v)) invalid(`${String(k)} needs a list`);
-    if (v !== undefined) checkValue(v);
+    if (Array.isArray(v) && v.length > MAX_TRANSFORM_ELEMENTS) invalid(`${String(k)} takes at most ${MAX_TRANSFORM_ELEMENTS} elements`);
+    if (v !== undefined) checkValue(v, budget);
   }
 }
 
-/** Validates the shape of a write op received from a client. */
-export function checkWriteOp(op: unknown): asserts op is WriteOp {
+/** Validates the shape of a write op received from a client; its values are counted against `budget`. */
+export function checkWriteOp(op: unknown, budget: WriteBudget): asserts op is WriteOp {
   if (typeof op !== "object" || op === null) invalid("invalid write");
   const o = op as Record<string, unknown>;
   if (!isDocPath(o.path)) invalid(`invalid document path: ${String(o.path)}`);
   switch (o.k) {
     case "set":
       if (!isMapValue(o.data)) invalid("document data must be a map");
-      checkValue(o.data);
-      checkTransforms(o.tr);
+      checkValue(o.data, budget);
+      checkTransforms(o.tr, budget);
       if (!o.merge && (o.tr as FieldTransform[] | undefined)?.some((t) => t.k === "delete")) {
         invalid("deleteField is only allowed in updates and merge writes");
       }
@@ -96,9 +107,9 @@ export function checkWriteOp(op: unknown): asserts op is WriteOp {
       for (const pair of o.fields as unknown[]) {
         if (!Array.isArray(pair) || pair.length !== 2) invalid("invalid update field");
         checkFieldPath((pair as unknown[])[0]);
-        checkValue((pair as unknown[])[1]);
+        checkValue((pair as unknown[])[1], budget);
       }
-      checkTransforms(o.tr);
+      checkTransforms(o.tr, budget);
       if ((o.fields as unknown[]).length === 0 && !(o.tr as unknown[] | undefined)?.length) invalid("empty update");
       return;
     case "delete":
@@ -118,7 +129,7 @@ export function checkQuery(q: unknown): asserts q is QuerySpec {
     const [field, op, value] = f as unknown[];
     checkFieldPath(field);
     if (!FILTER_OPS.includes(op as QuerySpec["w"][number][1])) invalid(`unsupported filter operator: ${String(op)}`);
-    checkValue(value);
+    checkValue(value, { values: 0 });
     if (typeof value === "object" && value !== null && !isTimestampValue(value)) {
       invalid("filters compare with a single value");
     }
@@ -166,13 +177,19 @@ function applyTransform(data: MapValue, t: FieldTransform, now: number): void {
     }
     case "arrayUnion": {
       const arr = Array.isArray(cur) ? [...cur] : [];
-      for (const x of t.v as Value[]) if (!arr.some((y) => valuesEqual(x, y))) arr.push(x);
+      const have = new Set(arr.map(valueKey));
+      for (const x of t.v as Value[]) {
+        const k = valueKey(x);
+        if (have.has(k)) continue;
+        have.add(k);
+        arr.push(x);
+      }
       setAt(data, t.f, arr);
       return;
     }
     case "arrayRemove": {
-      const drop = t.v as Value[];
-      const arr = Array.isArray(cur) ? cur.filter((y) => !drop.some((x) => valuesEqual(x, y))) : [];
+      const drop = new Set((t.v as Value[]).map(valueKey));
+      const arr = Array.isArray(cur) ? cur.filter((y) => !drop.has(valueKey(y))) : [];
       setAt(data, t.f, arr);
       return;
     }
@@ -180,6 +197,14 @@ function applyTransform(data: MapValue, t: FieldTransform, now: number): void {
       setAt(data, t.f, undefined);
       return;
   }
+}
+
+/** A text equal for exactly the values `valuesEqual` holds equal (map keys sorted), so sets can compare them. */
+export function valueKey(v: Value): string {
+  if (typeof v !== "object" || v === null) return JSON.stringify(v);
+  if (Array.isArray(v)) return "[" + v.map(valueKey).join(",") + "]";
+  const m = v as MapValue;
+  return "{" + Object.keys(m).sort().map((k) => JSON.stringify(k) + ":" + valueKey(m[k] as Value)).join(",") + "}";
 }
 
 function mergeInto(target: MapValue, src: MapValue): void {

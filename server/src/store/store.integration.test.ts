@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import {
   arrayRemove,
   arrayUnion,
@@ -23,10 +22,9 @@ import {
   writeBatch,
 } from "../../../web/src/platform/store/index.ts";
 import type { DocumentChange, DocumentSnapshot, QuerySnapshot, Store } from "../../../web/src/platform/store/index.ts";
-import { decodeMessage, encodeMessage } from "../../../protocol/codec.ts";
 import { openRules } from "../testing/open-rules.ts";
-import { pollUntil, startTestServer } from "../testing/harness.ts";
-import type { TestServer } from "../testing/harness.ts";
+import { pollUntil, rawClient, startTestServer } from "../testing/harness.ts";
+import type { RawClient, TestServer } from "../testing/harness.ts";
 
 let ts: TestServer;
 let a: Store;
@@ -269,26 +267,7 @@ describe("transactions", () => {
 });
 
 describe("wire protocol", () => {
-  function raw(): Promise<{ send(m: unknown): void; next(): Promise<Record<string, unknown>>; close(): void }> {
-    const ws = new WebSocket(ts.server.url.replace("http", "ws") + "/ws");
-    const queue: Record<string, unknown>[] = [];
-    const waiters: ((m: Record<string, unknown>) => void)[] = [];
-    ws.on("message", (d: Buffer, bin: boolean) => {
-      const m = decodeMessage(bin ? new Uint8Array(d) : d.toString()) as Record<string, unknown>;
-      const w = waiters.shift();
-      if (w) w(m);
-      else queue.push(m);
-    });
-    return new Promise((resolve) =>
-      ws.on("open", () =>
-        resolve({
-          send: (m) => ws.send(typeof m === "string" ? m : encodeMessage(m)),
-          next: () => new Promise((r) => (queue.length ? r(queue.shift() as Record<string, unknown>) : waiters.push(r))),
-          close: () => ws.close(),
-        }),
-      ),
-    );
-  }
+  const raw = (): Promise<RawClient> => rawClient(ts.server.url);
 
   it("applies a retried write id once", async () => {
     const c = await raw();
@@ -327,7 +306,8 @@ describe("wire protocol", () => {
     const c = await raw();
     c.send({ t: "hello", test: { uid: "alice" } });
     await c.next();
-    for (let i = 1; i <= 201; i++) c.send({ t: "listen", id: i, target: { path: `users/l${i}` } });
+    // Queries: listeners of missing documents would spend the look-up budget first.
+    for (let i = 1; i <= 201; i++) c.send({ t: "listen", id: i, target: { q: { c: `limits${i}`, w: [], o: [], l: 0 } } });
     const replies = [];
     for (let i = 0; i < 201; i++) replies.push(await c.next());
     const refused = replies.filter((r) => r.t === "lerr");

@@ -4,13 +4,21 @@
 import type { Precondition, QuerySpec, WireDoc, WriteOp } from "../../../protocol/messages.ts";
 import { isDocPath, splitDocPath } from "../../../protocol/paths.ts";
 import type { AccessRules, RuleEnv, WriteCheck, Written } from "../rules/types.ts";
-import type { Engine, EngineWrite, StoredDoc } from "./engine.ts";
+import type { Engine, EngineWrite, QueryCost, StoredDoc } from "./engine.ts";
 import { VersionConflict } from "./engine.ts";
 import { StoreError } from "../../../protocol/errors.ts";
 import { applyWrite, checkDocSize, checkQuery, checkWriteOp, touchedFields } from "./model.ts";
 
 export const MAX_BATCH_OPS = 500;
 const CONFLICT_ATTEMPTS = 5;
+/** Documents one transaction may have read: each is checked under the write lock. */
+export const MAX_PRECONDITIONS = 50;
+
+/** Spends one look-up of a missing document from the caller's budget; false when none is left. */
+export type MissBudget = () => boolean;
+
+export const missesExhausted = (): StoreError =>
+  new StoreError("resource-exhausted", "too many look-ups of missing documents; try again in a minute");
 
 /** One committed document change. */
 export interface Change {
@@ -89,37 +97,44 @@ export class Store {
     return docs.map((d) => ({ id: d.id, v: d.version, data: this.rules.redact(view, d.path, d.data) }));
   }
 
-  /** Unchecked query, for the realtime layer that has already checked the listener. */
-  async queryRaw(q: QuerySpec): Promise<StoredDoc[]> {
-    return this.engine.query(q);
+  /** Unchecked query, for the realtime layer that has already checked the listener; see Engine.query for maxBytes and cost. */
+  async queryRaw(q: QuerySpec, maxBytes?: number, cost?: QueryCost): Promise<StoredDoc[]> {
+    return this.engine.query(q, maxBytes, cost);
   }
 
   /**
    * Applies a batch atomically. `wid` is the client's write id: a retried batch is applied once.
    * Preconditions make it a transaction's commit: it fails with "aborted" when a read document changed.
    */
-  async commit(env: RuleEnv, wid: string, ops: unknown[], pre: Precondition[] = []): Promise<void> {
-    return this.commitFor(env, wid, ops, pre);
+  async commit(env: RuleEnv, wid: string, ops: unknown[], pre: Precondition[] = [], misses: MissBudget = () => true): Promise<void> {
+    return this.commitFor(env, wid, ops, pre, misses);
   }
 
   /** A write by the server itself (sign-in keeping a rider's e-mail, say): no access rules apply. */
   async commitAsServer(ops: WriteOp[]): Promise<void> {
-    return this.commitFor(null, `server:${crypto.randomUUID()}`, ops, []);
+    return this.commitFor(null, `server:${crypto.randomUUID()}`, ops, [], () => true);
   }
 
-  private async commitFor(env: RuleEnv | null, wid: string, ops: unknown[], pre: Precondition[]): Promise<void> {
+  private async commitFor(env: RuleEnv | null, wid: string, ops: unknown[], pre: Precondition[], misses: MissBudget): Promise<void> {
     if (this.closed) throw new StoreError("unavailable", "server is shutting down");
     if (typeof wid !== "string" || wid.length < 8 || wid.length > 100) throw new StoreError("invalid-argument", "invalid write id");
     if (!Array.isArray(ops) || ops.length === 0 || ops.length > MAX_BATCH_OPS) {
       throw new StoreError("invalid-argument", `a batch holds 1 to ${MAX_BATCH_OPS} writes`);
     }
-    for (const op of ops) checkWriteOp(op);
-    if (!Array.isArray(pre)) throw new StoreError("invalid-argument", "invalid preconditions");
+    const budget = { values: 0 };
+    for (const op of ops) checkWriteOp(op, budget);
+    if (!Array.isArray(pre) || pre.length > MAX_PRECONDITIONS) {
+      throw new StoreError("invalid-argument", `a transaction may read at most ${MAX_PRECONDITIONS} documents`);
+    }
+    // Refused here, before the write lock and before any transform is applied.
+    if (env && this.rules.mayWriteTo && !(ops as WriteOp[]).every((op) => this.rules.mayWriteTo?.(env, op.path))) {
+      throw new StoreError("permission-denied", "write denied");
+    }
     // Write ids are per account so one client cannot suppress another's writes.
     const key = `${env?.principal?.uid ?? "-"}:${wid}`;
     const running = this.inflight.get(key);
     if (running) return running;
-    const p = this.commitOnce(env, key, ops as WriteOp[], pre);
+    const p = this.commitOnce(env, key, ops as WriteOp[], pre, misses);
     this.inflight.set(key, p);
     try {
       await p;
@@ -128,7 +143,7 @@ export class Store {
     }
   }
 
-  private async commitOnce(env: RuleEnv | null, key: string, ops: WriteOp[], pre: Precondition[]): Promise<void> {
+  private async commitOnce(env: RuleEnv | null, key: string, ops: WriteOp[], pre: Precondition[], misses: MissBudget): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       // Before the lock, which one database round trip less keeps shorter: the same id in flight in this
       // process waits in `inflight`, and an engine shared by several processes refuses an id applied twice.
@@ -139,7 +154,7 @@ export class Store {
       await prev;
       let group: PendingGroup;
       try {
-        group = await this.stage(env, key, ops, pre);
+        group = await this.stage(env, key, ops, pre, misses);
       } finally {
         release();
       }
@@ -159,12 +174,14 @@ export class Store {
   }
 
   /** Computes the batch against the latest state and adds it to the next engine transaction. */
-  private async stage(env: RuleEnv | null, key: string, ops: WriteOp[], pre: Precondition[]): Promise<PendingGroup> {
+  private async stage(env: RuleEnv | null, key: string, ops: WriteOp[], pre: Precondition[], misses: MissBudget): Promise<PendingGroup> {
     for (const c of pre) {
       if (typeof c !== "object" || c === null || !isDocPath(c.path) || typeof c.v !== "number") {
         throw new StoreError("invalid-argument", "invalid precondition");
       }
       const cur = await this.current(c.path);
+      // Asking whether a document is still absent is a look-up like any other: it can guess ids.
+      if (!cur && !misses()) throw missesExhausted();
       // A precondition answers "changed or not": only for documents the principal may read.
       if (env && !(await this.rules.canRead(env, c.path, cur?.data ?? null))) {
         throw new StoreError("permission-denied", `read of ${c.path} denied`);
@@ -191,7 +208,7 @@ export class Store {
         s.doc = null;
       } else {
         const [parent, id] = splitDocPath(op.path);
-        s.doc = { path: op.path, parent, id, version: 0, data: afterData };
+        s.doc = { path: op.path, parent, id, version: 0, data: afterData, size: 0 };
       }
     }
     // Each write is judged knowing the whole batch, so the rules can accept an award only with what earns it.
@@ -206,7 +223,10 @@ export class Store {
     for (const [path, s] of state) {
       if (s.first === null && s.doc === null) continue;
       const json = s.doc ? JSON.stringify(s.doc.data) : null;
-      if (json !== null) checkDocSize(json);
+      if (json !== null && s.doc) {
+        checkDocSize(json);
+        s.doc.size = json.length;
+      }
       staged.push([path, s, json]);
     }
     const group = this.openGroup();

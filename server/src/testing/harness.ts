@@ -4,6 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
+import { decodeMessage, encodeMessage } from "../../../protocol/codec.ts";
 import { connectAuth } from "../../../web/src/platform/auth/index.ts";
 import type { Auth, DeviceStorage } from "../../../web/src/platform/auth/index.ts";
 import { connectStore } from "../../../web/src/platform/store/index.ts";
@@ -155,4 +156,36 @@ export function pollUntil<T>(read: () => T, pred: (v: T) => boolean, ms = 5000):
     const t = setInterval(() => push(read()), 5);
     return () => clearInterval(t);
   }, pred, ms);
+}
+
+/** A client speaking the wire protocol directly: messages in arrival order, and when the server closed it. */
+export interface RawClient {
+  send(m: unknown): void;
+  next(): Promise<Record<string, unknown>>;
+  readonly closed: Promise<void>;
+  close(): void;
+}
+
+export function rawClient(url: string): Promise<RawClient> {
+  const ws = new WebSocket(url.replace("http", "ws") + "/ws");
+  const queue: Record<string, unknown>[] = [];
+  const waiters: ((m: Record<string, unknown>) => void)[] = [];
+  ws.on("message", (d: Buffer, bin: boolean) => {
+    const m = decodeMessage(bin ? new Uint8Array(d) : d.toString()) as Record<string, unknown>;
+    const w = waiters.shift();
+    if (w) w(m);
+    else queue.push(m);
+  });
+  const closed = new Promise<void>((r) => ws.on("close", () => r()));
+  return new Promise((resolve, reject) => {
+    ws.on("error", reject);
+    ws.on("open", () =>
+      resolve({
+        send: (m) => ws.send(typeof m === "string" || m instanceof Uint8Array ? m : encodeMessage(m)),
+        next: () => new Promise((r) => (queue.length ? r(queue.shift() as Record<string, unknown>) : waiters.push(r))),
+        closed,
+        close: () => ws.close(),
+      }),
+    );
+  });
 }

@@ -21,7 +21,7 @@ const config = {
 };
 const server = await startServer(config, { testIdentities: true, rules: rules === "openRules" ? openRules : appRules });
 const engine = config.databaseUrl ? "postgres" : "sqlite";
-process.stdout.write(JSON.stringify({ port: server.port, path: "/ws", engine, ...(engine === "sqlite" ? { sqliteSync: sync } : {}), rules }) + "\n");
+process.stdout.write(JSON.stringify({ port: server.port, path: "/ws", engine, ...(engine === "sqlite" ? { sqliteSync: sync } : {}), rules, dataDir }) + "\n");
 
 let stopping = false;
 const stop = async (): Promise<void> => {

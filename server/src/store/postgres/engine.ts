@@ -7,7 +7,8 @@ import { isTimestampValue } from "../../../../protocol/values.ts";
 import type { FieldPath, Value } from "../../../../protocol/values.ts";
 import { compareForQuery, matchesFilters } from "../../../../protocol/query.ts";
 import { VersionConflict } from "../engine.ts";
-import type { CommitGroup, Engine, StoredDoc } from "../engine.ts";
+import type { CommitGroup, Engine, QueryCost, StoredDoc } from "../engine.ts";
+import { StoreError } from "../../../../protocol/errors.ts";
 import type { Change } from "../store.ts";
 import { ChangeFeed, encodeChanges } from "./feed.ts";
 import { migrate, sortKey, VERSION_CONFLICT } from "./schema.ts";
@@ -23,9 +24,12 @@ interface Row {
   id: string;
   version: string;
   data: StoredDoc["data"];
+  size: number;
 }
 
-const toDoc = (r: Row): StoredDoc => ({ path: r.path, parent: r.parent, id: r.id, version: Number(r.version), data: r.data });
+const toDoc = (r: Row): StoredDoc => ({ path: r.path, parent: r.parent, id: r.id, version: Number(r.version), data: r.data, size: r.size });
+/** The columns of a document row; its size as the JSON text it is sent as, like the SQLite engine's. */
+const DOC_COLUMNS = "path, parent, id, version, data, octet_length(data::text) AS size";
 
 /** A JSON path literal for field paths made only of plain names (safe to inline in SQL). */
 function pathLiteral(f: FieldPath): string[] | null {
@@ -96,11 +100,11 @@ export class PostgresEngine implements Engine {
   }
 
   async get(path: string): Promise<StoredDoc | null> {
-    const r = await this.pool.query<Row>("SELECT path, parent, id, version, data FROM docs WHERE path = $1", [path]);
+    const r = await this.pool.query<Row>(`SELECT ${DOC_COLUMNS} FROM docs WHERE path = $1`, [path]);
     return r.rows[0] ? toDoc(r.rows[0]) : null;
   }
 
-  async query(q: QuerySpec): Promise<StoredDoc[]> {
+  async query(q: QuerySpec, maxBytes = Infinity, cost: QueryCost = { scanned: 0 }): Promise<StoredDoc[]> {
     const params: unknown[] = [q.c];
     const where = ["parent = $1"];
     let exact = true;
@@ -120,8 +124,17 @@ export class PostgresEngine implements Engine {
     } else if (exact && q.o.length === 0 && q.l > 0) {
       tail = ` ORDER BY id COLLATE "C" LIMIT ${q.l}`;
     }
-    const r = await this.pool.query<Row>(`SELECT path, parent, id, version, data FROM docs WHERE ${where.join(" AND ")}${tail}`, params);
-    const docs = r.rows.map(toDoc).filter((d) => matchesFilters(d.data, q));
+    const r = await this.pool.query<Row>(`SELECT ${DOC_COLUMNS} FROM docs WHERE ${where.join(" AND ")}${tail}`, params);
+    const docs: StoredDoc[] = [];
+    let bytes = 0;
+    for (const row of r.rows) {
+      cost.scanned += row.size;
+      const d = toDoc(row);
+      if (!matchesFilters(d.data, q)) continue;
+      bytes += d.size;
+      if (bytes > maxBytes) throw new StoreError("resource-exhausted", "the query's result is too large to listen to");
+      docs.push(d);
+    }
     docs.sort((a, b) => compareForQuery(q, a, b));
     return q.l > 0 ? docs.slice(0, q.l) : docs;
   }

@@ -30,7 +30,7 @@ export function encodeChanges(changes: Change[]): string {
 export function decodeChanges(text: string): Change[] {
   return (JSON.parse(text) as LoggedChange[]).map(([path, b, a, t]) => {
     const [parent, id] = splitDocPath(path);
-    const doc = (s: Side): StoredDoc | null => (s ? { path, parent, id, version: s[0], data: s[1] } : null);
+    const doc = (s: Side): StoredDoc | null => (s ? { path, parent, id, version: s[0], data: s[1], size: JSON.stringify(s[1]).length } : null);
     return { path, parent, id, before: doc(b), after: doc(a), touched: t ? new Set(t) : null };
   });
 }

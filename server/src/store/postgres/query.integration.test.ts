@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { QuerySpec } from "../../../../protocol/messages.ts";
 import type { DocData } from "../../../../protocol/values.ts";
-import type { Engine } from "../engine.ts";
+import type { Engine, StoredDoc } from "../engine.ts";
 import { SqliteEngine } from "../sqlite/engine.ts";
 import { testDatabaseUrl } from "../../testing/harness.ts";
 import { freshDatabase } from "../../testing/postgres.ts";
@@ -59,7 +59,7 @@ beforeAll(async () => {
     ["sqlite", new SqliteEngine({ file: path.join(dir, "store.db"), synchronous: "normal" })],
     ["postgres", await PostgresEngine.open(db.url)],
   ];
-  const writes = DOCS.map(([id, data], i) => ({ path: `items/${id}`, expect: 0, doc: { path: `items/${id}`, parent: "items", id, version: i + 1, data }, json: JSON.stringify(data) }));
+  const writes = DOCS.map(([id, data], i) => ({ path: `items/${id}`, expect: 0, doc: { path: `items/${id}`, parent: "items", id, version: i + 1, data, size: JSON.stringify(data).length }, json: JSON.stringify(data) }));
   for (const [, e] of engines) await e.commit({ writes, writeIds: [], changes: [] });
 });
 afterAll(async () => {
@@ -72,6 +72,8 @@ describe("queries on both engines", () => {
   it.each(QUERIES)("%s", async (_name, query) => {
     const [sqlite, postgres] = await Promise.all(engines.map(([, e]) => e.query(query)));
     expect(postgres?.map((d) => d.id)).toEqual(sqlite?.map((d) => d.id));
-    expect(postgres).toEqual(sqlite);
+    // Sizes are each engine's own JSON text: PostgreSQL spaces its JSONB a little wider.
+    const withoutSize = (docs: StoredDoc[] | undefined) => docs?.map(({ size: _size, ...d }) => d);
+    expect(withoutSize(postgres)).toEqual(withoutSize(sqlite));
   });
 });

@@ -4,8 +4,9 @@ import type { QuerySpec } from "../../../../protocol/messages.ts";
 import { isTimestampValue } from "../../../../protocol/values.ts";
 import type { DocData, FieldPath } from "../../../../protocol/values.ts";
 import { compareForQuery, matchesFilters } from "../../../../protocol/query.ts";
+import { StoreError } from "../../../../protocol/errors.ts";
 import { VersionConflict } from "../engine.ts";
-import type { CommitGroup, Engine, StoredDoc } from "../engine.ts";
+import type { CommitGroup, Engine, QueryCost, StoredDoc } from "../engine.ts";
 
 export interface SqliteOptions {
   file: string;
@@ -108,7 +109,7 @@ export class SqliteEngine implements Engine {
     return row ? toDoc(row) : null;
   }
 
-  async query(q: QuerySpec): Promise<StoredDoc[]> {
+  async query(q: QuerySpec, maxBytes = Infinity, cost: QueryCost = { scanned: 0 }): Promise<StoredDoc[]> {
     const where = ["parent = ?"];
     const params: (string | number)[] = [q.c];
     let pushedAll = true;
@@ -135,8 +136,17 @@ export class SqliteEngine implements Engine {
     } else if (pushedAll && q.o.length === 0 && q.l > 0) {
       sql += ` ORDER BY id LIMIT ${q.l}`;
     }
-    const rows = this.db.prepare<(string | number)[], Row>(sql).all(...params);
-    const docs = rows.map(toDoc).filter((d) => matchesFilters(d.data, q));
+    // Row by row, so what does not match is dropped at once and a result too large stops early.
+    const docs: StoredDoc[] = [];
+    let bytes = 0;
+    for (const row of this.db.prepare<(string | number)[], Row>(sql).iterate(...params)) {
+      cost.scanned += row.data.length;
+      const d = toDoc(row);
+      if (!matchesFilters(d.data, q)) continue;
+      bytes += d.size;
+      if (bytes > maxBytes) throw new StoreError("resource-exhausted", "the query's result is too large to listen to");
+      docs.push(d);
+    }
     docs.sort((a, b) => compareForQuery(q, a, b));
     return q.l > 0 ? docs.slice(0, q.l) : docs;
   }
@@ -162,6 +172,6 @@ export class SqliteEngine implements Engine {
 }
 
 function toDoc(row: Row): StoredDoc {
-  return { path: row.path, parent: row.parent, id: row.id, version: row.version, data: JSON.parse(row.data) as DocData };
+  return { path: row.path, parent: row.parent, id: row.id, version: row.version, data: JSON.parse(row.data) as DocData, size: row.data.length };
 }
 

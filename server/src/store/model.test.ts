@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import { applyWrite, valueKey } from "./model.ts";
+import type { WriteOp } from "../../../protocol/messages.ts";
+import { valuesEqual } from "../../../protocol/values.ts";
+import type { MapValue, Value } from "../../../protocol/values.ts";
+
+const transform = (k: "arrayUnion" | "arrayRemove", v: Value[]): WriteOp => ({ k: "update", path: "a/b", fields: [], tr: [{ f: ["xs"], k, v }] });
+
+describe("array transforms", () => {
+  const before: MapValue = { xs: [1, "1", { a: 1, b: [2, { c: null }] }, { $t: 5 }, [1, 2], 1] };
+
+  it("adds only values not already there, equal maps in any key order counting as one", () => {
+    const after = applyWrite(before, transform("arrayUnion", [{ b: [2, { c: null }], a: 1 }, 2, "2", 2, { $t: 5 }, [2, 1]]), 0);
+    expect(after?.xs).toEqual([...(before.xs as Value[]), 2, "2", [2, 1]]);
+  });
+
+  it("removes every element equal to one named", () => {
+    const after = applyWrite(before, transform("arrayRemove", [1, { b: [2, { c: null }], a: 1 }, [1, 2]]), 0);
+    expect(after?.xs).toEqual(["1", { $t: 5 }]);
+  });
+
+  it.each<[Value, Value]>([
+    [0, -0],
+    [{ a: 1, b: 2 }, { b: 2, a: 1 }],
+    ["a", "a"],
+    [1, "1"],
+    [null, false],
+    [[1, [2]], [1, [2]]],
+    [{ a: "x" }, { a: "x", b: null }],
+    ["a,b", ["a", "b"]],
+  ])("gives %j and %j the same key exactly when they are equal", (a, b) => {
+    expect(valueKey(a) === valueKey(b)).toBe(valuesEqual(a, b));
+  });
+});
