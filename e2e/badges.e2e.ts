@@ -282,9 +282,11 @@ test("the zone builder on the admin Routes tab draws a zone by dragging, saves i
   await admin.open();
   await admin.tab("routes");
   await r.page.locator("#rzMap .leaflet-tile-pane").waitFor({ state: "attached" });
-  await expect.poll(() => textOf(r.page, "#rzList")).toBe("No zones yet — drag one above.");
+  // Other tests of this file share the server and its zones: this one follows its own.
+  const mine = async () =>
+    (await getDocs(collection(server.client(r.uid), "routeZones"))).docs.filter((d) => d.data().createdBy === r.uid).map((d) => ({ id: d.id, ...d.data() }) as Record<string, unknown>);
+  expect(await mine()).toEqual([]);
   expect(await r.page.locator("#rzSave").isDisabled()).toBe(true);
-  const zones = async () => (await getDocs(collection(server.client(r.uid), "routeZones"))).docs.map((d) => ({ id: d.id, ...d.data() }) as Record<string, unknown>);
 
   // A box dragged across the rider's spot in the middle of the map.
   await r.page.locator("#rzDraw").click();
@@ -302,13 +304,14 @@ test("the zone builder on the admin Routes tab draws a zone by dragging, saves i
   await r.page.locator("#rzDesc").fill("Along the reeds.");
   await r.page.locator("#rzSave").click();
   await expect.poll(() => textOf(r.page, "#toast")).toBe("Zone saved — it's live on the map.");
-  const row = r.page.locator("#rzList .rz-row");
-  await expect.poll(() => row.count()).toBe(1);
-  expect(await textOf(r.page, "#rzList .rz-row-name")).toBe("Lake Run");
-  expect(await textOf(r.page, "#rzList .rz-row-meta")).toBe("live · awards Route Master");
+  await expect.poll(async () => (await mine()).length).toBe(1);
+  const [saved] = await mine();
+  const rowSel = `#rzList .rz-row[data-zone="${String(saved!.id)}"]`;
+  const row = r.page.locator(rowSel);
+  await row.waitFor({ state: "visible" });
+  expect(await textOf(r.page, `${rowSel} .rz-row-name`)).toBe("Lake Run");
+  expect(await textOf(r.page, `${rowSel} .rz-row-meta`)).toBe("live · awards Route Master");
   expect(await r.page.locator("#rzSave").isDisabled()).toBe(true);
-  await expect.poll(async () => (await zones()).length).toBe(1);
-  const [saved] = await zones();
   expect(saved).toMatchObject({ name: "Lake Run", description: "Along the reeds.", badgeField: "routesConquered", palette: "arcane", c1: "#ff4fd8", c2: "#9b5de5", c3: "#ffcf33", active: true, createdBy: r.uid });
   const box = saved as { minLat: number; maxLat: number; minLng: number; maxLng: number };
   expect(box.minLat).toBeLessThan(LAKE[0]!.lat);
@@ -323,11 +326,11 @@ test("the zone builder on the admin Routes tab draws a zone by dragging, saves i
   const stored = async () => (await getDoc(doc(server.client(r.uid), `routeZones/${String(saved!.id)}`))).data();
   await row.locator('[data-act="toggle"]').click();
   await expect.poll(async () => (await stored())?.active).toBe(false);
-  await expect.poll(() => textOf(r.page, "#rzList .rz-row-meta")).toBe("OFF · awards Route Master");
-  expect(await textOf(r.page, '#rzList [data-act="toggle"]')).toBe("On");
+  await expect.poll(() => textOf(r.page, `${rowSel} .rz-row-meta`)).toBe("OFF · awards Route Master");
+  expect(await textOf(r.page, `${rowSel} [data-act="toggle"]`)).toBe("On");
   await row.locator('[data-act="toggle"]').click();
   await expect.poll(async () => (await stored())?.active).toBe(true);
-  await expect.poll(() => textOf(r.page, "#rzList .rz-row-meta")).toBe("live · awards Route Master");
+  await expect.poll(() => textOf(r.page, `${rowSel} .rz-row-meta`)).toBe("live · awards Route Master");
 
   // Editing fills the form; the update keeps the box.
   await row.locator('[data-act="edit"]').click();
@@ -340,7 +343,7 @@ test("the zone builder on the admin Routes tab draws a zone by dragging, saves i
   await expect.poll(() => textOf(r.page, "#toast")).toBe("Zone updated.");
   await expect.poll(async () => (await stored())?.name).toBe("Lake Loop");
   expect(await stored()).toMatchObject({ badgeField: "zidizod", minLat: box.minLat, maxLat: box.maxLat, minLng: box.minLng, maxLng: box.maxLng, active: true });
-  await expect.poll(() => textOf(r.page, "#rzList .rz-row-name")).toBe("Lake Loop");
+  await expect.poll(() => textOf(r.page, `${rowSel} .rz-row-name`)).toBe("Lake Loop");
   expect(await r.page.locator("#rzNew").isVisible()).toBe(false);
 
   // Deleting asks first.
@@ -353,7 +356,7 @@ test("the zone builder on the admin Routes tab draws a zone by dragging, saves i
   await row.locator('[data-act="del"]').click();
   expect(await asked).toBe("Delete this zone? Riders who already conquered it keep the credit.");
   await expect.poll(stored).toBeUndefined();
-  await expect.poll(() => textOf(r.page, "#rzList")).toBe("No zones yet — drag one above.");
+  await row.waitFor({ state: "detached" });
 });
 
 test("a superadmin's award plays at once on the rider's open app; the next one ranks the Founders up behind its scene", async ({ open, server }) => {
