@@ -11,7 +11,7 @@ import { redeemInviteCode } from "../web/src/admin/codes.ts";
 import type { Page } from "playwright-core";
 import { expect, screenshot, test } from "./fixture.ts";
 import type { OpenOptions } from "./fixture.ts";
-import { AdminScreen, MeScreen, Onboarding, TabBar, seedRider, signInToHome, signInWithGoogle, signedInUid, textOf, toast } from "./pages.ts";
+import { AdminScreen, closeFoundersWelcome, MeScreen, Onboarding, TabBar, seedRider, signInToHome, signInWithGoogle, signedInUid, textOf, toast } from "./pages.ts";
 
 const FOUNDER_LOGIN = "founder";
 const FOUNDER_EMAIL = "Founder@Example.org";
@@ -120,6 +120,8 @@ adminTest("a manual award reaches the rider's open app; a generated code redeems
   await expect.poll(() => toast(boss)).toBe("Awarded — they'll see the celebration.");
   await boss.locator("#awardSheet").waitFor({ state: "hidden" });
   await expect.poll(() => textOf(nova, "#statRides")).toBe("1");
+  // A first ride lifts the rider to silver in the Founders: the rank-up plays on the open app.
+  await closeFoundersWelcome(nova, "SILVER FOUNDER");
 
   await admin.tab("codes");
   await boss.locator("#acGen").click();

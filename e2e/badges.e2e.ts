@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { collection, doc, getDoc, getDocs, increment, serverTimestamp, setDoc, updateDoc } from "../web/src/platform/store/index.ts";
 import { expect, screenshot, test } from "./fixture.ts";
-import { seedRider, signInToHome, textOf } from "./pages.ts";
+import { AdminScreen, TabBar, seedRider, signInToHome, textOf } from "./pages.ts";
 import { openAt, PASSWORD, readTrack, replay, report, signedInRider, startSolo, type Fix, type Rider } from "./replay.ts";
 
 const LAKE = readTrack(new URL("../../shared/data/tracks/cerknicko-jezero.gpx", import.meta.url));
@@ -219,21 +219,15 @@ test("the BADGES pane shows the Founders card and every medal; the detail sheet 
 
 test("the challenge builder creates a route, names it, drops zones on the map in order, removes one and deletes the route", async ({ open, server }) => {
   const r = await signedInRider(open, server, LAKE[0]!, { foundersTier: "bronze" });
-  const addNewButton = () =>
-    r.page.evaluate(() => {
-      // The admin "Badges" tab's control, as that tab draws it.
-      const b = document.createElement("button");
-      b.id = "abNewChallenge";
-      b.textContent = "New";
-      b.style.cssText = "position:fixed;top:0;left:0;z-index:9999";
-      document.body.append(b);
-    });
-  await addNewButton();
-  // Not a superadmin yet: the server refuses.
-  await r.page.locator("#abNewChallenge").click();
-  await expect.poll(() => textOf(r.page, "#toast")).toBe("Couldn't create — is the challenges rule deployed?");
+  // Not a superadmin yet: no admin tab, and the server refuses a challenge written by hand.
+  expect(await new TabBar(r.page).adminTabVisible()).toBe(false);
+  await expect(setDoc(doc(server.client(r.uid), "challenges/forged"), { name: "Forged", badgeField: "zidizod", active: true, zones: [] })).rejects.toMatchObject({ code: "permission-denied" });
 
-  await server.server.store.commitAsServer([{ k: "set", path: "config/superadmins", data: { uids: [r.uid] } }]);
+  await server.seed("config/superadmins", { uids: [r.uid] });
+  await expect.poll(() => new TabBar(r.page).adminTabVisible()).toBe(true);
+  const admin = new AdminScreen(r.page);
+  await admin.open();
+  await admin.tab("badges");
   await r.page.locator("#abNewChallenge").click();
   await r.page.locator("#challengeView").waitFor({ state: "visible" });
   expect(await r.page.locator("#tabbar").isVisible()).toBe(false);
@@ -278,6 +272,91 @@ test("the challenge builder creates a route, names it, drops zones on the map in
   await r.page.locator("#chDelete").click();
   await expect.poll(stored).toBeUndefined();
   await r.page.locator("#challengeView").waitFor({ state: "hidden" });
+});
+
+test("the zone builder on the admin Routes tab draws a zone by dragging, saves it, switches it off and on, edits and deletes it", async ({ open, server }) => {
+  const r = await signedInRider(open, server, LAKE[0]!, { foundersTier: "bronze" });
+  await server.seed("config/superadmins", { uids: [r.uid] });
+  await expect.poll(() => new TabBar(r.page).adminTabVisible()).toBe(true);
+  const admin = new AdminScreen(r.page);
+  await admin.open();
+  await admin.tab("routes");
+  await r.page.locator("#rzMap .leaflet-tile-pane").waitFor({ state: "attached" });
+  // Other tests of this file share the server and its zones: this one follows its own.
+  const mine = async () =>
+    (await getDocs(collection(server.client(r.uid), "routeZones"))).docs.filter((d) => d.data().createdBy === r.uid).map((d) => ({ id: d.id, ...d.data() }) as Record<string, unknown>);
+  expect(await mine()).toEqual([]);
+  expect(await r.page.locator("#rzSave").isDisabled()).toBe(true);
+
+  // A box dragged across the rider's spot in the middle of the map.
+  await r.page.locator("#rzDraw").click();
+  expect(await textOf(r.page, "#rzDraw")).toBe("Press & drag on the map…");
+  const map = (await r.page.locator("#rzMap").boundingBox())!;
+  const cx = map.x + map.width / 2;
+  const cy = map.y + map.height / 2;
+  await r.page.mouse.move(cx - 90, cy - 60);
+  await r.page.mouse.down();
+  await r.page.mouse.move(cx + 90, cy + 60, { steps: 8 });
+  await r.page.mouse.up();
+  expect(await textOf(r.page, "#rzDraw")).toBe("◈ Redraw box");
+  expect(await textOf(r.page, "#rzSave")).toBe("Save zone");
+  await r.page.locator("#rzName").fill("  Lake Run ");
+  await r.page.locator("#rzDesc").fill("Along the reeds.");
+  await r.page.locator("#rzSave").click();
+  await expect.poll(() => textOf(r.page, "#toast")).toBe("Zone saved — it's live on the map.");
+  await expect.poll(async () => (await mine()).length).toBe(1);
+  const [saved] = await mine();
+  const rowSel = `#rzList .rz-row[data-zone="${String(saved!.id)}"]`;
+  const row = r.page.locator(rowSel);
+  await row.waitFor({ state: "visible" });
+  expect(await textOf(r.page, `${rowSel} .rz-row-name`)).toBe("Lake Run");
+  expect(await textOf(r.page, `${rowSel} .rz-row-meta`)).toBe("live · awards Route Master");
+  expect(await r.page.locator("#rzSave").isDisabled()).toBe(true);
+  expect(saved).toMatchObject({ name: "Lake Run", description: "Along the reeds.", badgeField: "routesConquered", palette: "arcane", c1: "#ff4fd8", c2: "#9b5de5", c3: "#ffcf33", active: true, createdBy: r.uid });
+  const box = saved as { minLat: number; maxLat: number; minLng: number; maxLng: number };
+  expect(box.minLat).toBeLessThan(LAKE[0]!.lat);
+  expect(box.maxLat).toBeGreaterThan(LAKE[0]!.lat);
+  expect(box.minLng).toBeLessThan(LAKE[0]!.lng);
+  expect(box.maxLng).toBeGreaterThan(LAKE[0]!.lng);
+  // Wider than tall, as dragged.
+  expect((box.maxLng - box.minLng) * Math.cos((LAKE[0]!.lat * Math.PI) / 180)).toBeGreaterThan(box.maxLat - box.minLat);
+  await screenshot(r.page, "route-builder");
+
+  // Off and on again, from the list.
+  const stored = async () => (await getDoc(doc(server.client(r.uid), `routeZones/${String(saved!.id)}`))).data();
+  await row.locator('[data-act="toggle"]').click();
+  await expect.poll(async () => (await stored())?.active).toBe(false);
+  await expect.poll(() => textOf(r.page, `${rowSel} .rz-row-meta`)).toBe("OFF · awards Route Master");
+  expect(await textOf(r.page, `${rowSel} [data-act="toggle"]`)).toBe("On");
+  await row.locator('[data-act="toggle"]').click();
+  await expect.poll(async () => (await stored())?.active).toBe(true);
+  await expect.poll(() => textOf(r.page, `${rowSel} .rz-row-meta`)).toBe("live · awards Route Master");
+
+  // Editing fills the form; the update keeps the box.
+  await row.locator('[data-act="edit"]').click();
+  expect(await r.page.locator("#rzName").inputValue()).toBe("Lake Run");
+  expect(await textOf(r.page, "#rzSave")).toBe("Update zone");
+  expect(await r.page.locator("#rzNew").isVisible()).toBe(true);
+  await r.page.locator("#rzName").fill("Lake Loop");
+  await r.page.locator("#rzBadge").selectOption("zidizod");
+  await r.page.locator("#rzSave").click();
+  await expect.poll(() => textOf(r.page, "#toast")).toBe("Zone updated.");
+  await expect.poll(async () => (await stored())?.name).toBe("Lake Loop");
+  expect(await stored()).toMatchObject({ badgeField: "zidizod", minLat: box.minLat, maxLat: box.maxLat, minLng: box.minLng, maxLng: box.maxLng, active: true });
+  await expect.poll(() => textOf(r.page, `${rowSel} .rz-row-name`)).toBe("Lake Loop");
+  expect(await r.page.locator("#rzNew").isVisible()).toBe(false);
+
+  // Deleting asks first.
+  const asked = new Promise<string>((resolve) =>
+    r.page.once("dialog", (d) => {
+      resolve(d.message());
+      void d.accept();
+    }),
+  );
+  await row.locator('[data-act="del"]').click();
+  expect(await asked).toBe("Delete this zone? Riders who already conquered it keep the credit.");
+  await expect.poll(stored).toBeUndefined();
+  await row.waitFor({ state: "detached" });
 });
 
 test("a superadmin's award plays at once on the rider's open app; the next one ranks the Founders up behind its scene", async ({ open, server }) => {

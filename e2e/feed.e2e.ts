@@ -3,10 +3,10 @@
 // links; deletion with the photo files; and a title holding markup shown as text.
 import type { Page } from "playwright-core";
 import type { TestServer } from "../server/src/testing/harness.ts";
-import { collection, doc, getDoc, getDocs, query, setDoc, where } from "../web/src/platform/store/index.ts";
+import { collection, doc, getDoc, getDocs, query, where } from "../web/src/platform/store/index.ts";
 import { fmtDuration } from "../web/src/rides/format.ts";
 import { expect, screenshot, test } from "./fixture.ts";
-import { TabBar, seedRider, signInToHome, textOf } from "./pages.ts";
+import { TabBar, closeFoundersWelcome, seedRider, signInToHome, textOf } from "./pages.ts";
 import { PASSWORD, TRACK, expected, rideAndFinish, signedInRider } from "./replay.ts";
 import { rideDoc } from "./rideDoc.ts";
 import type { Fix, Open, Rider } from "./replay.ts";
@@ -72,6 +72,8 @@ test("a public ride reaches another rider's feed with its map, sparklines and ku
 
   // A rides, takes a selfie and shares the ride under a title that holds markup.
   await saveRide(a, publicFixes, MARKUP_TITLE, [10]);
+  // A's first ride lifts A to silver in the Founders; RIDE ON closes the scene.
+  await closeFoundersWelcome(a.page, "SILVER FOUNDER");
   await expect.poll(async () => (await ridesOf(server, a.uid)).filter((r) => Array.isArray(r.photos) && (r.photos as { url?: string }[])[0]?.url).length, { timeout: 20_000 }).toBe(1);
   const [saved] = await ridesOf(server, a.uid);
   const rideId = String(saved!.id);
@@ -201,7 +203,6 @@ test("a public ride reaches another rider's feed with its map, sparklines and ku
 test("cards show each ride's stamps, medals, crew and sparklines as its document says, and the crew sheet lists the riders", async ({ open, server }) => {
   const poster = await seedRider(server, "POSTER", PASSWORD);
   const viewer = await seedRider(server, "VIEWER", PASSWORD);
-  const store = server.client(poster.uid);
   const now = Date.now();
   const buddies = Array.from({ length: 6 }, (_, i) => ({ uid: `buddy${i}`, callsign: `BUDDY${i}` }));
   const unlocked = ["Distance", "Rides", "Top Speed", "Night Owl", "Streak", "Summit", "Chill"].map((name) => ({ ic: "medal", tier: "gold", name }));
@@ -214,9 +215,10 @@ test("cards show each ride's stamps, medals, crew and sparklines as its document
     painted: { type: "event", pw: true, title: "Paint run", eventFinished: false, eventTitle: "War", eventId: "e2", teamId: null },
     solo: { type: "solo", title: "Alone", participants: buddies },
   };
+  // Seeded as the server: started an hour ago yet lasting 1:02:05, these rides would end in the future, which no rider's own write may claim.
   let k = 0;
   for (const [id, fields] of Object.entries(rides)) {
-    await setDoc(doc(store, `rides/${id}`), rideDoc(poster.uid, now - 3_600_000 - k++ * 60_000, { path, distanceKm: 12.34, durationSec: 3725, topSpeedKmh: 61.6, ...fields }));
+    await server.seed(`rides/${id}`, rideDoc(poster.uid, now - 3_600_000 - k++ * 60_000, { path, distanceKm: 12.34, durationSec: 3725, topSpeedKmh: 61.6, ...fields }));
   }
   const b = await openSignedIn(open, viewer.email);
   await new TabBar(b).open("feed");

@@ -89,10 +89,10 @@ export class Onboarding {
   }
 }
 
-/** A new rider's induction into the Founders plays once the walkthrough is done: RIDE ON closes it. */
-export async function closeFoundersWelcome(page: Page): Promise<void> {
+/** A Founders scene (a new rider's induction once the walkthrough is done, or a rank-up): RIDE ON closes it. */
+export async function closeFoundersWelcome(page: Page, tier = "BRONZE FOUNDER"): Promise<void> {
   await page.locator("#badgeUnlock").waitFor({ state: "visible" });
-  expect(await textOf(page, "#buTier")).toBe("BRONZE FOUNDER");
+  expect(await textOf(page, "#buTier")).toBe(tier);
   await page.locator("#buClose").click();
   await page.locator("#badgeUnlock").waitFor({ state: "hidden" });
 }

@@ -1,6 +1,7 @@
 // Screen switching of a signed-in rider: the ME back button's memory and the admin guard.
 import type { Page } from "playwright-core";
 import type { TestServer } from "../server/src/testing/harness.ts";
+import { LOADER_FADE_MS } from "../web/src/app/loader.ts";
 import { expect, test } from "./fixture.ts";
 import { AuthScreen, HomeScreen, Onboarding, TabBar, textOf } from "./pages.ts";
 
@@ -84,7 +85,14 @@ test.for([
   const loader = page.locator("#appLoader");
   await loader.waitFor({ state: "visible" });
   if (tap) {
+    // The clock held, the fade is caught midway: the fading loader already lets taps through.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     await loader.click();
+    expect(await loader.getAttribute("class")).toContain("fade-out");
+    expect(await page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest("#appLoader") ?? null)).toBeNull();
+    await page.clock.runFor(LOADER_FADE_MS);
+    expect(await loader.getAttribute("class")).not.toContain("fade-out");
+    await page.clock.resume();
   } else {
     expect(reportedAt).toBeGreaterThan(0);
     await page.clock.runFor(Math.max(0, 14_000 - (Date.now() - reportedAt)));
