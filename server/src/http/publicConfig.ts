@@ -9,6 +9,8 @@ export interface PublicSettings {
   appleRelayDomain: string;
   /** Map tile address templates per style; null leaves that style's tiles blank. */
   tiles: { light: string | null; dark: string | null; satellite: string | null };
+  /** Overpass API interpreter addresses, tried in this order when the organizer spawns treasures on roads. */
+  overpassUrls: string[];
 }
 
 const DEFAULT_TILES = {
@@ -24,9 +26,31 @@ function tileTemplate(v: string | undefined, fallback: string): string | null {
   return t.toLowerCase() === "none" ? null : t;
 }
 
+const DEFAULT_OVERPASS_URLS = [
+  "https://overpass-api.de/api/interpreter",
+  "https://overpass.kumi.systems/api/interpreter",
+  "https://maps.mail.ru/osm/tools/overpass/api/interpreter",
+];
+
+/** Comma-separated http(s) addresses; unset keeps the defaults, "none" switches road spawns off. */
+function overpassUrls(v: string | undefined): string[] {
+  const t = v?.trim();
+  if (!t) return DEFAULT_OVERPASS_URLS;
+  if (t.toLowerCase() === "none") return [];
+  return t
+    .split(",")
+    .map((u) => u.trim())
+    .filter(Boolean)
+    .map((u) => {
+      const p = new URL(u).protocol;
+      if (p !== "https:" && p !== "http:") throw new Error(`RAVLO_OVERPASS_URLS must list http(s) addresses, got "${u}"`);
+      return u;
+    });
+}
+
 export const DEFAULT_APPLE_RELAY_DOMAIN = "privaterelay.appleid.com";
 
-/** RAVLO_PUBLIC_SITE_BASE (default: the app's public origin), RAVLO_APPLE_RELAY_DOMAIN and RAVLO_TILES_*. */
+/** RAVLO_PUBLIC_SITE_BASE (default: the app's public origin), RAVLO_APPLE_RELAY_DOMAIN, RAVLO_TILES_* and RAVLO_OVERPASS_URLS. */
 export function publicSettingsFromEnv(env: NodeJS.ProcessEnv, publicOrigin: string | null): PublicSettings {
   const base = env.RAVLO_PUBLIC_SITE_BASE?.trim();
   if (base) {
@@ -41,6 +65,7 @@ export function publicSettingsFromEnv(env: NodeJS.ProcessEnv, publicOrigin: stri
       dark: tileTemplate(env.RAVLO_TILES_DARK, DEFAULT_TILES.dark),
       satellite: tileTemplate(env.RAVLO_TILES_SATELLITE, DEFAULT_TILES.satellite),
     },
+    overpassUrls: overpassUrls(env.RAVLO_OVERPASS_URLS),
   };
 }
 

@@ -196,6 +196,7 @@ export function unsubEvent(): void {
   view.myTeam = null;
   view.presence = [];
   hideMapMenu();
+  hook("pwViewClosed")?.();
 }
 
 /** The back button: the view closes, arming is undone, the list shows. */
@@ -484,6 +485,8 @@ export function renderEventView(): void {
   if (teamsEl) setHtml(teamsEl, teamsHTML());
   renderCpList(cps);
   drawEvvCheckpoints(war ? [] : cps, fogMode(e, organizer, !!view.myTeam));
+  screen?.classList.toggle("evv-war", war);
+  if (war) hook("renderPaintWarsBody")?.(e, organizer);
   const map = evv?.map;
   setTimeout(() => map?.invalidateSize(), RESIZE_DELAY_MS);
 }

@@ -7,12 +7,15 @@ export interface DeploymentSettings {
   appleRelayDomain: string;
   /** Tile address templates as served; the map views check and pick them. */
   tiles: unknown;
+  /** Overpass API interpreter addresses, in the order to try them. */
+  overpassUrls: string[];
 }
 
 export const DEFAULT_SETTINGS: DeploymentSettings = {
   publicSiteBase: null,
   appleRelayDomain: "privaterelay.appleid.com",
   tiles: null,
+  overpassUrls: [],
 };
 
 const SETTINGS_TIMEOUT_MS = 5000;
@@ -24,6 +27,7 @@ function pick(raw: unknown): DeploymentSettings {
     publicSiteBase: str(r.publicSiteBase)?.replace(/\/+$/, "") ?? DEFAULT_SETTINGS.publicSiteBase,
     appleRelayDomain: str(r.appleRelayDomain) ?? DEFAULT_SETTINGS.appleRelayDomain,
     tiles: r.tiles ?? null,
+    overpassUrls: Array.isArray(r.overpassUrls) ? r.overpassUrls.filter((u): u is string => typeof u === "string" && /^https?:\/\//i.test(u)) : [],
   };
 }
 
