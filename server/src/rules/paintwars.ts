@@ -58,13 +58,24 @@ const onlyRemovesCells = (before: DocData, after: DocData, changed: string[]) =>
   });
 
 const num0 = (v: Value | undefined): number => (typeof v === "number" ? v : 0);
-const cellCount = (v: Value | undefined): number => (decodeCellsFlat(v, PW_CELL_CAP)?.length ?? 0) / 2;
+const cellKeys = (v: Value | undefined): string[] => {
+  const flat = decodeCellsFlat(v, PW_CELL_CAP);
+  const out: string[] = [];
+  if (flat) for (let k = 0; k < flat.length; k += 2) out.push(`${flat[k]}_${flat[k + 1]}`);
+  return out;
+};
 
 /** What a stored territory is worth at a cash-in: a cell a point, a closed-loop cell 20% more, capped. */
 export function storedCashValue(d: DocData): number {
-  const cells = cellCount(d.cells);
-  const loops = typeof d.openCells === "string" ? Math.max(0, cells - cellCount(d.openCells)) : cellCount(d.loops);
-  return Math.min(PW_POINT_CAP, Math.floor(cells + PW_LOOP_BONUS * loops + 0.5));
+  const cells = cellKeys(d.cells);
+  let loops: number;
+  if (typeof d.openCells === "string") {
+    const open = new Set(cellKeys(d.openCells));
+    loops = cells.filter((id) => !open.has(id)).length;
+  } else {
+    loops = cellKeys(d.loops).length;
+  }
+  return Math.min(PW_POINT_CAP, Math.floor(cells.length + PW_LOOP_BONUS * loops + 0.5));
 }
 
 /** The item can be used at `now`: not withdrawn, placed, not expired and not cooling down. */

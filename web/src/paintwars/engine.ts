@@ -13,11 +13,12 @@ import { emblemMark, lookColor } from "../identity/look.ts";
 import { html, setHtml } from "../platform/html.ts";
 import type { MapView } from "../location/mapviews.ts";
 import type { GeoMap } from "../platform/map/index.ts";
-import { Timestamp, collection, doc, getDoc, onSnapshot, runTransaction, serverTimestamp, setDoc, tsMillis } from "../platform/store/index.ts";
+import { Timestamp, collection, doc, getDoc, onSnapshot, serverTimestamp, setDoc, tsMillis } from "../platform/store/index.ts";
 import type { Unsubscribe } from "../platform/store/index.ts";
 import { soloMapView } from "../rides/recording.ts";
 import { roomMapView } from "../rides/roomView.ts";
 import { withTimeout } from "../rides/timeout.ts";
+import { bankAtTreasure } from "./cashIn.ts";
 import { pwDrawCells, pwDrawItems, removeWarLayers } from "./draw.ts";
 import { pwCellId, pwCentroidOf } from "./grid.ts";
 import { bankedAfter, itemInRange, itemRespawnSec, pwCashValue } from "./items.ts";
@@ -26,7 +27,7 @@ import { claimCell, closeLoop, extendTrail, loadHeld, loopToast, newPaintState, 
 import type { Painter, PaintState, TerritoryDoc } from "./paint.ts";
 import { summaryOf } from "./standings.ts";
 import type { PainterSummary } from "./standings.ts";
-import { PW_DEFAULT_EMBLEM, evictCells, pwDocCells, pwDocLoops, territoryPath } from "./territory.ts";
+import { PW_DEFAULT_EMBLEM, evictCells, territoryPath } from "./territory.ts";
 
 export const PW_COUNT_EMBLEM_PX = 56;
 export const PW_HUD_EMBLEM_PX = 26;
@@ -444,26 +445,16 @@ export async function pwCashIn(): Promise<void> {
   item.respawnAt = Timestamp.fromMillis(end);
   pwRecalcPoints();
   pwRedrawCells();
-  const terrRef = doc(db, territoryPath(eventId, uid));
-  const itemRef = doc(db, `events/${eventId}/pwItems/${item.id}`);
   try {
-    if (pw.dirty) await setDoc(terrRef, territoryData, { merge: true });
+    if (pw.dirty) await setDoc(doc(db, territoryPath(eventId, uid)), territoryData, { merge: true });
     pw.dirty = false;
-    const banked = await runTransaction(db, async (tx) => {
-      const stored = (await tx.get(terrRef)).data() ?? {};
-      const cells = pwDocCells(stored);
-      const was = typeof stored.banked === "number" ? stored.banked : 0;
-      const next = bankedAfter(was, pwCashValue(cells.length, pwDocLoops(stored, cells).size));
-      tx.update(terrRef, { cells: "", openCells: "", loops: "", banked: next, updatedAt: serverTimestamp() });
-      tx.update(itemRef, { respawnAt: Timestamp.fromMillis(end) });
-      return { was, next };
-    });
+    const banked = await bankAtTreasure(db, eventId, uid, item.id, end);
     if (pwEventId === eventId) {
-      pwBanked = banked.next;
+      pwBanked = banked.now;
       pwRecalcPoints();
     }
     SFX.play("pwcash");
-    showToastMsg(`💰 Cashed in +${(banked.next - banked.was).toLocaleString()} points — fresh start!`);
+    showToastMsg(`💰 Cashed in +${(banked.now - banked.was).toLocaleString()} points — fresh start!`);
     try {
       navigator.vibrate?.(PW_CASH_BUZZ_MS);
     } catch {
