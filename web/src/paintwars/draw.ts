@@ -4,8 +4,9 @@
 import { distM } from "../location/geo.ts";
 import { html } from "../platform/html.ts";
 import { mapKit } from "../platform/map/index.ts";
-import type { GeoBounds, GeoMap, IconSpec, LayerGroup } from "../platform/map/index.ts";
+import type { Box, GeoBounds, GeoMap, IconSpec, LayerGroup, Marker } from "../platform/map/index.ts";
 import { PW_MAX_RECTS, blockSize, cellBlocks } from "./blocks.ts";
+import type { Block } from "./blocks.ts";
 import { pwEmblemSVG } from "./emblem.ts";
 import { pwItemLive } from "./items.ts";
 import type { WarItem } from "./items.ts";
@@ -31,8 +32,22 @@ const swap = (key: keyof typeof layers, next: LayerGroup | null): void => {
   layers[key] = next;
 };
 
+/** The last grouping: pans and zooms at one block size reuse it until the render map changes. */
+let grouped: { cells: ReadonlyMap<string, RenderCell>; size: number; b: number; blocks: Block[] } | null = null;
+
+/** The render map was changed in place: the next draw groups it afresh. */
+export function pwCellsChanged(): void {
+  grouped = null;
+}
+
+function blocksOf(cells: ReadonlyMap<string, RenderCell>, b: number): Block[] {
+  if (grouped?.cells !== cells || grouped.size !== cells.size || grouped.b !== b) grouped = { cells, size: cells.size, b, blocks: cellBlocks(cells, b) };
+  return grouped.blocks;
+}
+
 /** Takes every war layer off its map. */
 export function removeWarLayers(): void {
+  medallions = null;
   swap("cells", null);
   swap("emblems", null);
   swap("items", null);
@@ -61,30 +76,62 @@ const inside = (v: GeoBounds, lat: number, lng: number): boolean => {
 /** The territory's blocks (at most 6000 rectangles) and, close in, each painter's medallion. */
 export function pwDrawCells(map: GeoMap, cells: ReadonlyMap<string, RenderCell>, summaries: Iterable<PainterSummary>): number {
   swap("cells", null);
-  swap("emblems", null);
   const view = paddedView(map);
   if (!view) return 0;
   const sw = view.southWest();
   const ne = view.northEast();
-  const group = mapKit.layerGroup();
+  // One path per colour and fill: thousands of blocks cost a few elements.
+  const byStyle = new Map<string, { color: string; loop: boolean; boxes: Box[] }>();
   let drawn = 0;
-  for (const blk of cellBlocks(cells, blockSize(metresPerPx(map)))) {
+  for (const blk of blocksOf(cells, blockSize(metresPerPx(map)))) {
     if (blk.north < sw.lat || blk.south > ne.lat || blk.east < sw.lng || blk.west > ne.lng) continue;
-    const style = { weight: 0, opacity: 0, fill: true, fillColor: blk.color, fillOpacity: blk.loop ? LOOP_FILL_OPACITY : OPEN_FILL_OPACITY, interactive: false, className: "pw-cell" };
-    group.addLayer(mapKit.rectangle([blk.south, blk.west], [blk.north, blk.east], style));
+    const key = `${blk.color}|${blk.loop ? 1 : 0}`;
+    let set = byStyle.get(key);
+    if (!set) byStyle.set(key, (set = { color: blk.color, loop: blk.loop, boxes: [] }));
+    set.boxes.push([blk.south, blk.west, blk.north, blk.east]);
     if (++drawn >= PW_MAX_RECTS) break;
   }
+  const group = mapKit.layerGroup();
+  for (const { color, loop, boxes } of byStyle.values()) {
+    group.addLayer(mapKit.rectangles(boxes, { weight: 0, opacity: 0, fill: true, fillColor: color, fillOpacity: loop ? LOOP_FILL_OPACITY : OPEN_FILL_OPACITY, interactive: false, className: "pw-cell" }));
+  }
   layers.cells = group.addTo(map);
+  drawEmblems(map, view, summaries);
+  return drawn;
+}
+
+/** Medallion markers by painter, kept between redraws on one map: a pan only moves what moved. */
+let medallions: { map: GeoMap; byUid: Map<string, { key: string; marker: Marker }> } | null = null;
+
+function drawEmblems(map: GeoMap, view: GeoBounds, summaries: Iterable<PainterSummary>): void {
+  if (medallions?.map !== map || !layers.emblems) {
+    swap("emblems", mapKit.layerGroup().addTo(map));
+    medallions = { map, byUid: new Map() };
+  }
+  const group = layers.emblems as LayerGroup;
+  const kept = new Set<string>();
   if (map.getZoom() >= PW_EMBLEM_MIN_ZOOM) {
-    const emblems = mapKit.layerGroup();
     for (const s of summaries) {
       if (!s.centroid || !inside(view, s.centroid.lat, s.centroid.lng)) continue;
+      kept.add(s.uid);
+      const key = `${s.emblem}|${s.color}`;
+      const have = medallions.byUid.get(s.uid);
+      if (have?.key === key) {
+        have.marker.setLatLng([s.centroid.lat, s.centroid.lng]);
+        continue;
+      }
+      if (have) group.removeLayer(have.marker);
       const icon: IconSpec = { html: pwEmblemSVG(s.emblem, s.color, MAP_EMBLEM_PX), size: [MAP_EMBLEM_PX, MAP_EMBLEM_PX], anchor: [MAP_EMBLEM_PX / 2, MAP_EMBLEM_PX / 2], className: "pw-emblem-icon" };
-      emblems.addLayer(mapKit.marker([s.centroid.lat, s.centroid.lng], { icon, interactive: false }));
+      const marker = mapKit.marker([s.centroid.lat, s.centroid.lng], { icon, interactive: false });
+      group.addLayer(marker);
+      medallions.byUid.set(s.uid, { key, marker });
     }
-    layers.emblems = emblems.addTo(map);
   }
-  return drawn;
+  for (const [uid, m] of medallions.byUid) {
+    if (kept.has(uid)) continue;
+    group.removeLayer(m.marker);
+    medallions.byUid.delete(uid);
+  }
 }
 
 const CHEST = html`<svg class="pw-chest" viewBox="0 0 24 24" aria-hidden="true"><path d="M4 10h16v9a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1z" fill="#8a4b14"/><path d="M4 10a8 5 0 0 1 16 0z" fill="#b8651d"/><rect x="3.5" y="9.2" width="17" height="2" fill="#f5c542"/><rect x="10.5" y="10" width="3" height="4" rx="0.6" fill="#f5c542"/></svg>`;

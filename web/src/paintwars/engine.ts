@@ -19,7 +19,7 @@ import { soloMapView } from "../rides/recording.ts";
 import { roomMapView } from "../rides/roomView.ts";
 import { withTimeout } from "../rides/timeout.ts";
 import { bankAtTreasure } from "./cashIn.ts";
-import { pwDrawCells, pwDrawItems, removeWarLayers } from "./draw.ts";
+import { pwCellsChanged, pwDrawCells, pwDrawItems, removeWarLayers } from "./draw.ts";
 import { pwCellId, pwCentroidOf } from "./grid.ts";
 import { bankedAfter, itemInRange, itemRespawnSec, pwCashValue } from "./items.ts";
 import type { WarItem } from "./items.ts";
@@ -241,6 +241,7 @@ export function pwClaimCell(id: string, isLoop: boolean): boolean {
 }
 
 function changed(): void {
+  pwCellsChanged();
   pw.dirty = true;
   pwScheduleFlush();
   pwRecalcPoints();
@@ -436,6 +437,7 @@ export async function pwCashIn(): Promise<void> {
   clearFlushTimer();
   pwBanked = bankedAfter(pwBanked, value);
   for (const id of held.cells) if (pw.state.pwCells.get(id)?.uid === uid) pw.state.pwCells.delete(id);
+  pwCellsChanged();
   pw.state.pwMyCells = new Set();
   pw.state.pwMyLoopCells = new Set();
   pw.state.pwPath = [];

@@ -544,6 +544,11 @@ export const leafletKit: MapKit = {
   rectangle(a, b, style): Rectangle {
     return new KitRectangle(L.rectangle(L.latLngBounds(ll(a), ll(b)), pathOptions(style)));
   },
+  rectangles(boxes, style): Path {
+    // One polygon per box; no simplification (a box is already four corners), no clipping (callers cull).
+    const rings = boxes.map(([s, w, n, e]) => [[L.latLng(s, w), L.latLng(n, w), L.latLng(n, e), L.latLng(s, e)]]);
+    return new KitPath(L.polygon(rings, { ...pathOptions(style), smoothFactor: 0, noClip: true }));
+  },
   layerGroup(layers = []): LayerGroup {
     const g = new KitGroup(L.layerGroup());
     for (const l of layers) g.addLayer(l);
