@@ -2,10 +2,7 @@
 // drawing at zooms 12 to 18 in headless Chromium, on the app's own map (phone viewport): rectangles
 // drawn, the draw, and the redraw after a pan (alone and to the next painted frame). Baseline of the
 // same run: every cell drawn as its own rectangle. Figures only, no pass or fail.
-import path from "node:path";
-import { chromium } from "playwright-core";
-import { createServer } from "vite";
-import { chromiumArgs, findChromium } from "../e2e/chromium.ts";
+import { openBenchPage } from "./browser.ts";
 import type { Result } from "./paintwars-map-page.ts";
 
 const REPS = Number(process.env.REPS ?? 9);
@@ -13,22 +10,8 @@ const TARGET_MS = 16;
 const MAX_RECTS = 6000;
 
 async function main(): Promise<void> {
-  const vite = await createServer({ configFile: path.resolve("vite.config.ts"), logLevel: "warn", server: { host: "127.0.0.1", port: 0 } });
-  await vite.listen();
-  const base = vite.resolvedUrls?.local[0] ?? "";
-  const entry = `/@fs${path.resolve("bench/paintwars-map-page.ts")}`;
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+  const { page, close } = await openBenchPage("bench/paintwars-map-page.ts", '<div id="pwMap" style="position:absolute;inset:0"></div>');
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    page.on("pageerror", (e) => console.error("[page]", e.message));
-    await page.route(`${base}bench.html`, (route) =>
-      route.fulfill({
-        contentType: "text/html",
-        body: `<!doctype html><html><body style="margin:0"><div id="pwMap" style="position:absolute;inset:0"></div><script type="module" src="${entry}"></script></body></html>`,
-      }),
-    );
-    await page.goto(`${base}bench.html`);
-    await page.waitForSelector("body[data-ready]", { state: "attached", timeout: 60_000 });
     const r = await page.evaluate((reps) => (window as unknown as { benchPaintwarsMap(k: number): Promise<Result> }).benchPaintwarsMap(reps), REPS);
     const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(9);
     console.log(`Paint Wars map bench: ${r.cells.toLocaleString("en")} cells, 20 painters, ${REPS} redraws per zoom (median), phone viewport 390 × 844 @2x, SVG`);
@@ -43,8 +26,7 @@ async function main(): Promise<void> {
     console.log(`most rectangles at any zoom: ${mostRects} (limit ${MAX_RECTS}); slowest pan redraw: ${worstPan.toFixed(1)} ms (one frame is ${TARGET_MS} ms), ${(b.drawMs / Math.max(worstPan, 0.001)).toFixed(0)}× faster than the baseline's draw`);
     console.log(JSON.stringify({ bench: "paintwars-map", reps: REPS, ...r }));
   } finally {
-    await browser.close();
-    await vite.close();
+    await close();
   }
 }
 

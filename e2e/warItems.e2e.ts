@@ -8,7 +8,7 @@ import { readConfig } from "../server/src/config.ts";
 import { startTestServer } from "../server/src/testing/harness.ts";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { pwCellCenter, pwCellId } from "../web/src/paintwars/grid.ts";
-import { nagaRoadsQuery } from "../web/src/paintwars/items.ts";
+import { nagaRoadsQuery, pwTreasureFields } from "../web/src/paintwars/items.ts";
 import { encodeCellIds, territoryPath } from "../web/src/paintwars/territory.ts";
 import { offsetM } from "../web/src/paintwars/walks.ts";
 import { Timestamp, addDoc, collection, doc, getDoc, getDocs, serverTimestamp, updateDoc } from "../web/src/platform/store/index.ts";
@@ -51,18 +51,8 @@ async function newWar(server: TestServer, organizerUid: string, status: "open" |
   return ref.id;
 }
 
-const treasure = (p: LatLng, extra: Record<string, unknown> = {}) => ({
-  kind: "treasure",
-  lat: p.lat,
-  lng: p.lng,
-  radiusM: 30,
-  respawnSec: 300,
-  expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000),
-  active: true,
-  source: "manual",
-  createdAt: serverTimestamp(),
-  ...extra,
-});
+const HOUR_MS = 3_600_000;
+const treasure = (p: LatLng) => pwTreasureFields(p, "manual", HOUR_MS);
 
 /** Fixes a metre apart around `p` for a little over one write interval, so the items are checked. */
 async function standAt(page: Page, cdp: CDPSession, p: LatLng): Promise<void> {
@@ -86,7 +76,7 @@ test("a treasure on the home map leads into the war; banking there cools it down
   const war = await newWar(server, orgUid);
   const org = server.client(orgUid);
   const live = await addDoc(collection(org, `events/${war}/pwItems`), treasure(T));
-  await server.seed(`events/${war}/pwItems/old`, { ...treasure(EXPIRED_AT), createdAt: Timestamp.fromMillis(Date.now() - 7_200_000), expiresAt: Timestamp.fromMillis(Date.now() - 60_000) });
+  await server.seed(`events/${war}/pwItems/old`, { ...treasure(EXPIRED_AT), createdAt: Timestamp.fromMillis(Date.now() - 2 * HOUR_MS), expiresAt: Timestamp.fromMillis(Date.now() - 60_000) });
 
   // Ann already paints here: 10 open cells (two of them under the treasures) and 5 closed-loop cells.
   const open10 = [pwCellId(T.lat, T.lng), pwCellId(EXPIRED_AT.lat, EXPIRED_AT.lng), ...Array.from({ length: 8 }, (_, i) => `37900_${333200 + i}`)];
@@ -183,6 +173,7 @@ test("the organizer drops treasures by hand and on roads; an ended war ranks hel
   const first = await ids("osm");
   expect(first).toHaveLength(20);
   await expect.poll(() => textOf(page, "#pwItemsLine")).toBe("Items live: 21 · LIVE");
+  await page.waitForTimeout(600);
   await screenshot(page, "paintwars-control");
   await page.locator("#pwSpawnNaga").click();
   await expect.poll(() => textOf(page, "#toast"), { timeout: 15_000 }).toBe("🎲 Spawned 20 treasures on Naga roads!");

@@ -448,12 +448,15 @@ export async function pwCashIn(): Promise<void> {
   pwRecalcPoints();
   pwRedrawCells();
   try {
-    if (pw.dirty) await setDoc(doc(db, territoryPath(eventId, uid)), territoryData, { merge: true });
+    const unflushed = pw.dirty;
     pw.dirty = false;
+    if (unflushed) await setDoc(doc(db, territoryPath(eventId, uid)), territoryData, { merge: true });
     const banked = await bankAtTreasure(db, eventId, uid, item.id, end);
     if (pwEventId === eventId) {
       pwBanked = banked.now;
       pwRecalcPoints();
+      // Captures made before the cash-in still go to their rivals now.
+      pwFlushCells();
     }
     SFX.play("pwcash");
     showToastMsg(`💰 Cashed in +${(banked.now - banked.was).toLocaleString()} points — fresh start!`);

@@ -15,7 +15,7 @@ import type { MapView } from "../location/mapviews.ts";
 import { html, setHtml } from "../platform/html.ts";
 import type { SafeHtml } from "../platform/html.ts";
 import type { GeoMap, LatLng } from "../platform/map/index.ts";
-import { Timestamp, addDoc, autoId, collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, updateDoc, where, writeBatch } from "../platform/store/index.ts";
+import { addDoc, autoId, collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, setDoc, updateDoc, where, writeBatch } from "../platform/store/index.ts";
 import { startSolo } from "../rides/recording.ts";
 import { pwEmblemSVG } from "./emblem.ts";
 import { pwDrawWar, pwEndRide, pwFollowedWar, pwIsActive, pwStartRide, pwSubscribe, pwWarItems, pwWarSummaries, setWarEmblem } from "./engine.ts";
@@ -23,13 +23,12 @@ import {
   PW_DROP_TTLS_MIN,
   PW_DROP_TTL_DEFAULT_MIN,
   PW_ITEM_KINDS,
-  PW_ITEM_RADIUS_M,
-  PW_RESPAWN_SEC,
   PW_SPAWN_TTL_MS,
   nagaRoadsQuery,
   pickSpawnPoints,
   pwItemUnexpired,
   pwOverpass,
+  pwTreasureFields,
   roadPoints,
   ttlChoiceLabel,
   ttlLabel,
@@ -385,25 +384,13 @@ export function closeDropSheet(): void {
   byId("pwDropSheet")?.classList.add("hidden");
 }
 
-const itemFields = (at: LatLng, source: "manual" | "osm", lifeMs: number) => ({
-  kind: "treasure",
-  lat: at.lat,
-  lng: at.lng,
-  radiusM: PW_ITEM_RADIUS_M,
-  respawnSec: PW_RESPAWN_SEC,
-  expiresAt: Timestamp.fromMillis(Date.now() + lifeMs),
-  active: true,
-  source,
-  createdAt: serverTimestamp(),
-});
-
 export async function pwDoDropItem(): Promise<void> {
   closeDropSheet();
   const { at, kind, ttlMin } = hubState.drop;
   const e = eventView.current;
   if (!at || !e) return;
   try {
-    await addDoc(collection(db, `events/${e.id}/pwItems`), { ...itemFields(at, "manual", ttlMin * 60_000), kind, ttlMin });
+    await addDoc(collection(db, `events/${e.id}/pwItems`), { ...pwTreasureFields(at, "manual", ttlMin * 60_000), kind, ttlMin });
     SFX.play("badge");
     showToastMsg(`💰 Treasure dropped · stays ${ttlLabel(ttlMin)}.`);
   } catch (err) {
@@ -433,7 +420,7 @@ export async function pwSpawnNagaRoads(btn: HTMLElement | null): Promise<void> {
       const old = await getDocs(query(coll, where("source", "==", "osm")));
       await Promise.all(old.docs.map((d) => deleteDoc(d.ref).catch(warn("road spawn clean-up"))));
       const batch = writeBatch(db);
-      for (const p of picked) batch.set(doc(coll, autoId()), itemFields(p, "osm", PW_SPAWN_TTL_MS));
+      for (const p of picked) batch.set(doc(coll, autoId()), pwTreasureFields(p, "osm", PW_SPAWN_TTL_MS));
       await batch.commit();
       SFX.play("badge");
       showToastMsg(`🎲 Spawned ${picked.length} treasures on Naga roads!`);

@@ -3,7 +3,7 @@
 // Pure apart from `pwOverpass`, which is handed its fetch.
 import { distM } from "../location/geo.ts";
 import type { LatLng } from "../rides/path.ts";
-import { tsMillis } from "../platform/store/index.ts";
+import { Timestamp, serverTimestamp, tsMillis } from "../platform/store/index.ts";
 import { roundHalfUp } from "./grid.ts";
 import { PW_POINT_CAP } from "./territory.ts";
 
@@ -30,6 +30,19 @@ export const PW_ITEM_KINDS: readonly ItemKind[] = [
   { id: "watch", icon: "⌚", label: "Immunity watch", available: false },
   { id: "comp", icon: "🔧", label: "Craft part", available: false },
 ];
+
+/** A new treasure as drop and road spawn create it, living `lifeMs` from now. */
+export const pwTreasureFields = (at: LatLng, source: "manual" | "osm", lifeMs: number) => ({
+  kind: "treasure",
+  lat: at.lat,
+  lng: at.lng,
+  radiusM: PW_ITEM_RADIUS_M,
+  respawnSec: PW_RESPAWN_SEC,
+  expiresAt: Timestamp.fromMillis(Date.now() + lifeMs),
+  active: true,
+  source,
+  createdAt: serverTimestamp(),
+});
 
 /** An item document with its id. */
 export type WarItem = Record<string, unknown> & { id: string };
