@@ -122,8 +122,10 @@ test("a treasure on the home map leads into the war; banking there cools it down
   await standAt(annPage, cdp, EXPIRED_AT);
   expect(await annPage.locator("#pwCashBtn").isVisible()).toBe(false);
 
-  // At the live one the button offers 16 points: 10 + 5 × 1.2.
+  // At the live one the button offers 16 points: 10 + 5 × 1.2. The war's presence carries the unbanked trail.
   await standAt(annPage, cdp, T);
+  const presencePath = async () => ((await getDoc(doc(org, `events/${war}/presence/${ann.uid}`))).data()?.path as unknown[] | undefined)?.length;
+  await expect.poll(presencePath).toBe(2);
   await annPage.locator("#pwCashBtn").waitFor({ state: "visible" });
   expect(await textOf(annPage, "#pwCashValue")).toBe("+16");
   await screenshot(annPage, "paintwars-cash");
@@ -133,6 +135,8 @@ test("a treasure on the home map leads into the war; banking there cools it down
   expect(await textOf(annPage, "#pwHudCells")).toBe("0");
   await expect.poll(async () => (await getDoc(doc(org, territoryPath(war, ann.uid)))).data()).toMatchObject({ banked: 16, cells: "", openCells: "" });
   expect((await getDoc(live)).data()?.respawnAt).toBeInstanceOf(Timestamp);
+  await standAt(annPage, cdp, T);
+  await expect.poll(presencePath).toBe(1);
 
   // The treasure is gone for Ann at once and for Bob after the snapshot, on both maps.
   expect(await annPage.locator("#pwCashBtn").isVisible()).toBe(false);
