@@ -14,13 +14,15 @@ import { collection, onSnapshot } from "../platform/store/index.ts";
 import type { Unsubscribe } from "../platform/store/index.ts";
 import { PW_GLOBAL_PIN, pwItemIcon } from "./draw.ts";
 import { pwOpenEmblemPicker, pwIsMember, setOpenAfterJoin, warTitle } from "./hub.ts";
-import { pwItemLive } from "./items.ts";
+import { nextItemChange, pwItemLive, timerAt } from "./items.ts";
 import type { WarItem } from "./items.ts";
 
 /** Wars with a listener, by id; written here only. */
 const wars = new Map<string, { off: Unsubscribe; items: WarItem[] }>();
 let liveWars: EventDoc[] = [];
 let layer: LayerGroup | null = null;
+/** Redraws when a cooled-down treasure comes back or one reaches its end. */
+let redrawTimer: ReturnType<typeof setTimeout> | null = null;
 /** The war the sheet shows. */
 let shown: EventDoc | null = null;
 
@@ -67,6 +69,8 @@ export function pwDrawGlobalItems(): void {
     }
   }
   layer = group.addTo(map);
+  if (redrawTimer) clearTimeout(redrawTimer);
+  redrawTimer = timerAt(nextItemChange([...wars.values()].flatMap((w) => w.items), now), pwDrawGlobalItems, now);
 }
 
 /** Sign-out: every listener stops and the pins go. */
@@ -76,6 +80,8 @@ export function pwStopGlobal(): void {
   liveWars = [];
   layer?.remove();
   layer = null;
+  if (redrawTimer) clearTimeout(redrawTimer);
+  redrawTimer = null;
   closeDiscover();
 }
 

@@ -21,7 +21,7 @@ import { withTimeout } from "../rides/timeout.ts";
 import { bankAtTreasure } from "./cashIn.ts";
 import { pwCellsChanged, pwDrawCells, pwDrawItems, removeWarLayers } from "./draw.ts";
 import { pwCellId, pwCentroidOf } from "./grid.ts";
-import { bankedAfter, itemInRange, itemRespawnSec, pwCashValue } from "./items.ts";
+import { bankedAfter, itemInRange, itemRespawnSec, nextItemChange, pwCashValue, timerAt } from "./items.ts";
 import type { WarItem } from "./items.ts";
 import { claimCell, closeLoop, extendTrail, loadHeld, loopToast, newPaintState, ownTerritory, rebuildCells, yieldGround } from "./paint.ts";
 import type { Painter, PaintState, TerritoryDoc } from "./paint.ts";
@@ -546,16 +546,10 @@ export function pwDrawWar(map: GeoMap): void {
 /** An item cooling down comes back, and one reaching its end goes, without waiting for a snapshot. */
 function scheduleItemRedraw(now: number): void {
   if (itemTimer) clearTimeout(itemTimer);
-  itemTimer = null;
-  let next = Infinity;
-  for (const it of items) {
-    for (const t of [tsMillis(it.respawnAt), tsMillis(it.expiresAt) + 1]) if (t > now && t < next) next = t;
-  }
-  if (next === Infinity) return;
-  itemTimer = setTimeout(() => {
+  itemTimer = timerAt(nextItemChange(items, now), () => {
     itemTimer = null;
     pwRedrawCells();
-  }, Math.min(next - now, 2 ** 31 - 1));
+  }, now);
 }
 
 /** Sign-out: the layer goes with the ride. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "../platform/store/index.ts";
 import { offsetM } from "./walks.ts";
-import { bankedAfter, itemInRange, nagaRoadsQuery, pickSpawnPoints, pwCashValue, pwItemLive, pwOverpass, roadPoints, ttlLabel } from "./items.ts";
+import { bankedAfter, itemInRange, nagaRoadsQuery, nextItemChange, pickSpawnPoints, pwCashValue, pwItemLive, pwOverpass, roadPoints, ttlLabel } from "./items.ts";
 
 const NOW = Date.UTC(2026, 11, 23, 20);
 const at = (ms: number) => Timestamp.fromMillis(NOW + ms);
@@ -50,6 +50,13 @@ describe("live items", () => {
     expect(itemInRange(list, O, NOW)?.id).toBe("wide");
     expect(itemInRange(list.slice(0, 2), O, NOW)).toBeNull();
     expect(itemInRange([{ id: "on", ...O }], O, NOW)?.id).toBe("on");
+  });
+});
+
+describe("item changes", () => {
+  it("the next is the earliest cooldown end or end of life still ahead", () => {
+    expect(nextItemChange([{ respawnAt: at(5000) }, { expiresAt: at(2000) }, { respawnAt: at(-10) }], NOW)).toBe(NOW + 2001);
+    expect(nextItemChange([{ lat: 1 }, { expiresAt: at(-1) }], NOW)).toBe(Infinity);
   });
 });
 

@@ -57,6 +57,20 @@ export function pwItemLive(it: Record<string, unknown> | null | undefined, now =
 /** Not past its end of life (the organizer's count of items live, cooldowns included). */
 export const pwItemUnexpired = (it: Record<string, unknown>, now = Date.now()): boolean => it.expiresAt == null || tsMillis(it.expiresAt) >= now;
 
+/** When the next of the items comes out of its cooldown or reaches its end; Infinity for never. */
+export function nextItemChange(items: Iterable<Record<string, unknown>>, now = Date.now()): number {
+  let next = Infinity;
+  for (const it of items) {
+    for (const t of [tsMillis(it.respawnAt), tsMillis(it.expiresAt) + 1]) if (t > now && t < next) next = t;
+  }
+  return next;
+}
+
+/** A timer for `at` (ms since the epoch) that a delay can hold; null for never. */
+export function timerAt(at: number, fn: () => void, now = Date.now()): ReturnType<typeof setTimeout> | null {
+  return at === Infinity ? null : setTimeout(fn, Math.min(at - now, 2 ** 31 - 1));
+}
+
 export const itemRadiusM = (it: Record<string, unknown>): number => (typeof it.radiusM === "number" ? it.radiusM : PW_ITEM_RADIUS_M);
 export const itemRespawnSec = (it: Record<string, unknown>): number => (typeof it.respawnSec === "number" ? it.respawnSec : PW_RESPAWN_SEC);
 
