@@ -37,6 +37,8 @@ import { pwRiderPts, pwStandingsBoard } from "./standings.ts";
 import { PW_DEFAULT_EMBLEM, territoryPath } from "./territory.ts";
 
 const MEDALLION_PX = 60;
+/** The player emblems a painter may pick, in the emblem set's order. */
+export const PW_EMBLEM_KEYS = Object.keys(EMBLEMS) as (keyof typeof EMBLEMS)[];
 const PICKER_PX = 62;
 const MENU_HIDE_EVENTS = ["movestart", "zoomstart", "click"] as const;
 
@@ -113,7 +115,7 @@ export function renderPaintWarsBody(e: EventDoc, organizer: boolean): void {
   if (other) setHtml(other, html``);
   if (own) {
     setHtml(own, html`${organizer ? organizerDeck(e, status, joined, mine.points) : viewerDeck(e, status, joined, mine)}${board}`);
-    paintBoard(own);
+    pwPaintBoard(own);
   }
 }
 
@@ -220,7 +222,7 @@ function chipsHTML(stats: unknown): SafeHtml {
 }
 
 /** Each painter row once: badge chips from the rider's profile, and the photo once it has loaded. */
-function paintBoard(root: HTMLElement): void {
+export function pwPaintBoard(root: HTMLElement): void {
   for (const row of root.querySelectorAll<HTMLElement>(".pw-row[data-uid]")) {
     const uid = row.dataset.uid ?? "";
     void profileOf(uid).then((p) => {
@@ -259,7 +261,7 @@ export function pwOpenEmblemPicker(e: EventDoc): void {
   if (grid) {
     setHtml(
       grid,
-      html`${Object.keys(EMBLEMS).map((k) => html`<button type="button" class="pw-emblem-pick" data-emblem="${k}" aria-label="${EMBLEMS[k as keyof typeof EMBLEMS]}">${pwEmblemSVG(k, me.color, PICKER_PX)}</button>`)}`,
+      html`${PW_EMBLEM_KEYS.map((k) => html`<button type="button" class="pw-emblem-pick" data-emblem="${k}" aria-label="${EMBLEMS[k]}">${pwEmblemSVG(k, me.color, PICKER_PX)}</button>`)}`,
     );
   }
   byId("pwEmblemSheet")?.classList.remove("hidden");
