@@ -375,10 +375,13 @@ export function pwUnsub(): void {
 
 /** The event view closed: its war is no longer followed unless a painting ride follows it. */
 export function pwViewClosed(): void {
-  if (!pwActive) {
-    pwUnsub();
-    removeWarLayers();
+  if (pwActive) {
+    // The war goes back to the ride's map.
+    pwRedrawCells();
+    return;
   }
+  pwUnsub();
+  removeWarLayers();
 }
 
 // ---------------------------------------------------------------- treasures and the cash-in
