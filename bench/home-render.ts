@@ -2,10 +2,7 @@
 // a ride with a 150-point live trail and a selfie pin) in headless Chromium, on the app's own map.
 // Figures: the first render, a re-render after every rider moved (and to the next painted frame),
 // and, as the baseline of the same run, that re-render drawn from nothing. No pass or fail.
-import path from "node:path";
-import { chromium } from "playwright-core";
-import { createServer } from "vite";
-import { chromiumArgs, findChromium } from "../e2e/chromium.ts";
+import { openBenchPage } from "./browser.ts";
 import type { Timing } from "./home-render-page.ts";
 
 const COUNTS = (process.env.RIDERS ?? "50,500,2000").split(",").map(Number);
@@ -13,22 +10,8 @@ const REPS = Number(process.env.REPS ?? 15);
 const TARGET_MS = 16;
 
 async function main(): Promise<void> {
-  const vite = await createServer({ configFile: path.resolve("vite.config.ts"), logLevel: "warn", server: { host: "127.0.0.1", port: 0 } });
-  await vite.listen();
-  const base = vite.resolvedUrls?.local[0] ?? "";
-  const entry = `/@fs${path.resolve("bench/home-render-page.ts")}`;
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+  const { page, close } = await openBenchPage("bench/home-render-page.ts", '<div id="homeMap" style="position:absolute;inset:0"></div>');
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    page.on("pageerror", (e) => console.error("[page]", e.message));
-    await page.route(`${base}bench.html`, (route) =>
-      route.fulfill({
-        contentType: "text/html",
-        body: `<!doctype html><html><body style="margin:0"><div id="homeMap" style="position:absolute;inset:0"></div><script type="module" src="${entry}"></script></body></html>`,
-      }),
-    );
-    await page.goto(`${base}bench.html`);
-    await page.waitForSelector("body[data-ready]", { state: "attached", timeout: 60_000 });
     console.log(`home map render bench: ${REPS} re-renders per size (median), phone viewport 390 × 844 @2x, SVG trails`);
     console.log("riders | first render, all trails drawn | re-render, all trails drawn, longest frame | baseline: re-render rebuilt at once");
     const rows: Timing[] = [];
@@ -44,8 +27,7 @@ async function main(): Promise<void> {
     if (at500) console.log(`500-rider re-render: ${at500.rerenderMs.toFixed(1)} ms (one frame is ${TARGET_MS} ms)`);
     console.log(JSON.stringify({ bench: "home-render", reps: REPS, rows }));
   } finally {
-    await browser.close();
-    await vite.close();
+    await close();
   }
 }
 

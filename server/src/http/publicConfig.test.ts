@@ -37,8 +37,21 @@ describe("publicSettingsFromEnv", () => {
     expect(tiles.satellite).toBe("https://tiles.example/{z}/{x}/{y}.jpg");
   });
 
-  it("refuses an address that is not http(s)", () => {
-    expect(() => publicSettingsFromEnv({ RAVLO_PUBLIC_SITE_BASE: "javascript:alert(1)" }, null)).toThrow(/http\(s\)/);
-    expect(() => publicSettingsFromEnv({ RAVLO_ANDROID_PACKAGE_URL: "javascript:alert(1)" }, null)).toThrow(/http\(s\)/);
+  it.each([
+    [undefined, 3],
+    ["none", 0],
+    [" http://127.0.0.1:9/api/interpreter , https://o.example/api/interpreter ", 2],
+  ])("serves the Overpass addresses of %j in order", (v, n) => {
+    const { overpassUrls } = publicSettingsFromEnv({ RAVLO_OVERPASS_URLS: v }, null);
+    expect(overpassUrls).toHaveLength(n);
+    if (n === 2) expect(overpassUrls).toEqual(["http://127.0.0.1:9/api/interpreter", "https://o.example/api/interpreter"]);
+  });
+
+  it.each([
+    { RAVLO_PUBLIC_SITE_BASE: "javascript:alert(1)" },
+    { RAVLO_ANDROID_PACKAGE_URL: "javascript:alert(1)" },
+    { RAVLO_OVERPASS_URLS: "https://o.example,file:///etc/passwd" },
+  ])("refuses an address that is not http(s): %o", (env) => {
+    expect(() => publicSettingsFromEnv(env, null)).toThrow(/http\(s\)/);
   });
 });

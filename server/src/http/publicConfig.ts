@@ -18,6 +18,8 @@ export interface PublicSettings {
   signIn: SignInProviders;
   /** Download address of the latest Android package (the site's download button, outdated Android riders). */
   androidPackageUrl: string;
+  /** Overpass API interpreter addresses, tried in this order when the organizer spawns treasures on roads. */
+  overpassUrls: string[];
 }
 
 const DEFAULT_TILES = {
@@ -31,6 +33,28 @@ function tileTemplate(v: string | undefined, fallback: string): string | null {
   const t = v?.trim();
   if (!t) return fallback;
   return t.toLowerCase() === "none" ? null : t;
+}
+
+const DEFAULT_OVERPASS_URLS = [
+  "https://overpass-api.de/api/interpreter",
+  "https://overpass.kumi.systems/api/interpreter",
+  "https://maps.mail.ru/osm/tools/overpass/api/interpreter",
+];
+
+/** Comma-separated http(s) addresses; unset keeps the defaults, "none" switches road spawns off. */
+function overpassUrls(v: string | undefined): string[] {
+  const t = v?.trim();
+  if (!t) return DEFAULT_OVERPASS_URLS;
+  if (t.toLowerCase() === "none") return [];
+  return t
+    .split(",")
+    .map((u) => u.trim())
+    .filter(Boolean)
+    .map((u) => {
+      const p = new URL(u).protocol;
+      if (p !== "https:" && p !== "http:") throw new Error(`RAVLO_OVERPASS_URLS must list http(s) addresses, got "${u}"`);
+      return u;
+    });
 }
 
 export const DEFAULT_APPLE_RELAY_DOMAIN = "privaterelay.appleid.com";
@@ -60,6 +84,7 @@ export function publicSettingsFromEnv(env: NodeJS.ProcessEnv, publicOrigin: stri
     },
     // The server fills in the providers it runs with.
     signIn: { google: false, apple: false },
+    overpassUrls: overpassUrls(env.RAVLO_OVERPASS_URLS),
   };
 }
 

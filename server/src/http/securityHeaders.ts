@@ -15,6 +15,9 @@ export function pageHeaders(settings: PublicSettings): Record<string, string> {
   const tiles = Object.values(settings.tiles).flatMap((t) => (t ? [tileSource(t)] : [])).filter((s): s is string => s !== null);
   // Riders' photos from sign-in providers come from any https host; drawn and cropped photos are blob:/data:.
   const img = [...new Set(["'self'", "data:", "blob:", "https:", ...tiles])].join(" ");
+  // Road spawns ask the Overpass services from the organizer's app; share cards read tiles as data.
+  const overpass = settings.overpassUrls.map((u) => new URL(u).origin);
+  const connect = [...new Set(["'self'", "data:", "blob:", ...tiles, ...overpass])].join(" ");
   const csp = [
     "default-src 'self'",
     "script-src 'self'",
@@ -23,7 +26,7 @@ export function pageHeaders(settings: PublicSettings): Record<string, string> {
     `img-src ${img}`,
     "font-src 'self' data:",
     // The store's WebSocket and the app's own requests; photos are read back from blob:/data: addresses.
-    "connect-src 'self' data: blob:",
+    `connect-src ${connect}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -293,7 +293,8 @@ const ANN_TERRITORY = "events/war/pwTerritory/ann";
 table("paint wars", [
   allow("bob", query("events/war/pwTerritory"), "see the war's territory"),
   allow("cat", create("events/war/pwTerritory/cat", { cells: "", openCells: "", loops: "", banked: 0 }), "join a war"),
-  allow("ann", update(ANN_TERRITORY, { cells: "9:9", openCells: "9:9", banked: 50 }), "flush their own territory"),
+  allow("ann", update(ANN_TERRITORY, { cells: "9:9", openCells: "9:9", banked: 5 }), "flush their own territory"),
+  deny("ann", update(ANN_TERRITORY, { cells: "", openCells: "", banked: 50 }), "bank points without a treasure"),
   allow("bob", update(ANN_TERRITORY, { cells: "1:1;1:1", loops: "" }), "evict captured cells from a rival"),
   deny("bob", update(ANN_TERRITORY, { cells: "1:1;1:1", updatedAt: ts(NOW) }), "touch a rival's updatedAt"),
   deny("bob", update(ANN_TERRITORY, { cells: "1:1+1;1:1;4:4" }), "add cells to a rival"),
@@ -301,10 +302,10 @@ table("paint wars", [
   deny("bob", update(ANN_TERRITORY, { banked: 0 }), "touch a rival's points"),
   deny("dan", update(ANN_TERRITORY, { cells: "1:1" }), "evict cells without painting in the war"),
   deny("bob", remove(ANN_TERRITORY), "delete a rival's territory"),
-  allow("org", create("events/war/pwItems/n1", { kind: "treasure", lat: 1, lng: 2, active: true, source: "osm" }), "drop a treasure"),
+  allow("org", create("events/war/pwItems/n1", { kind: "treasure", lat: 1, lng: 2, active: true, source: "osm", createdAt: ts(NOW) }), "drop a treasure"),
   deny("bob", create("events/war/pwItems/n1", { kind: "treasure", lat: 1, lng: 2 }), "drop a treasure without organizing"),
   allow("org", remove("events/war/pwItems/i1"), "clear a treasure"),
-  allow("bob", update("events/war/pwItems/i1", { respawnAt: ts(NOW + 300_000) }), "start a treasure's cooldown on cash-in"),
+  deny("bob", update("events/war/pwItems/i1", { respawnAt: ts(NOW + 300_000) }), "start a treasure's cooldown without cashing in"),
   deny("dan", update("events/war/pwItems/i1", { respawnAt: ts(NOW + 300_000) }), "cash in without painting"),
   deny("bob", update("events/war/pwItems/i1", { respawnAt: ts(NOW), active: false }), "withdraw a treasure"),
 ]);

@@ -109,6 +109,14 @@ export interface AppHooks {
   paintTrailFix(lat: number, lng: number): void;
   /** Paint Wars items near the fix (the ride paints and a solo or group ride is active). */
   checkPaintItems(lat: number, lng: number): void;
+  /** The unbanked trail of a painting ride on that war, for the war's presence; null when none paints it. */
+  pwTrailFor(eventId: string): readonly { lat: number; lng: number }[] | null;
+  /** The event view's body for a Paint Wars event: map layers, the decks and the standings. */
+  renderPaintWarsBody(event: { id: string }, organizer: boolean): void;
+  /** The event view closed or switched events. */
+  pwViewClosed(): void;
+  /** Every snapshot of the events list: the live wars' treasures on the home map follow it. */
+  pwGlobalItemsSync(events: readonly { id: string }[]): void;
   checkChallenges(lat: number, lng: number): void;
   checkRouteZones(lat: number, lng: number, speedMps: number): void;
   /** Writes the rider's presence document in the event `me.currentEvent` names. */

@@ -1,6 +1,7 @@
 // The EVENTS tab: the live list of event cards over a static satellite board.
 import { db } from "../app/backend.ts";
 import { byId } from "../app/dom.ts";
+import { hook } from "../app/hooks.ts";
 import { me, shell } from "../app/state.ts";
 import { staticSat } from "../location/mapviews.ts";
 import { html, setHtml } from "../platform/html.ts";
@@ -54,6 +55,7 @@ export function subscribeEvents(): void {
         snap.docs.map((d) => ({ ...(d.data() as Omit<EventDoc, "id">), id: d.id })),
         tsMillis,
       );
+      hook("pwGlobalItemsSync")?.(hub.list);
       if (shell.currentScreen === "events") renderEventsFeed();
     },
     (e) => console.warn("[ravlo] events sub failed", e),

@@ -161,6 +161,7 @@ export function writeEventPresence(lat: number, lng: number): void {
     callsign: callsignOr(me.callsign),
     ts: serverTimestamp(),
   };
-  if (ride.eventRiding === eventId) fields.path = slimPath(ride.myPath, EVENT_PRESENCE_MAX_POINTS);
+  const trail = ride.eventRiding === eventId ? ride.myPath : hook("pwTrailFor")?.(eventId);
+  if (trail) fields.path = slimPath(trail, EVENT_PRESENCE_MAX_POINTS);
   sendPresence(`events/${eventId}/presence/${me.uid}`, fields);
 }

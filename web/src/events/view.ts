@@ -196,6 +196,7 @@ export function unsubEvent(): void {
   view.myTeam = null;
   view.presence = [];
   hideMapMenu();
+  hook("pwViewClosed")?.();
 }
 
 /** The back button: the view closes, arming is undone, the list shows. */
@@ -461,6 +462,8 @@ export function renderEventView(): void {
   else renderPlayer();
   drawEvvCheckpoints(war ? [] : cps, fogMode(e, organizer, !!view.myTeam));
   drawEvLivePins();
+  screen?.classList.toggle("evv-war", war);
+  if (war) hook("renderPaintWarsBody")?.(e, organizer);
   const map = evv?.map;
   setTimeout(() => map?.invalidateSize(), RESIZE_DELAY_MS);
 }

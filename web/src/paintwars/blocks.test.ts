@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { blockSize, cellBlocks } from "./blocks.ts";
-import { PW_DLAT } from "./grid.ts";
+import { PW_DLAT, pwColWidth } from "./grid.ts";
 import type { RenderCell } from "./paint.ts";
 
 const cell = (color: string, loop: boolean): RenderCell => ({ uid: "u", color, emblem: "star", loop });
@@ -28,5 +28,14 @@ describe("territory blocks", () => {
     ]);
     expect(blocks[1]?.south).toBeCloseTo(-0.5 * PW_DLAT, 12);
     expect(blocks[1]?.north).toBeCloseTo(1.5 * PW_DLAT, 12);
+  });
+
+  it("spans B × B cells, its columns as wide as the block's middle row has them", () => {
+    const [blk] = cellBlocks(new Map([["37904_333197", cell("#111111", false)]]), 5);
+    const w = pwColWidth(37900 + 2);
+    expect(blk?.south).toBeCloseTo(37899.5 * PW_DLAT, 12);
+    expect(blk?.north).toBeCloseTo(37904.5 * PW_DLAT, 12);
+    expect(blk?.west).toBeCloseTo(333194.5 * w, 9);
+    expect(blk?.east).toBeCloseTo(333199.5 * w, 9);
   });
 });

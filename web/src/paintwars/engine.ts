@@ -1,36 +1,41 @@
 // The paint layer of a ride: the count-it question, engaging and detaching, painting each fix, closing
-// loops, batched writes with evictions of captured cells, and the war's territory listener that yields
-// ground to newer rivals and feeds the render map.
+// loops, batched writes with evictions of captured cells, treasures in range and the cash-in, and the
+// war's territory and item listeners that yield ground to newer rivals and feed the render map, the
+// painters' summaries and the item list.
 import { db } from "../app/backend.ts";
 import { byId } from "../app/dom.ts";
-import { hook } from "../app/hooks.ts";
+import { hook, mapOf } from "../app/hooks.ts";
 import { showToastMsg } from "../app/loader.ts";
 import { SFX } from "../app/sfx.ts";
 import { DEFAULT_CALLSIGN, WRITE_INTERVAL_MS, me, ride, shell } from "../app/state.ts";
+import { evUpdateAura, eventView, renderEventView } from "../events/index.ts";
 import { emblemMark, lookColor } from "../identity/look.ts";
 import { html, setHtml } from "../platform/html.ts";
-import type { GeoMap, LayerGroup } from "../platform/map/index.ts";
-import { mapKit } from "../platform/map/index.ts";
-import { collection, doc, getDoc, onSnapshot, serverTimestamp, setDoc } from "../platform/store/index.ts";
+import type { MapView } from "../location/mapviews.ts";
+import type { GeoMap } from "../platform/map/index.ts";
+import { Timestamp, collection, doc, getDoc, onSnapshot, serverTimestamp, setDoc, tsMillis } from "../platform/store/index.ts";
 import type { Unsubscribe } from "../platform/store/index.ts";
-import { distM } from "../location/geo.ts";
 import { soloMapView } from "../rides/recording.ts";
 import { roomMapView } from "../rides/roomView.ts";
 import { withTimeout } from "../rides/timeout.ts";
-import { PW_MAX_RECTS, blockSize, cellBlocks } from "./blocks.ts";
-import { pwCellId } from "./grid.ts";
+import { bankAtTreasure } from "./cashIn.ts";
+import { pwCellsChanged, pwDrawCells, pwDrawItems, removeWarLayers } from "./draw.ts";
+import { pwCellId, pwCentroidOf } from "./grid.ts";
+import { bankedAfter, itemInRange, itemRespawnSec, nextItemChange, pwCashValue, timerAt } from "./items.ts";
+import type { WarItem } from "./items.ts";
 import { claimCell, closeLoop, extendTrail, loadHeld, loopToast, newPaintState, ownTerritory, rebuildCells, yieldGround } from "./paint.ts";
 import type { Painter, PaintState, TerritoryDoc } from "./paint.ts";
+import { summaryOf } from "./standings.ts";
+import type { PainterSummary } from "./standings.ts";
 import { PW_DEFAULT_EMBLEM, evictCells, territoryPath } from "./territory.ts";
 
 export const PW_COUNT_EMBLEM_PX = 56;
 export const PW_HUD_EMBLEM_PX = 26;
 /** On, off, on, off (ms) when a loop closes. */
 export const PW_LOOP_BUZZ_MS = [0, 50, 30, 80];
-const VIEW_PAD = 0.3;
+export const PW_CASH_BUZZ_MS = [0, 80, 40, 120, 30, 60];
 const WAR_LOOKUP_MS = 3000;
-const LOOP_FILL_OPACITY = 0.44;
-const OPEN_FILL_OPACITY = 0.22;
+const CASH_FAILED_TEXT = "Couldn't cash in — try again.";
 
 /** The current ride counts toward the war `pwEventId`. */
 let pwActive = false;
@@ -47,13 +52,25 @@ const pw = {
   loaded: false,
   flushTimer: null as ReturnType<typeof setTimeout> | null,
   offTerritory: null as Unsubscribe | null,
+  offItems: null as Unsubscribe | null,
+  /** The war the two listeners follow. */
+  followed: null as string | null,
+  /** A cash-in is being written: the own flush waits for it. */
+  cashing: false,
   /** The question's held continuation and the war it asks about. */
   pending: null as { next: () => void; eventId: string } | null,
 };
 
 /** The war's territory documents in the last snapshot. */
 let lastDocs: TerritoryDoc[] = [];
-let cellLayer: { map: GeoMap; group: LayerGroup } | null = null;
+/** Per-painter summaries of the followed war, by uid. */
+let summaries = new Map<string, PainterSummary>();
+/** The followed war's items in snapshot order. */
+let items: WarItem[] = [];
+/** The treasure in range of the painting rider. */
+let pwNearTreasure: WarItem | null = null;
+/** Redraws when the next item comes out of its cooldown or reaches its end. */
+let itemTimer: ReturnType<typeof setTimeout> | null = null;
 /** Maps whose pans and zooms already redraw the cells; the hook lives as long as the map does. */
 const hookedMaps = new WeakSet<GeoMap>();
 
@@ -66,6 +83,14 @@ export function pwInPaintWars(): boolean {
 }
 
 export const pwIsActive = (): boolean => pwActive;
+export const pwWarSummaries = (): ReadonlyMap<string, PainterSummary> => summaries;
+export const pwWarItems = (): readonly WarItem[] => items;
+export const pwFollowedWar = (): string | null => pw.followed;
+
+/** The emblem chosen at joining a war becomes the war emblem. */
+export function setWarEmblem(key: string): void {
+  pwMyEmblem = key;
+}
 
 /** The unbanked trail of the ride that paints `eventId`, or null (for the war's presence trail). */
 export const pwTrailFor = (eventId: string): readonly { lat: number; lng: number }[] | null =>
@@ -150,9 +175,10 @@ export function pwStartRide(eventId: string): void {
   pwBanked = 0;
   pw.dirty = false;
   pw.loaded = false;
+  pwNearTreasure = null;
   loadOwnTerritory(eventId);
   pwSubscribe(eventId);
-  pwUpdateHud();
+  pwRecalcPoints();
   reflectEngaged();
 }
 
@@ -170,7 +196,7 @@ function loadOwnTerritory(eventId: string): void {
     }
     pw.loaded = true;
     if (pw.dirty) pwScheduleFlush();
-    pwUpdateHud();
+    pwRecalcPoints();
     pwRedrawCells();
   }, warn("territory read"));
 }
@@ -183,14 +209,21 @@ export function pwEndRide(): void {
   }
   pwActive = false;
   pwEventId = null;
+  pwNearTreasure = null;
   pwUnsub();
-  pwUpdateHud();
+  pwRecalcPoints();
   reflectEngaged();
-  removeCellLayer();
+  removeWarLayers();
+  // The war screen still showing keeps following its war.
+  const viewed = viewedWar();
+  if (viewed) {
+    pwSubscribe(viewed);
+    renderEventView();
+  }
 }
 
 function reflectEngaged(): void {
-  document.body.classList.toggle("pw-riding", pwActive);
+  evUpdateAura();
   hook("refreshEventBanner")?.(shell.currentScreen);
 }
 
@@ -208,9 +241,10 @@ export function pwClaimCell(id: string, isLoop: boolean): boolean {
 }
 
 function changed(): void {
+  pwCellsChanged();
   pw.dirty = true;
   pwScheduleFlush();
-  pwUpdateHud();
+  pwRecalcPoints();
   pwRedrawCells();
 }
 
@@ -257,7 +291,7 @@ export function pwFlushCells(): void {
   for (const [rival, ids] of steals) {
     if (ids.size) evictCells(db, eventId, rival, ids).catch(warn("territory eviction"));
   }
-  if (!pw.dirty) return;
+  if (!pw.dirty || pw.cashing) return;
   // Writing before the stored ground is known would replace it with this ride's cells alone.
   if (!pw.loaded) {
     loadOwnTerritory(eventId);
@@ -272,10 +306,18 @@ export function pwFlushCells(): void {
   });
 }
 
-// ---------------------------------------------------------------- the war's territory
+// ---------------------------------------------------------------- the war's listeners
 
-function pwSubscribe(eventId: string): void {
+/** The war whose screen is showing, if any. */
+function viewedWar(): string | null {
+  const e = eventView.current;
+  return shell.currentScreen === "eventView" && e?.format === "paintwars" ? e.id : null;
+}
+
+/** Follows a war's territory and items (only one war at a time). */
+export function pwSubscribe(eventId: string): void {
   pwUnsub();
+  pw.followed = eventId;
   pw.offTerritory = onSnapshot(
     collection(db, `events/${eventId}/pwTerritory`),
     (snap) => {
@@ -284,19 +326,168 @@ function pwSubscribe(eventId: string): void {
       if (live && me.uid && yieldGround(pw.state, me.uid, lastDocs)) {
         pw.dirty = true;
         pwScheduleFlush();
-        pwUpdateHud();
+        pwRecalcPoints();
       }
       rebuildCells(pw.state, lastDocs, live ? self() : null);
-      pwRedrawCells();
+      rebuildSummaries(live);
+      afterWarChange();
+    },
+    () => undefined,
+  );
+  pw.offItems = onSnapshot(
+    collection(db, `events/${eventId}/pwItems`),
+    (snap) => {
+      items = snap.docs.map((d) => ({ ...d.data(), id: d.id }));
+      afterWarChange();
     },
     () => undefined,
   );
 }
 
-function pwUnsub(): void {
+function afterWarChange(): void {
+  if (viewedWar() === pw.followed) renderEventView();
+  else pwRedrawCells();
+}
+
+/** One summary per document, oldest first; while painting, the rider's own from the local state. */
+function rebuildSummaries(live: boolean): void {
+  const ordered = [...lastDocs].sort((a, b) => tsMillis(a.data.updatedAt) - tsMillis(b.data.updatedAt));
+  summaries = new Map(ordered.map((d) => [d.uid, summaryOf(d.uid, d.data)]));
+  if (live && me.uid) summaries.set(me.uid, localSummary());
+}
+
+function localSummary(): PainterSummary {
+  const p = self();
+  return { ...p, callsign: me.callsign || DEFAULT_CALLSIGN, banked: pwBanked, cells: pw.state.pwMyCells.size, centroid: pwCentroidOf(pw.state.pwMyLoopCells) };
+}
+
+export function pwUnsub(): void {
   pw.offTerritory?.();
-  pw.offTerritory = null;
+  pw.offItems?.();
+  pw.offTerritory = pw.offItems = null;
+  pw.followed = null;
   lastDocs = [];
+  items = [];
+  summaries = new Map();
+  if (itemTimer) clearTimeout(itemTimer);
+  itemTimer = null;
+}
+
+/** The event view closed: its war is no longer followed unless a painting ride follows it. */
+export function pwViewClosed(): void {
+  if (pwActive) {
+    // The war goes back to the ride's map.
+    pwRedrawCells();
+    return;
+  }
+  pwUnsub();
+  removeWarLayers();
+}
+
+// ---------------------------------------------------------------- treasures and the cash-in
+
+/** Once per write interval while a painting ride records: the first live item in range, if any. */
+export function checkPaintItems(lat: number, lng: number): void {
+  if (!pwActive) {
+    if (pwNearTreasure) {
+      pwNearTreasure = null;
+      pwUpdateCashBtn();
+    }
+    return;
+  }
+  const near = itemInRange(items, { lat, lng });
+  if (near && near.id !== pwNearTreasure?.id && pw.state.pwMyCells.size > 0) SFX.play("pwnear");
+  pwNearTreasure = near;
+  pwUpdateCashBtn();
+}
+
+const heldValue = (): number => pwCashValue(pw.state.pwMyCells.size, pw.state.pwMyLoopCells.size);
+
+export function pwUpdateCashBtn(): void {
+  const btn = byId("pwCashBtn");
+  if (!btn) return;
+  const show = pwActive && pw.loaded && pwNearTreasure !== null && pw.state.pwMyCells.size > 0;
+  btn.classList.toggle("hidden", !show);
+  const value = byId("pwCashValue");
+  if (show && value) value.textContent = `+${heldValue().toLocaleString()}`;
+}
+
+/** HUD and cash button. */
+export function pwRecalcPoints(): void {
+  pwUpdateHud();
+  pwUpdateCashBtn();
+}
+
+/**
+ * "CASH IN": held ground becomes banked points and the treasure cools down for everyone. The points
+ * and the cooldown are written in one transaction, so a treasure already cooling down banks nothing;
+ * the stored ground is brought up to date first, since the server counts what is stored.
+ */
+export async function pwCashIn(): Promise<void> {
+  const item = pwNearTreasure;
+  const eventId = pwEventId;
+  const uid = me.uid;
+  if (!item || !eventId || !uid || pw.cashing) return;
+  const value = heldValue();
+  if (value === 0) {
+    SFX.play("vis");
+    showToastMsg("No territory to bank yet — paint a loop first!");
+    return;
+  }
+  const held = { cells: pw.state.pwMyCells, loops: pw.state.pwMyLoopCells, banked: pwBanked };
+  const territoryData = { ...ownTerritory(pw.state, self(), me.callsign || DEFAULT_CALLSIGN, pwBanked), updatedAt: serverTimestamp() };
+  pw.cashing = true;
+  clearFlushTimer();
+  pwBanked = bankedAfter(pwBanked, value);
+  for (const id of held.cells) if (pw.state.pwCells.get(id)?.uid === uid) pw.state.pwCells.delete(id);
+  pwCellsChanged();
+  pw.state.pwMyCells = new Set();
+  pw.state.pwMyLoopCells = new Set();
+  pw.state.pwPath = [];
+  pwNearTreasure = null;
+  const end = Date.now() + itemRespawnSec(item) * 1000;
+  const before = item.respawnAt;
+  item.respawnAt = Timestamp.fromMillis(end);
+  pwRecalcPoints();
+  pwRedrawCells();
+  try {
+    const unflushed = pw.dirty;
+    pw.dirty = false;
+    if (unflushed) await setDoc(doc(db, territoryPath(eventId, uid)), territoryData, { merge: true });
+    const banked = await bankAtTreasure(db, eventId, uid, item.id, end);
+    if (pwEventId === eventId) {
+      pwBanked = banked.now;
+      pwRecalcPoints();
+      // Captures made before the cash-in still go to their rivals now.
+      pwFlushCells();
+    }
+    SFX.play("pwcash");
+    showToastMsg(`💰 Cashed in +${(banked.now - banked.was).toLocaleString()} points — fresh start!`);
+    try {
+      navigator.vibrate?.(PW_CASH_BUZZ_MS);
+    } catch {
+      // Devices without vibration skip it.
+    }
+  } catch (e) {
+    warn("cash-in")(e);
+    if (item.respawnAt instanceof Timestamp && item.respawnAt.toMillis() === end) item.respawnAt = before;
+    if (pwEventId === eventId) {
+      // Nothing was banked: the ground comes back, with whatever was painted meanwhile.
+      for (const id of held.cells) pw.state.pwMyCells.add(id);
+      for (const id of held.loops) pw.state.pwMyLoopCells.add(id);
+      pwBanked = held.banked;
+      rebuildCells(pw.state, lastDocs, self());
+      pw.dirty = true;
+      pwScheduleFlush();
+      pwRecalcPoints();
+      pwRedrawCells();
+    }
+    SFX.play("error");
+    showToastMsg(CASH_FAILED_TEXT);
+  } finally {
+    pw.cashing = false;
+    if (pw.dirty) pwScheduleFlush();
+  }
 }
 
 // ---------------------------------------------------------------- HUD and map
@@ -320,46 +511,48 @@ function rideMap(): GeoMap | null {
   return null;
 }
 
-function removeCellLayer(): void {
-  cellLayer?.group.remove();
-  cellLayer = null;
+const eventMap = (): GeoMap | null => (mapOf("eventView") as MapView | null)?.map ?? null;
+
+/** The painting ride's map, else the event map while a war's screen shows, else none. */
+function warMap(): GeoMap | null {
+  if (pwActive) {
+    const m = rideMap();
+    if (m) return m;
+  }
+  return viewedWar() ? eventMap() : null;
 }
 
-/** Redraws the war's cells on the map of the painting ride. */
+/** Redraws the war's cells, medallions and items on the map that shows the war. */
 export function pwRedrawCells(): void {
-  const map = pwActive ? rideMap() : null;
+  const map = warMap();
   if (!map) {
-    removeCellLayer();
+    removeWarLayers();
     return;
   }
+  if (pwActive && me.uid && pw.followed === pwEventId) summaries.set(me.uid, localSummary());
+  pwDrawWar(map);
+}
+
+/** Draws the followed war on a map; its pans and zooms redraw from then on. */
+export function pwDrawWar(map: GeoMap): void {
   if (!hookedMaps.has(map)) {
     hookedMaps.add(map);
     map.on("moveend", pwRedrawCells);
     map.on("zoomend", pwRedrawCells);
   }
-  drawCells(map);
+  pwDrawCells(map, pw.state.pwCells, summaries.values());
+  const now = Date.now();
+  pwDrawItems(map, items, now);
+  scheduleItemRedraw(now);
 }
 
-function drawCells(map: GeoMap): void {
-  removeCellLayer();
-  const bounds = map.getBounds();
-  const view = bounds.pad(VIEW_PAD);
-  if (!view.isValid()) return;
-  const c = map.getCenter();
-  const span = distM({ lat: c.lat, lng: bounds.southWest().lng }, { lat: c.lat, lng: bounds.northEast().lng }) || 1000;
-  const b = blockSize(span / (map.container.clientWidth || 360));
-  const sw = view.southWest();
-  const ne = view.northEast();
-  const group = mapKit.layerGroup();
-  let drawn = 0;
-  for (const blk of cellBlocks(pw.state.pwCells, b)) {
-    if (blk.north < sw.lat || blk.south > ne.lat || blk.east < sw.lng || blk.west > ne.lng) continue;
-    const style = { weight: 0, opacity: 0, fill: true, fillColor: blk.color, fillOpacity: blk.loop ? LOOP_FILL_OPACITY : OPEN_FILL_OPACITY, interactive: false, className: "pw-cell" };
-    group.addLayer(mapKit.rectangle([blk.south, blk.west], [blk.north, blk.east], style));
-    if (++drawn >= PW_MAX_RECTS) break;
-  }
-  group.addTo(map);
-  cellLayer = { map, group };
+/** An item cooling down comes back, and one reaching its end goes, without waiting for a snapshot. */
+function scheduleItemRedraw(now: number): void {
+  if (itemTimer) clearTimeout(itemTimer);
+  itemTimer = timerAt(nextItemChange(items, now), () => {
+    itemTimer = null;
+    pwRedrawCells();
+  }, now);
 }
 
 /** Sign-out: the layer goes with the ride. */
@@ -367,6 +560,8 @@ export function pwStopForSignOut(): void {
   pw.pending = null;
   byId("pwCountSheet")?.classList.add("hidden");
   if (pwActive) pwEndRide();
+  pwUnsub();
+  removeWarLayers();
   // The next rider on this device starts from the default emblem.
   pwMyEmblem = PW_DEFAULT_EMBLEM;
 }

@@ -11,6 +11,8 @@ export interface DeploymentSettings {
   signIn: { google: boolean; apple: boolean };
   /** Download address of the latest Android package; relative to this origin unless the server names one. */
   androidPackageUrl: string;
+  /** Overpass API interpreter addresses, in the order to try them. */
+  overpassUrls: string[];
 }
 
 export const DEFAULT_SETTINGS: DeploymentSettings = {
@@ -20,6 +22,7 @@ export const DEFAULT_SETTINGS: DeploymentSettings = {
   // Not known (no answer, or a server that does not say): offered, and a failure explains itself.
   signIn: { google: true, apple: true },
   androidPackageUrl: "/RavloTracker.apk",
+  overpassUrls: [],
 };
 
 const SETTINGS_TIMEOUT_MS = 5000;
@@ -35,6 +38,7 @@ function pick(raw: unknown): DeploymentSettings {
     tiles: r.tiles ?? null,
     signIn: { google: flag(providers.google, DEFAULT_SETTINGS.signIn.google), apple: flag(providers.apple, DEFAULT_SETTINGS.signIn.apple) },
     androidPackageUrl: str(r.androidPackageUrl) ?? DEFAULT_SETTINGS.androidPackageUrl,
+    overpassUrls: Array.isArray(r.overpassUrls) ? r.overpassUrls.filter((u): u is string => typeof u === "string" && /^https?:\/\//i.test(u)) : [],
   };
 }
 

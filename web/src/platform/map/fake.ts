@@ -4,6 +4,7 @@ import type {
   ButtonControl,
   ButtonSpec,
   GeoMap,
+  Box,
   IconSpec,
   KitEvent,
   KitListener,
@@ -245,6 +246,7 @@ export function createFakeKit(): MapKit & { maps: FakeMap[]; rendererHooks: Set<
     circleMarker: (p: LatLngInput, r: number, style?: PathStyle) => withStyle(at("circleMarker", p, r), style),
     circle: (p: LatLngInput, r: number, style?: PathStyle) => withStyle(at("circle", p, r), style),
     rectangle: (a: LatLngInput, b: LatLngInput, style?: PathStyle) => withStyle(new FakeLayer("rectangle", [a, b]), style),
+    rectangles: (boxes: readonly Box[], style?: PathStyle) => withStyle(new FakeLayer("rectangles", boxes), style),
     layerGroup: (layers: readonly Layer[] = []) => {
       const g = new FakeGroup();
       for (const l of layers) g.addLayer(l);

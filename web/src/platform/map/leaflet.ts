@@ -9,6 +9,7 @@ import { GeoBounds, toLatLng } from "./bounds.ts";
 import { usableTemplate } from "./tiles.ts";
 import { leafletMapOptions } from "./options.ts";
 import type {
+  Box,
   ButtonControl,
   CasingStyle,
   ButtonSpec,
@@ -350,6 +351,61 @@ class KitGroup extends KitLayer<LT.LayerGroup> implements LayerGroup {
 }
 
 /** Tiles that are never fetched: the map stays usable, just blank. */
+interface BoxesInternals {
+  _map: LT.Map | null;
+  _renderer: { _setPath(layer: unknown, d: string): void };
+  _boxes: readonly Box[];
+  /** Layer-pixel corners, four numbers a box: west, north, east, south. */
+  _px: number[];
+  _pxBounds: LT.Bounds;
+}
+type BoxesPath = LT.Path & BoxesInternals;
+
+/**
+ * Rectangles as one SVG path: two corners projected a box, and a path of straight runs, so a few
+ * thousand boxes cost one element and no clipping or simplification.
+ */
+const BoxesClass = L.Path.extend({
+  initialize(this: BoxesPath, boxes: readonly Box[], options: LT.PathOptions) {
+    L.setOptions(this, options);
+    this._boxes = boxes;
+    this._px = [];
+  },
+  _project(this: BoxesPath) {
+    const m = this._map;
+    if (!m) return;
+    const px: number[] = [];
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    for (const [s, w, n, e] of this._boxes) {
+      const a = m.latLngToLayerPoint([n, w]);
+      const b = m.latLngToLayerPoint([s, e]);
+      px.push(a.x, a.y, b.x, b.y);
+      minX = Math.min(minX, a.x);
+      minY = Math.min(minY, a.y);
+      maxX = Math.max(maxX, b.x);
+      maxY = Math.max(maxY, b.y);
+    }
+    this._px = px;
+    this._pxBounds = L.bounds([minX, minY], [maxX, maxY]);
+  },
+  _update(this: BoxesPath) {
+    if (!this._map) return;
+    const px = this._px;
+    let d = "";
+    for (let i = 0; i < px.length; i += 4) d += `M${px[i]} ${px[i + 1]}H${px[i + 2]}V${px[i + 3]}H${px[i]}Z`;
+    this._renderer._setPath(this, d || "M0 0");
+  },
+  _empty(this: BoxesPath) {
+    return this._px.length === 0;
+  },
+  _containsPoint() {
+    return false;
+  },
+}) as unknown as new (boxes: readonly Box[], options: LT.PathOptions) => LT.Path;
+
 const BlankLayer = L.GridLayer.extend({
   createTile(): HTMLElement {
     return document.createElement("div");
@@ -543,6 +599,9 @@ export const leafletKit: MapKit = {
   },
   rectangle(a, b, style): Rectangle {
     return new KitRectangle(L.rectangle(L.latLngBounds(ll(a), ll(b)), pathOptions(style)));
+  },
+  rectangles(boxes, style): Path {
+    return new KitPath(new BoxesClass(boxes, { ...pathOptions(style) }));
   },
   layerGroup(layers = []): LayerGroup {
     const g = new KitGroup(L.layerGroup());

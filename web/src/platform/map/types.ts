@@ -43,6 +43,9 @@ export interface TileLayerOptions {
 }
 
 /** A custom marker look: markup, its pixel size and the anchor point measured from its top left. */
+/** South, west, north, east in degrees. */
+export type Box = readonly [number, number, number, number];
+
 export interface IconSpec {
   html: SafeHtml;
   size: readonly [number, number];
@@ -239,6 +242,8 @@ export interface MapKit {
   circleMarker(p: LatLngInput, radiusPx: number, style?: PathStyle): CircleMarker;
   circle(p: LatLngInput, radiusM: number, style?: PathStyle): Circle;
   rectangle(a: LatLngInput, b: LatLngInput, style?: PathStyle): Rectangle;
+  /** Many rectangles, each [south, west, north, east], drawn as one path: thousands cost one element. */
+  rectangles(boxes: readonly Box[], style?: PathStyle): Path;
   layerGroup(layers?: readonly Layer[]): LayerGroup;
   /** Runs for every vector renderer added to any map from now on; returns its removal. */
   onVectorRendererAdd(fn: (container: Element) => void): Off;
