@@ -90,7 +90,7 @@ async function addCheckpointFromMenu(page: Page, name: string): Promise<void> {
 }
 
 test("a draft stays the organizer's until published; the course is built by right-click and renumbered; hostile rules are stripped", async ({ open, server }) => {
-  const org = await rider(open, server, "ORGANIZER", DESKTOP_BROWSER);
+  const org = await rider(open, server, "ORGANIZER", { ...DESKTOP_BROWSER, hostileMarkup: true });
   const guest = await rider(open, server, "GUEST");
   await openEventsTab(guest.page);
   await guest.page.locator("#evEmpty").waitFor({ state: "visible" });
@@ -100,7 +100,8 @@ test("a draft stays the organizer's until published; the course is built by righ
   await org.page.locator("#evCreateSheet").waitFor({ state: "visible" });
   expect(await textOf(org.page, "#evSheetTitle")).toBe("NEW EVENT");
   await org.page.locator("#evTitle").fill("Killer Night Run");
-  // Rules pasted from somewhere else: a bold word with a handler, and a script.
+  // Rules pasted from somewhere else: a bold word with a handler, a script and an image whose handler
+  // would run on its own; the page's policy blocks the handlers, the sanitizer drops them.
   await org.page.locator("#evDesc").evaluate((el) => {
     el.innerHTML = `<b onclick="alert(1)">Helmets</b><script>alert("x")</script><img src=x onerror="alert(2)">`;
   });

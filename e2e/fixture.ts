@@ -26,6 +26,11 @@ export interface OpenOptions extends BrowserContextOptions {
   clockAt?: Date | number;
   /** Address to open, relative to the server (default "/"). */
   path?: string;
+  /**
+   * The test feeds the page foreign markup with inline handlers: the policy blocking them (when the
+   * markup is set or parsed) is then the defence working, not a fault of the app.
+   */
+  hostileMarkup?: boolean;
 }
 
 interface Fixtures {
@@ -58,7 +63,7 @@ export const test = base.extend<Fixtures>({
     const contexts: BrowserContext[] = [];
     const errors: string[] = [];
     await use(async (opts = {}) => {
-      const { at, clockAt, path: p = "/", ...ctxOpts } = opts;
+      const { at, clockAt, path: p = "/", hostileMarkup = false, ...ctxOpts } = opts;
       const context = await browser.newContext({
         ...PHONE,
         ...ctxOpts,
@@ -68,13 +73,14 @@ export const test = base.extend<Fixtures>({
       if (clockAt !== undefined) await context.clock.install({ time: clockAt });
       // Anything the content security policy blocks is a fault of the app, reported like an uncaught error.
       await context.addInitScript(() =>
-        document.addEventListener("securitypolicyviolation", (e) => console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI}`)),
+        document.addEventListener("securitypolicyviolation", (e) => console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI} (${e.sourceFile}:${e.lineNumber} ${e.sample})`)),
       );
       const page = await context.newPage();
       const logs: string[] = [];
       page.on("console", (m) => {
         logs.push(`${m.type()}: ${m.text()}`);
-        if (m.type() === "error" && m.text().startsWith("CSP violation")) errors.push(m.text());
+        const blockedHandler = hostileMarkup && m.text().startsWith("CSP violation: script-src-attr blocked inline");
+        if (m.type() === "error" && m.text().startsWith("CSP violation") && !blockedHandler) errors.push(m.text());
       });
       page.on("pageerror", (e) => {
         logs.push(`pageerror: ${e.message}`);
