@@ -12,6 +12,8 @@ describe("publicSettingsFromEnv", () => {
     [{}, null, { androidPackageUrl: "/RavloTracker.apk" }],
     [{ RAVLO_PUBLIC_SITE_BASE: "https://site.example/" }, null, { androidPackageUrl: "https://site.example/RavloTracker.apk" }],
     [{ RAVLO_ANDROID_PACKAGE_URL: "https://cdn.example/ravlo.apk" }, null, { androidPackageUrl: "https://cdn.example/ravlo.apk" }],
+    [{}, null, { shareDialogBase: "https://www.facebook.com" }],
+    [{ RAVLO_SHARE_DIALOG_BASE: " https://share.example/ " }, null, { shareDialogBase: "https://share.example" }],
   ])("%o with origin %j → %o", (env, origin, expected) => {
     expect(publicSettingsFromEnv(env, origin)).toMatchObject(expected);
   });
@@ -40,5 +42,6 @@ describe("publicSettingsFromEnv", () => {
   it("refuses an address that is not http(s)", () => {
     expect(() => publicSettingsFromEnv({ RAVLO_PUBLIC_SITE_BASE: "javascript:alert(1)" }, null)).toThrow(/http\(s\)/);
     expect(() => publicSettingsFromEnv({ RAVLO_ANDROID_PACKAGE_URL: "javascript:alert(1)" }, null)).toThrow(/http\(s\)/);
+    expect(() => publicSettingsFromEnv({ RAVLO_SHARE_DIALOG_BASE: "javascript:alert(1)" }, null)).toThrow(/http\(s\)/);
   });
 });

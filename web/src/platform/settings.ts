@@ -11,6 +11,8 @@ export interface DeploymentSettings {
   signIn: { google: boolean; apple: boolean };
   /** Download address of the latest Android package; relative to this origin unless the server names one. */
   androidPackageUrl: string;
+  /** Base address of the social share dialog (its "/sharer/sharer.php" takes the link and the caption). */
+  shareDialogBase: string;
 }
 
 export const DEFAULT_SETTINGS: DeploymentSettings = {
@@ -20,9 +22,15 @@ export const DEFAULT_SETTINGS: DeploymentSettings = {
   // Not known (no answer, or a server that does not say): offered, and a failure explains itself.
   signIn: { google: true, apple: true },
   androidPackageUrl: "/RavloTracker.apk",
+  shareDialogBase: "https://www.facebook.com",
 };
 
 const SETTINGS_TIMEOUT_MS = 5000;
+
+/** An http(s) address without its trailing slashes; anything else is no address. */
+function httpBase(v: unknown): string | null {
+  return typeof v === "string" && /^https?:\/\/[^\s]+$/i.test(v.trim()) ? v.trim().replace(/\/+$/, "") : null;
+}
 
 function pick(raw: unknown): DeploymentSettings {
   const r = (raw && typeof raw === "object" ? raw : {}) as Record<string, unknown>;
@@ -35,6 +43,7 @@ function pick(raw: unknown): DeploymentSettings {
     tiles: r.tiles ?? null,
     signIn: { google: flag(providers.google, DEFAULT_SETTINGS.signIn.google), apple: flag(providers.apple, DEFAULT_SETTINGS.signIn.apple) },
     androidPackageUrl: str(r.androidPackageUrl) ?? DEFAULT_SETTINGS.androidPackageUrl,
+    shareDialogBase: httpBase(r.shareDialogBase) ?? DEFAULT_SETTINGS.shareDialogBase,
   };
 }
 
