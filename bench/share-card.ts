@@ -5,7 +5,7 @@ import path from "node:path";
 import { chromium } from "playwright-core";
 import { createServer } from "vite";
 import { chromiumArgs, findChromium } from "../e2e/chromium.ts";
-import { expected, readTrack } from "../e2e/track.ts";
+import { GORGE, gorgeRide } from "../e2e/gorgeRide.ts";
 import { startTileServer } from "../e2e/tileServer.ts";
 import type { CardTiming } from "./share-card-page.ts";
 
@@ -22,29 +22,7 @@ async function main(): Promise<void> {
   const entry = `/@fs${path.resolve("bench/share-card-page.ts")}`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
   try {
-    const track = readTrack(path.resolve("e2e/fixtures/korita-zbevnica.gpx"));
-    const figures = expected(track);
-    const ride = {
-      id: "bench",
-      uid: "someone",
-      callsign: "KESTREL",
-      color: "#ff6b2c",
-      emblem: "wingedtire",
-      holder: "hexv1",
-      type: "group",
-      mode: "moto",
-      title: "Korita Zbevnica gorge",
-      path: track.map((f) => ({ lat: f.lat, lng: f.lng })),
-      distanceKm: figures.km,
-      durationSec: (track.at(-1)!.ms - track[0]!.ms) / 1000,
-      topSpeedKmh: figures.topKmh,
-      photos: [1, 2, 3, 4].map((n, i) => ({ url: tiles.photoUrl(n), lat: track[60 + i * 110]!.lat, lng: track[60 + i * 110]!.lng })),
-      unlocked: [
-        { name: "Distance", ic: "distance", tier: "silver" },
-        { name: "Top Speed", ic: "speed", tier: "gold" },
-        { name: "Ride Count", ic: "rides", tier: "bronze" },
-      ],
-    };
+    const ride = { id: "bench", uid: "someone", ...gorgeRide((n) => tiles.photoUrl(n)) };
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     page.on("pageerror", (e) => console.error("[page]", e.message));
     await page.route(`${base}bench.html`, (route) =>
@@ -61,7 +39,7 @@ async function main(): Promise<void> {
     const slow = await run(SLOWDOWN);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const ms = (v: number): string => `${v.toFixed(0)} ms`.padStart(8);
-    console.log(`share-card bench: ${REPS} builds each (median, first build in brackets), 1080 × 1080 PNG of ${(fast.bytes / 1024).toFixed(0)} KiB, ${track.length}-point ride, tiles on loopback`);
+    console.log(`share-card bench: ${REPS} builds each (median, first build in brackets), 1080 × 1080 PNG of ${(fast.bytes / 1024).toFixed(0)} KiB, ${GORGE.length}-point ride, tiles on loopback`);
     console.log("card        | CPU 1× (baseline)   | CPU 4× slowed       | ratio");
     for (const [name, key] of [["ride card", "rideMs"], ["badge card", "badgeMs"]] as const) {
       const a = median(fast[key].slice(1));

@@ -8,9 +8,10 @@ import { inject } from "vitest";
 import { publicSettingsFromEnv } from "../server/src/http/publicConfig.ts";
 import { startTestServer } from "../server/src/testing/harness.ts";
 import type { TestServer } from "../server/src/testing/harness.ts";
-import { expect, test as base } from "./fixture.ts";
+import { expect, screenshot, test as base } from "./fixture.ts";
 import { NATIVE_SHELL, seedRider, signInToHome, TabBar, toast } from "./pages.ts";
-import { PASSWORD, TRACK, expected, readTrack } from "./replay.ts";
+import { GORGE_FIGURES, gorgeRide } from "./gorgeRide.ts";
+import { PASSWORD, TRACK } from "./replay.ts";
 import type { Open } from "./replay.ts";
 import { TIER_NAME } from "../web/src/badges/catalogue.ts";
 import { foundersTier } from "../web/src/badges/founders.ts";
@@ -79,8 +80,6 @@ async function openStubbed(open: Open, email: string, script = WEB_SHARE_STUB): 
 const asPath = (fixes: typeof TRACK) => fixes.map((f) => ({ lat: f.lat, lng: f.lng, spd: 0, alt: Math.round(f.ele), t: f.ms }));
 /** Recorded tracks as saved rides keep them. */
 const PATH = asPath(TRACK);
-const GORGE = readTrack(new URL("./fixtures/korita-zbevnica.gpx", import.meta.url));
-const GORGE_FIGURES = expected(GORGE);
 
 async function seedRide(server: TestServer, uid: string, fields: Record<string, unknown>): Promise<string> {
   const id = `r${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
@@ -116,26 +115,7 @@ test("the ride card and the badge card are drawn over the local satellite tiles,
   const stats = { totalKm: 240, rides: 6, topSpeed: 96 };
   // A rank above the one recorded: the Founders rank-up plays after sign-in.
   const { uid, email } = await seedRider(server, "KESTREL", PASSWORD, { color: "#ff6b2c", emblem: "wingedtire", holder: "hexv1", stats, foundersTier: "bronze" });
-  const photos = [5, 9, 14, 20].map((n, i) => ({ url: tiles.photoUrl(n), lat: GORGE[60 + i * 110]!.lat, lng: GORGE[60 + i * 110]!.lng, ts: Date.now() }));
-  await seedRide(server, uid, {
-    callsign: "KESTREL",
-    color: "#ff6b2c",
-    emblem: "wingedtire",
-    holder: "hexv1",
-    type: "group",
-    mode: "moto",
-    title: "Korita Zbevnica gorge",
-    path: asPath(GORGE),
-    distanceKm: GORGE_FIGURES.km,
-    durationSec: (GORGE.at(-1)!.ms - GORGE[0]!.ms) / 1000,
-    topSpeedKmh: GORGE_FIGURES.topKmh,
-    photos,
-    unlocked: [
-      { name: "Distance", ic: "distance", tier: "silver" },
-      { name: "Top Speed", ic: "speed", tier: "gold" },
-      { name: "Ride Count", ic: "rides", tier: "bronze" },
-    ],
-  });
+  await seedRide(server, uid, gorgeRide((n) => tiles.photoUrl(n)));
   const page = await openStubbed(open, email);
 
   // The Founders rank-up: its Share makes the badge card.
@@ -159,7 +139,7 @@ test("the ride card and the badge card are drawn over the local satellite tiles,
   await expect.poll(() => shareBtn(page)).toBe("Share ride card only");
   const first = await shareAndCollect(page, 3);
   expect(first.files.map((f) => f.name)).toEqual(["ravlo-ride.png"]);
-  const figures = `${GORGE_FIGURES.km.toFixed(1)} km · ${fmtDuration((GORGE.at(-1)!.ms - GORGE[0]!.ms) / 1000)} · top ${Math.round(GORGE_FIGURES.topKmh)} km/h`;
+  const figures = `${GORGE_FIGURES.km.toFixed(1)} km · ${fmtDuration(GORGE_FIGURES.durationSec)} · top ${Math.round(GORGE_FIGURES.topKmh)} km/h`;
   expect(first.text).toBe(`Korita Zbevnica gorge 🏍️\n${figures}\nTracked on Ravlo Tracker ${new URL(server.url).host}`);
   expect((await rec(page)).clip.at(-1)).toBe(first.text);
   expect(await toast(page)).toBe("Caption copied — paste it into your Facebook post.");
@@ -192,6 +172,8 @@ test("picks in the order third, first share photo 3, the card, photo 1; a fifth 
   expect(await thumb(0).locator(".sp-order").innerText()).toBe("2");
   expect(await thumb(1).locator(".sp-order").innerText()).toBe("");
   await expect.poll(() => shareBtn(page)).toBe("Share card + 2 photos");
+  await page.locator("#spGrid img").last().evaluate((img: HTMLImageElement) => img.decode());
+  await screenshot(page, "share-picker");
   const shared = await shareAndCollect(page, 1);
   expect(shared.files.map((f) => f.name)).toEqual(["ravlo-photo-1.jpg", "ravlo-ride.png", "ravlo-photo-2.jpg"]);
   expect(Buffer.from(shared.files[0]!.b64, "base64").equals(photoPng(3))).toBe(true);

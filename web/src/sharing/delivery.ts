@@ -5,31 +5,19 @@ import { showToastMsg } from "../app/loader.ts";
 import { PLUGIN, nativePlatform, nativePlugin } from "../platform/bridge.ts";
 import type { FilesystemPlugin, SharePlugin } from "../platform/bridge.ts";
 import { shareService } from "../platform/share.ts";
-
-export interface ShareFile {
-  image: Blob;
-  name: string;
-}
+import { isIOSAgent, shareDialogUrl } from "./shareRules.ts";
+import type { ShareFile } from "./shareRules.ts";
 
 export const SHARE_DIALOG_TITLE = "Share to…";
-export const SHARE_DIALOG_PATH = "/sharer/sharer.php";
 export const PHOTO_FETCH_MS = 15_000;
 export const BROWSER_DIALOG_TEXT = "Opened Facebook in the browser — attach the saved images there.";
 
 /** The public site's base address, for links to rides and to the app. */
 export const shareBase = (): string => settings().publicSiteBase ?? location.origin;
 
-/** iPhone, iPad (also one that says it is a Mac but has a touch screen) or iPod, in the shell or the browser. */
 export function isIOSDevice(): boolean {
-  if (nativePlatform() === "ios") return true;
-  const ua = typeof navigator !== "undefined" ? navigator.userAgent : "";
-  if (/iPhone|iPad|iPod/.test(ua)) return true;
-  return /Macintosh/.test(ua) && (navigator.maxTouchPoints ?? 0) > 1;
-}
-
-/** The social share dialog's address for a link and a caption. */
-export function shareDialogUrl(base: string, link: string, caption: string): string {
-  return `${base.replace(/\/+$/, "")}${SHARE_DIALOG_PATH}?u=${encodeURIComponent(link)}&quote=${encodeURIComponent(caption)}`;
+  const nav = typeof navigator !== "undefined" ? navigator : null;
+  return isIOSAgent(nativePlatform(), nav?.userAgent ?? "", nav?.maxTouchPoints ?? 0);
 }
 
 function openShareDialog(link: string, caption: string): void {

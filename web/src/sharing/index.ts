@@ -7,7 +7,7 @@ export { buildBadgeShareCard } from "./badgeCard.ts";
 export type { ShareableBadge } from "./badgeCard.ts";
 export { buildShareCard, drawSatelliteBackdrop, drawShareRoute } from "./rideCard.ts";
 export { copyCaption, isIOSDevice, nativeShareImage, photoToBlob, shareFiles, webShareImage } from "./delivery.ts";
-export type { ShareFile } from "./delivery.ts";
+export type { ShareFile } from "./shareRules.ts";
 export { clampCanvasText, hexA, noDash, wrapCanvasText } from "./canvasText.ts";
 export { drawAvatarOnCanvas, drawEmblemTinted, drawImageCover, loadImg, patchToImg, roundRectPath, svgToImg } from "./canvasImages.ts";
 export { _TILE, _mercX, _mercY } from "./mercator.ts";

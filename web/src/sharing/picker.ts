@@ -11,7 +11,7 @@ import { pickTileTemplates } from "../location/mapviews-style.ts";
 import { html, setHtml } from "../platform/html.ts";
 import { fmtDuration, fmtKm } from "../rides/format.ts";
 import { copyCaption, photoToBlob, shareBase, shareFiles } from "./delivery.ts";
-import type { ShareFile } from "./delivery.ts";
+import { shareFileList } from "./shareRules.ts";
 import { buildShareCard } from "./rideCard.ts";
 
 export const PICKS_MAX = 4;
@@ -19,7 +19,6 @@ export const PICKS_FULL_TEXT = "Up to 4 photos.";
 export const NOT_READY_TEXT = "Still preparing — one sec, then tap again.";
 export const NO_IMAGE_TEXT = "Couldn't build the share image — try again.";
 export const CAPTION_COPIED_TEXT = "Caption copied — paste it into your Facebook post.";
-export const CARD_FILE = "ravlo-ride.png";
 
 export interface SharePhoto {
   url?: string;
@@ -60,13 +59,6 @@ export function shareCaption(r: RideRecord): string {
     `${fmtKm(num(r.distanceKm))} km · ${fmtDuration(num(r.durationSec))} · top ${Math.round(num(r.topSpeedKmh))} km/h`,
     `Tracked on Ravlo Tracker ${siteHost()}`,
   ].join("\n");
-}
-
-/** The files in share order: the first photo, the card, then the other photos. */
-export function shareFileList(card: Blob | null, photos: readonly Blob[]): ShareFile[] {
-  const named = photos.map((image, i) => ({ image, name: `ravlo-photo-${i + 1}.jpg` }));
-  const cardFile = card ? [{ image: card, name: CARD_FILE }] : [];
-  return named.length ? [named[0]!, ...cardFile, ...named.slice(1)] : cardFile;
 }
 
 export function shareIsReady(): boolean {
