@@ -9,7 +9,7 @@ import { publicSettingsFromEnv } from "../server/src/http/publicConfig.ts";
 import { startTestServer } from "../server/src/testing/harness.ts";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { expect, screenshot, test as base } from "./fixture.ts";
-import { NATIVE_SHELL, seedRider, signInToHome, TabBar, toast } from "./pages.ts";
+import { NATIVE_SHELL, reportNativeFix, seedRider, signInToHome, TabBar, toast } from "./pages.ts";
 import { GORGE_FIGURES, gorgeRide } from "./gorgeRide.ts";
 import { PASSWORD, TRACK } from "./replay.ts";
 import type { Open } from "./replay.ts";
@@ -73,7 +73,13 @@ async function openStubbed(open: Open, email: string, script = WEB_SHARE_STUB): 
   const { page, context } = await open();
   await context.addInitScript(script);
   await page.reload();
-  await signInToHome(page, email, PASSWORD);
+  // In the shell the launch loader waits for the native watcher's first fix: give it one.
+  const firstFix = async (): Promise<void> => {
+    if (!script.includes(NATIVE_SHELL)) return;
+    await page.waitForFunction(() => !!(window as unknown as { __bg: { report: unknown } }).__bg.report, null, { timeout: 30_000 });
+    await reportNativeFix(page, { latitude: TRACK[0]!.lat, longitude: TRACK[0]!.lng, accuracy: 8 });
+  };
+  await Promise.all([signInToHome(page, email, PASSWORD), firstFix()]);
   return page;
 }
 
@@ -307,4 +313,19 @@ test.for([
   const dark = [0x0a, 0x0d, 0x12, 255];
   if (lat === 45.75) expect(px).not.toEqual(dark);
   else expect(px).toEqual(dark);
+});
+
+test("a browser that cannot share files opens the share dialog of the deployment with the ride link and the caption", async ({ open, server }) => {
+  const { uid, email } = await seedRider(server, "NOSHARE", PASSWORD);
+  const rideId = await seedRide(server, uid, { callsign: "NOSHARE", title: "Evening loop", path: PATH.slice(0, 40), distanceKm: 2, durationSec: 300, topSpeedKmh: 40 });
+  const page = await openStubbed(open, email, `${WEB_SHARE_STUB}\nObject.defineProperty(navigator, "canShare", { value: () => false, configurable: true });`);
+  await openShareSheet(page);
+  await expect.poll(() => shareBtn(page)).toBe("Share ride card only");
+  await page.locator("#spShare").click();
+  await expect.poll(async () => (await rec(page)).opened.length).toBe(1);
+  const caption = (await rec(page)).clip.at(-1)!;
+  const link = `${server.url.replace(/\/+$/, "")}/?ride=${rideId}`;
+  expect((await rec(page)).opened[0]).toBe(`https://share.example/sharer/sharer.php?u=${encodeURIComponent(link)}&quote=${encodeURIComponent(caption)}`);
+  expect(await toast(page)).toBe("Opened Facebook in the browser — attach the saved images there.");
+  expect((await rec(page)).shares).toEqual([]);
 });

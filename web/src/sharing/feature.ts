@@ -5,7 +5,7 @@ import type { Feature } from "../app/hooks.ts";
 import { bundledMarkup } from "../platform/html.ts";
 import { shareShownBadge } from "./badgeShare.ts";
 import { nativeShareImage } from "./delivery.ts";
-import { wireSharePicker } from "./picker.ts";
+import { closeSharePicker, wireSharePicker } from "./picker.ts";
 import pickerHtml from "./sharePicker.html?raw";
 import "./sharing.css";
 
@@ -16,6 +16,8 @@ export const sharingFeature: Feature = {
     wireSharePicker();
     on("buShare", "click", shareShownBadge);
   },
+  // Sign-out: the sheet of the rider who left does not stay open.
+  session: { feed: { stop: closeSharePicker } },
   hooks: {
     nativeShareImage: (image, fileName, caption) => nativeShareImage(image, fileName, caption),
   },
