@@ -20,8 +20,6 @@ import { fmtDuration } from "../web/src/rides/format.ts";
 import { photoPng, startTileServer } from "./tileServer.ts";
 import type { TileServer } from "./tileServer.ts";
 
-const SHOTS = path.resolve("docs/screenshots");
-
 // The app's server with its satellite tiles pointed at the local tile server.
 const test = base.extend<{ tiles: TileServer; server: TestServer }>({
   tiles: [
@@ -112,9 +110,12 @@ async function shareAndCollect(page: Page, count: number): Promise<Rec["shares"]
 
 const pngSize = (b: Buffer): [number, number] => [b.readUInt32BE(16), b.readUInt32BE(20)];
 
+/** A shared picture kept beside the screenshots when RAVLO_SCREENSHOTS names a folder. */
 function saveShot(name: string, bytes: Buffer): void {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, name), bytes);
+  const dir = process.env.RAVLO_SCREENSHOTS;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, name), bytes);
 }
 
 test("the ride card and the badge card are drawn over the local satellite tiles, the same bytes twice", async ({ open, server, tiles }) => {
