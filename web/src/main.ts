@@ -23,9 +23,10 @@ import { installMapRenderer } from "./location/mapviews.ts";
 import { ridesFeature } from "./rides/feature.ts";
 import { recordingFeature } from "./rides/recordingFeature.ts";
 import { roomsFeature } from "./rides/roomsFeature.ts";
+import { sharingFeature } from "./sharing/index.ts";
 
 // Features in the order their entry actions and wiring run.
-for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature]) {
+for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, sharingFeature]) {
   registerFeature(f);
 }
 mountFeatures();

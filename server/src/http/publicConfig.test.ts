@@ -12,6 +12,8 @@ describe("publicSettingsFromEnv", () => {
     [{}, null, { androidPackageUrl: "/RavloTracker.apk" }],
     [{ RAVLO_PUBLIC_SITE_BASE: "https://site.example/" }, null, { androidPackageUrl: "https://site.example/RavloTracker.apk" }],
     [{ RAVLO_ANDROID_PACKAGE_URL: "https://cdn.example/ravlo.apk" }, null, { androidPackageUrl: "https://cdn.example/ravlo.apk" }],
+    [{}, null, { shareDialogBase: "https://www.facebook.com" }],
+    [{ RAVLO_SHARE_DIALOG_BASE: " https://share.example/ " }, null, { shareDialogBase: "https://share.example" }],
   ])("%o with origin %j → %o", (env, origin, expected) => {
     expect(publicSettingsFromEnv(env, origin)).toMatchObject(expected);
   });
@@ -50,6 +52,7 @@ describe("publicSettingsFromEnv", () => {
   it.each([
     { RAVLO_PUBLIC_SITE_BASE: "javascript:alert(1)" },
     { RAVLO_ANDROID_PACKAGE_URL: "javascript:alert(1)" },
+    { RAVLO_SHARE_DIALOG_BASE: "javascript:alert(1)" },
     { RAVLO_OVERPASS_URLS: "https://o.example,file:///etc/passwd" },
   ])("refuses an address that is not http(s): %o", (env) => {
     expect(() => publicSettingsFromEnv(env, null)).toThrow(/http\(s\)/);

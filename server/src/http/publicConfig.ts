@@ -20,6 +20,8 @@ export interface PublicSettings {
   androidPackageUrl: string;
   /** Overpass API interpreter addresses, tried in this order when the organizer spawns treasures on roads. */
   overpassUrls: string[];
+  /** Base address of the social share dialog for rides and badges. */
+  shareDialogBase: string;
 }
 
 const DEFAULT_TILES = {
@@ -59,6 +61,8 @@ function overpassUrls(v: string | undefined): string[] {
 
 export const DEFAULT_APPLE_RELAY_DOMAIN = "privaterelay.appleid.com";
 
+export const DEFAULT_SHARE_DIALOG_BASE = "https://www.facebook.com";
+
 export const ANDROID_PACKAGE_FILE = "RavloTracker.apk";
 
 function httpAddress(v: string, name: string): void {
@@ -66,12 +70,14 @@ function httpAddress(v: string, name: string): void {
   if (u.protocol !== "https:" && u.protocol !== "http:") throw new Error(`${name} must be an http(s) address, got "${v}"`);
 }
 
-/** RAVLO_PUBLIC_SITE_BASE (default: the app's public origin), RAVLO_APPLE_RELAY_DOMAIN, RAVLO_TILES_* and RAVLO_ANDROID_PACKAGE_URL. */
+/** RAVLO_PUBLIC_SITE_BASE (default: the app's public origin), RAVLO_APPLE_RELAY_DOMAIN, RAVLO_TILES_*, RAVLO_ANDROID_PACKAGE_URL and RAVLO_SHARE_DIALOG_BASE. */
 export function publicSettingsFromEnv(env: NodeJS.ProcessEnv, publicOrigin: string | null): PublicSettings {
   const base = env.RAVLO_PUBLIC_SITE_BASE?.trim();
   if (base) httpAddress(base, "RAVLO_PUBLIC_SITE_BASE");
   const apk = env.RAVLO_ANDROID_PACKAGE_URL?.trim();
   if (apk) httpAddress(apk, "RAVLO_ANDROID_PACKAGE_URL");
+  const dialog = env.RAVLO_SHARE_DIALOG_BASE?.trim();
+  if (dialog) httpAddress(dialog, "RAVLO_SHARE_DIALOG_BASE");
   const siteBase = base ? base.replace(/\/+$/, "") : publicOrigin;
   return {
     publicSiteBase: siteBase,
@@ -82,6 +88,7 @@ export function publicSettingsFromEnv(env: NodeJS.ProcessEnv, publicOrigin: stri
       dark: tileTemplate(env.RAVLO_TILES_DARK, DEFAULT_TILES.dark),
       satellite: tileTemplate(env.RAVLO_TILES_SATELLITE, DEFAULT_TILES.satellite),
     },
+    shareDialogBase: dialog ? dialog.replace(/\/+$/, "") : DEFAULT_SHARE_DIALOG_BASE,
     // The server fills in the providers it runs with.
     signIn: { google: false, apple: false },
     overpassUrls: overpassUrls(env.RAVLO_OVERPASS_URLS),

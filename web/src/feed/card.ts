@@ -39,7 +39,8 @@ import {
 import type { RideRecord } from "./cardRules.ts";
 import type { MapCard } from "./miniMap.ts";
 import { fetchOrgProfile, swapInPhoto } from "./profileCache.ts";
-import { copyRideLink, deleteRide, openGroupMates, shareRide, toggleLike } from "./rideActions.ts";
+import { shareRideToFB } from "../sharing/index.ts";
+import { copyRideLink, deleteRide, openGroupMates, toggleLike } from "./rideActions.ts";
 import { SPARK_H, SPARK_W, drawSparkline } from "./sparkline.ts";
 import { openTrailMap } from "./trailMap.ts";
 import type { TrailHead } from "./trailMap.ts";
@@ -224,7 +225,7 @@ function act(c: Card, name: string): void {
       return;
     case "share":
       closeCardTray(c);
-      void shareRide(r);
+      shareRideToFB(r);
       return;
     case "link":
       closeCardTray(c);

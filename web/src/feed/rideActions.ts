@@ -82,16 +82,6 @@ export async function copyRideLink(r: RideRecord): Promise<void> {
   else prompt(COPY_PROMPT_TEXT, link);
 }
 
-/** The system share sheet with the ride's link; without one, the link is copied. */
-export async function shareRide(r: RideRecord): Promise<void> {
-  if (!r.id) {
-    showToastMsg(NOT_SHAREABLE_TEXT);
-    return;
-  }
-  const outcome = await shareService.share({ title: rideTitle(r), text: `${rideCallsign(r)} on Ravlo Tracker`, url: rideShareUrl(r) });
-  if (outcome === "unavailable") await copyRideLink(r);
-}
-
 /** Ride ids are made of letters and digits; anything else in a link names no ride. */
 const RIDE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 

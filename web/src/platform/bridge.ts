@@ -34,6 +34,8 @@ export const PLUGIN = {
   signIn: "NativeSignIn",
   appLifecycle: "App",
   browser: "Browser",
+  filesystem: "Filesystem",
+  share: "Share",
 } as const;
 
 export interface NativeSignInPlugin {
@@ -50,4 +52,14 @@ export interface AppLifecyclePlugin {
 
 export interface BrowserPlugin {
   open(opts: { url: string }): Promise<void>;
+}
+
+/** File writing; "CACHE" is the app's cache directory. */
+export interface FilesystemPlugin {
+  writeFile(opts: { path: string; data: string; directory: "CACHE" }): Promise<{ uri: string }>;
+}
+
+/** The system share sheet; the rider closing it is an error whose message contains "cancel". */
+export interface SharePlugin {
+  share(opts: { text?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
 }

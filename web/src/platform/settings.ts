@@ -13,6 +13,8 @@ export interface DeploymentSettings {
   androidPackageUrl: string;
   /** Overpass API interpreter addresses, in the order to try them. */
   overpassUrls: string[];
+  /** Base address of the social share dialog (its "/sharer/sharer.php" takes the link and the caption). */
+  shareDialogBase: string;
 }
 
 export const DEFAULT_SETTINGS: DeploymentSettings = {
@@ -23,9 +25,15 @@ export const DEFAULT_SETTINGS: DeploymentSettings = {
   signIn: { google: true, apple: true },
   androidPackageUrl: "/RavloTracker.apk",
   overpassUrls: [],
+  shareDialogBase: "https://www.facebook.com",
 };
 
 const SETTINGS_TIMEOUT_MS = 5000;
+
+/** An http(s) address without its trailing slashes; anything else is no address. */
+function httpBase(v: unknown): string | null {
+  return typeof v === "string" && /^https?:\/\/[^\s]+$/i.test(v.trim()) ? v.trim().replace(/\/+$/, "") : null;
+}
 
 function pick(raw: unknown): DeploymentSettings {
   const r = (raw && typeof raw === "object" ? raw : {}) as Record<string, unknown>;
@@ -39,6 +47,7 @@ function pick(raw: unknown): DeploymentSettings {
     signIn: { google: flag(providers.google, DEFAULT_SETTINGS.signIn.google), apple: flag(providers.apple, DEFAULT_SETTINGS.signIn.apple) },
     androidPackageUrl: str(r.androidPackageUrl) ?? DEFAULT_SETTINGS.androidPackageUrl,
     overpassUrls: Array.isArray(r.overpassUrls) ? r.overpassUrls.filter((u): u is string => typeof u === "string" && /^https?:\/\//i.test(u)) : [],
+    shareDialogBase: httpBase(r.shareDialogBase) ?? DEFAULT_SETTINGS.shareDialogBase,
   };
 }
 

@@ -22,4 +22,22 @@ describe("share service", () => {
     const svc = createShareService(writeText ? { clipboard: { writeText } as unknown as Clipboard } : {});
     expect(await svc.copyText("hi")).toBe(copied);
   });
+
+  it.each([
+    ["no share function", {}, "unavailable"],
+    ["files not shareable here", { canShare: (): boolean => false, share: ok }, "unavailable"],
+    ["shared", { canShare: (): boolean => true, share: ok }, "shared"],
+    ["closed by the rider", { canShare: (): boolean => true, share: () => Promise.reject(new DOMException("x", "AbortError")) }, "dismissed"],
+    ["refused for another reason", { canShare: (): boolean => true, share: refuse }, "failed"],
+  ] as const)("files: %s → %s", async (_case, nav, outcome) => {
+    const svc = createShareService(nav as never);
+    expect(await svc.shareFiles([new File(["x"], "a.png", { type: "image/png" })], "caption")).toBe(outcome);
+  });
+
+  it("files go without text when none is given", async () => {
+    const seen: ShareData[] = [];
+    const svc = createShareService({ canShare: (): boolean => true, share: (d?: ShareData) => (seen.push(d!), Promise.resolve()) });
+    await svc.shareFiles([new File(["x"], "a.png")]);
+    expect(Object.keys(seen[0]!)).toEqual(["files"]);
+  });
 });
