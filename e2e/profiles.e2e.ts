@@ -18,6 +18,16 @@ async function signedIn(open: (o?: object) => Promise<{ page: Page }>, email: st
   return page;
 }
 
+/** Closes the badge scenes a first saved ride plays, one after another, once they have had time to arrive. */
+async function closeScenes(page: Page): Promise<void> {
+  const scene = page.locator("#badgeUnlock");
+  await scene.waitFor({ state: "visible", timeout: 5000 }).catch(() => undefined);
+  while (await scene.isVisible()) {
+    await page.locator("#buClose").click();
+    await page.waitForTimeout(800);
+  }
+}
+
 /** True when the canvas holds any drawn pixel. */
 const inked = (page: Page, sel: string): Promise<boolean> =>
   page.locator(sel).evaluate((c: HTMLCanvasElement) => c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data.some((v, i) => i % 4 === 3 && v > 0));
@@ -148,7 +158,7 @@ test("the date filter lists a ride started at 23:59:30 when TO equals FROM; the 
   await expect.poll(() => page.locator('#homeMap path[stroke-opacity="0.72"]').count()).toBe(4);
 });
 
-test("the trail map of a replayed real ride shows its speed and elevation graphs", { timeout: 240_000 }, async ({ open, server }) => {
+test("the trail map of a replayed real ride shows its speed and elevation graphs", { timeout: 120_000 }, async ({ open, server }) => {
   const track = readTrack("/work/shared/data/tracks/korita-zbevnica.gpx");
   const r = await signedInRider(open, server, track[0]!, {}, "KORITA");
   await rideAndFinish(r, track);
@@ -157,6 +167,7 @@ test("the trail map of a replayed real ride shows its speed and elevation graphs
   await r.page.locator("#feed").waitFor({ state: "visible" });
   const card = r.page.locator("#feedList .rr").first();
   await card.waitFor({ state: "visible", timeout: 30_000 });
+  await closeScenes(r.page);
   await card.locator(".rr-title").click();
   await r.page.locator("#trailMapSheet").waitFor({ state: "visible" });
   await r.page.locator("#tmGraphs").waitFor({ state: "visible" });
@@ -165,6 +176,8 @@ test("the trail map of a replayed real ride shows its speed and elevation graphs
   await expect.poll(() => inked(r.page, '#tmGraphs [data-graph="spd"] canvas')).toBe(true);
   await expect.poll(() => inked(r.page, '#tmGraphs [data-graph="alt"] canvas')).toBe(true);
   await expect.poll(() => r.page.locator("#trailMap path").count()).toBeGreaterThanOrEqual(2);
+  // The unlocked-badge toast of the save has gone by.
+  await expect.poll(() => r.page.locator("#toast").evaluate((el) => getComputedStyle(el).opacity), { timeout: 15_000 }).toBe("0");
   await screenshot(r.page, "trail-map-graphs");
   // Closing takes the graphs down with the sheet.
   await r.page.locator("#tmClose").click();

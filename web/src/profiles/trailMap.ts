@@ -34,6 +34,8 @@ export interface TrailHead {
 
 const ensureTrailMap = lazyMap("trailMap");
 let trailLayers: Layer[] = [];
+/** Everything the view was fitted to: the trail points and the located photos. */
+let fitted: GeoBounds | null = null;
 let arrowsHooked = false;
 let drawTimer: ReturnType<typeof setTimeout> | null = null;
 let graphsTimer: ReturnType<typeof setTimeout> | null = null;
@@ -107,7 +109,6 @@ function fillAlbum(ride: RideRecord | null): void {
 function drawTrails(rides: readonly RideRecord[]): void {
   const view = ensureTrailMap();
   const map = view.map;
-  map.invalidateSize();
   for (const l of trailLayers) l.remove();
   trailLayers = [];
   const jobs: ArrowJob[] = [];
@@ -128,7 +129,8 @@ function drawTrails(rides: readonly RideRecord[]): void {
     trailLayers.push(...addPhotoMarkers(map, photos, { interactive: true }));
     for (const p of photos) if (isNum(p.lat) && isNum(p.lng)) all.push([p.lat, p.lng]);
   }
-  if (all.length) map.fitBounds(GeoBounds.of(all), { padding: 40, maxZoom: 16, animate: false });
+  fitted = all.length ? GeoBounds.of(all) : null;
+  fitTrails();
   setArrowJobs(map, jobs, MAP_TILES[view.style].maxZoom);
   redrawTrailArrows(map);
   if (!arrowsHooked) {
@@ -136,6 +138,13 @@ function drawTrails(rides: readonly RideRecord[]): void {
     map.on("zoomend", () => redrawTrailArrows(map));
     map.on("moveend", () => redrawTrailArrows(map));
   }
+}
+
+/** Re-measures the map (the panel below may have grown) and fits it to the trails again. */
+function fitTrails(): void {
+  const map = ensureTrailMap().map;
+  map.invalidateSize();
+  if (fitted) map.fitBounds(fitted, { padding: 40, maxZoom: 16, animate: false });
 }
 
 function cancelTimers(): void {
@@ -155,6 +164,7 @@ export function openTrailMap(rides: readonly RideRecord[], title: string, head?:
   fillBadges(one);
   fillAlbum(one);
   clearRideGraphs();
+  fitted = null;
   byId("trailMapSheet")?.classList.remove("hidden");
   const view = ensureTrailMap();
   setMapStyleDirect(view, "satellite");
@@ -162,7 +172,7 @@ export function openTrailMap(rides: readonly RideRecord[], title: string, head?:
   cancelTimers();
   graphsTimer = setTimeout(() => {
     graphsTimer = null;
-    if (one) void renderRideGraphs(one);
+    if (one) void renderRideGraphs(one).then(fitTrails);
   }, TRAIL_GRAPHS_MS);
   drawTimer = setTimeout(() => {
     drawTimer = null;
