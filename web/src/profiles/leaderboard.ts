@@ -64,7 +64,7 @@ async function publicRiders(cat: BadgeCat): Promise<PoolEntry[]> {
 /** The photo once it has loaded, else the look of identity, else the initial in a ring of the rider's colour. */
 export function lbAvatar(e: PoolEntry): SafeHtml {
   if (!e.photo && (e.holder || e.emblem)) return avatarHTML(e.holder, e.emblem, e.color || DEFAULT_COLOR, AVATAR_PX);
-  return html`<span class="lb-av" style="${`--ring:${e.color || DEFAULT_COLOR}`}" data-photo="${e.photo ?? ""}">${initialOf(e.callsign)}</span>`;
+  return html`<span class="gm-av lb-av" style="${`--ring:${e.color || DEFAULT_COLOR}`}" data-photo="${e.photo ?? ""}">${initialOf(e.callsign)}</span>`;
 }
 
 function medalFor(cat: BadgeCat, v: number): SafeHtml {

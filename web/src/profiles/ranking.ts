@@ -1,16 +1,11 @@
 // The leaderboard ranking, worked out on the device: the public riders and the signed-in rider, by one stat.
 import type { BadgeCat } from "../badges/index.ts";
+import type { RideOwner } from "../rides/save.ts";
 
 export const LB_MAX_ROWS = 100;
 
-/** A rider as the leaderboard knows them. */
-export interface PoolEntry {
-  uid: string;
-  callsign: string;
-  color: string;
-  photo: string | null;
-  emblem: string | null;
-  holder: string | null;
+/** A rider as the leaderboard knows them: who they are, and their lifetime stats. */
+export interface PoolEntry extends RideOwner {
   stats: Readonly<Record<string, unknown>>;
 }
 
