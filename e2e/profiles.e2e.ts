@@ -165,9 +165,13 @@ test("the trail map of a replayed real ride shows its speed and elevation graphs
   await r.page.clock.resume();
   await r.page.locator("#rideSave").click();
   await r.page.locator("#feed").waitFor({ state: "visible" });
-  const card = r.page.locator("#feedList .rr").first();
-  await card.waitFor({ state: "visible", timeout: 30_000 });
+  await r.page.locator("#feedList .rr").first().waitFor({ state: "visible", timeout: 30_000 });
   await closeScenes(r.page);
+  // The ride started in 2010, as recorded: it is opened from the rider's own list.
+  await new TabBar(r.page).open("me");
+  await r.page.locator('#meSeg [data-pane="rides"]').click();
+  const card = r.page.locator("#myRidesList .rr");
+  await expect.poll(() => card.count()).toBe(1);
   await card.locator(".rr-title").click();
   await r.page.locator("#trailMapSheet").waitFor({ state: "visible" });
   await r.page.locator("#tmGraphs").waitFor({ state: "visible" });
