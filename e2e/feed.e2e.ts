@@ -6,7 +6,7 @@ import type { TestServer } from "../server/src/testing/harness.ts";
 import { collection, doc, getDoc, getDocs, query, setDoc, where } from "../web/src/platform/store/index.ts";
 import { fmtDuration } from "../web/src/rides/format.ts";
 import { expect, screenshot, test } from "./fixture.ts";
-import { TabBar, seedRider, signInToHome, textOf } from "./pages.ts";
+import { TabBar, closeBadgeScenes, seedRider, signInToHome, textOf } from "./pages.ts";
 import { PASSWORD, TRACK, expected, rideAndFinish, signedInRider } from "./replay.ts";
 import { rideDoc } from "./rideDoc.ts";
 import type { Fix, Open, Rider } from "./replay.ts";
@@ -26,6 +26,7 @@ async function saveRide(r: Rider, fixes: readonly Fix[], title: string | null, s
   if (title !== null) await r.page.locator("#rideTitle").fill(title);
   await r.page.locator("#rideSave").click();
   await r.page.locator("#rideSheet").waitFor({ state: "hidden" });
+  await closeBadgeScenes(r.page);
 }
 
 async function ridesOf(server: TestServer, uid: string): Promise<Record<string, unknown>[]> {
@@ -216,7 +217,8 @@ test("cards show each ride's stamps, medals, crew and sparklines as its document
   };
   let k = 0;
   for (const [id, fields] of Object.entries(rides)) {
-    await setDoc(doc(store, `rides/${id}`), rideDoc(poster.uid, now - 3_600_000 - k++ * 60_000, { path, distanceKm: 12.34, durationSec: 3725, topSpeedKmh: 61.6, ...fields }));
+    // Started 90 minutes ago and over by now: the server refuses a ride that ends in the future.
+    await setDoc(doc(store, `rides/${id}`), rideDoc(poster.uid, now - 5_400_000 - k++ * 60_000, { path, distanceKm: 12.34, durationSec: 3725, topSpeedKmh: 61.6, ...fields }));
   }
   const b = await openSignedIn(open, viewer.email);
   await new TabBar(b).open("feed");

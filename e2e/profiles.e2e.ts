@@ -5,7 +5,7 @@
 import type { Page } from "playwright-core";
 import { collection, doc, getDocs, query, serverTimestamp, setDoc, updateDoc, where } from "../web/src/platform/store/index.ts";
 import { expect, screenshot, test } from "./fixture.ts";
-import { TabBar, seedRider, signInToHome, textOf } from "./pages.ts";
+import { TabBar, closeBadgeScenes, seedRider, signInToHome, textOf } from "./pages.ts";
 import { PASSWORD, TIMEZONE, readTrack, rideAndFinish, signedInRider } from "./replay.ts";
 import { rideDoc } from "./rideDoc.ts";
 
@@ -16,16 +16,6 @@ async function signedIn(open: (o?: object) => Promise<{ page: Page }>, email: st
   const { page } = await open({ at: HERE, ...opts });
   await signInToHome(page, email, PASSWORD);
   return page;
-}
-
-/** Closes the badge scenes a first saved ride plays, one after another, once they have had time to arrive. */
-async function closeScenes(page: Page): Promise<void> {
-  const scene = page.locator("#badgeUnlock");
-  await scene.waitFor({ state: "visible", timeout: 5000 }).catch(() => undefined);
-  while (await scene.isVisible()) {
-    await page.locator("#buClose").click();
-    await page.waitForTimeout(800);
-  }
 }
 
 /** True when the canvas holds any drawn pixel. */
@@ -166,7 +156,7 @@ test("the trail map of a replayed real ride shows its speed and elevation graphs
   await r.page.locator("#rideSave").click();
   await r.page.locator("#feed").waitFor({ state: "visible" });
   await r.page.locator("#feedList .rr").first().waitFor({ state: "visible", timeout: 30_000 });
-  await closeScenes(r.page);
+  await closeBadgeScenes(r.page);
   // The ride started in 2010, as recorded: it is opened from the rider's own list.
   await new TabBar(r.page).open("me");
   await r.page.locator('#meSeg [data-pane="rides"]').click();
