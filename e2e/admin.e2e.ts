@@ -11,7 +11,7 @@ import { redeemInviteCode } from "../web/src/admin/codes.ts";
 import type { Page } from "playwright-core";
 import { expect, screenshot, test } from "./fixture.ts";
 import type { OpenOptions } from "./fixture.ts";
-import { AdminScreen, MeScreen, Onboarding, TabBar, seedRider, signInToHome, signInWithGoogle, signedInUid, textOf, toast } from "./pages.ts";
+import { AdminScreen, MeScreen, Onboarding, TabBar, closeBadgeScenes, seedRider, signInToHome, signInWithGoogle, signedInUid, textOf, toast } from "./pages.ts";
 
 const FOUNDER_LOGIN = "founder";
 const FOUNDER_EMAIL = "Founder@Example.org";
@@ -130,6 +130,7 @@ adminTest("a manual award reaches the rider's open app; a generated code redeems
   await nova.locator("#redeemInput").fill(` ${code.toLowerCase()} `);
   await nova.locator("#redeemBtn").click();
   await expect.poll(() => toast(nova)).toBe("Code redeemed — Founder unlocked! 🎖️");
+  await closeBadgeScenes(nova);
   expect(await nova.locator("#redeemInput").inputValue()).toBe("");
   await nova.locator("#redeemInput").fill(code);
   await nova.locator("#redeemBtn").click();

@@ -229,12 +229,14 @@ test("the challenge builder creates a route, names it, drops zones on the map in
       document.body.append(b);
     });
   await addNewButton();
+  // The admin screen draws the real one, hidden here: the test's own is the one on top of the page.
+  const newBtn = r.page.locator("body > #abNewChallenge");
   // Not a superadmin yet: the server refuses.
-  await r.page.locator("#abNewChallenge").click();
+  await newBtn.click();
   await expect.poll(() => textOf(r.page, "#toast")).toBe("Couldn't create — is the challenges rule deployed?");
 
   await server.server.store.commitAsServer([{ k: "set", path: "config/superadmins", data: { uids: [r.uid] } }]);
-  await r.page.locator("#abNewChallenge").click();
+  await newBtn.click();
   await r.page.locator("#challengeView").waitFor({ state: "visible" });
   expect(await r.page.locator("#tabbar").isVisible()).toBe(false);
   await expect.poll(() => r.page.locator("#chName").inputValue()).toBe("New route");
