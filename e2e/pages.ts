@@ -97,6 +97,16 @@ export async function closeFoundersWelcome(page: Page, tier = "BRONZE FOUNDER"):
   await page.locator("#badgeUnlock").waitFor({ state: "hidden" });
 }
 
+/** Closes the badge scenes a saved ride plays, one after another, once they have had time to arrive. */
+export async function closeBadgeScenes(page: Page): Promise<void> {
+  const scene = page.locator("#badgeUnlock");
+  await scene.waitFor({ state: "visible", timeout: 5000 }).catch(() => undefined);
+  while (await scene.isVisible()) {
+    await page.locator("#buClose").click();
+    await page.waitForTimeout(800);
+  }
+}
+
 /** The signed-in account's id, from the session the sign-in SDK keeps on the device. */
 export async function signedInUid(page: Page): Promise<string | null> {
   return page.evaluate((key) => {

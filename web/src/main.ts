@@ -19,6 +19,7 @@ import { feedFeature } from "./feed/index.ts";
 import { identityFeature, onAuthState } from "./identity/index.ts";
 import { locationFeature } from "./location/feature.ts";
 import { paintWarsFeature } from "./paintwars/index.ts";
+import { profilesFeature } from "./profiles/index.ts";
 import { installMapRenderer } from "./location/mapviews.ts";
 import { ridesFeature } from "./rides/feature.ts";
 import { recordingFeature } from "./rides/recordingFeature.ts";
@@ -26,7 +27,7 @@ import { roomsFeature } from "./rides/roomsFeature.ts";
 import { sharingFeature } from "./sharing/index.ts";
 
 // Features in the order their entry actions and wiring run.
-for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, sharingFeature]) {
+for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, profilesFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, sharingFeature]) {
   registerFeature(f);
 }
 mountFeatures();

@@ -1,9 +1,10 @@
 // Saved rides rides/{id}: public ones are for every signed-in rider, private ones for their owner.
-// Others may only toggle their own kudos.
+// Others may only toggle their own kudos, and list one rider's rides only when that rider shows them.
 import { isTimestampValue, valuesEqual } from "../../../protocol/values.ts";
+import type { QuerySpec } from "../../../protocol/messages.ts";
 import type { DocData } from "../../../protocol/values.ts";
-import type { CollectionRules } from "./context.ts";
-import { asList, asNumber, changesOnly, filtersEq, unchanged } from "./fields.ts";
+import type { CollectionRules, Ctx } from "./context.ts";
+import { asList, asNumber, changesOnly, childPath, filtersEq, unchanged } from "./fields.ts";
 import { CALLSIGN, COLOR, LAT, LNG, RIDE_MODE, SPEED, TIER, UID, URL, bool, fields, list, nullable, num, oneOf, str, timestamp } from "./shape.ts";
 
 const RIDE_PATH_MAX_POINTS = 5000;
@@ -70,10 +71,26 @@ function startedInThePast(ride: DocData, now: number): boolean {
   return isTimestampValue(start) && start.$t + asNumber(ride.durationSec) * 1000 <= now + CLOCK_SKEW_MS;
 }
 
+/**
+ * Public rides of everybody (the feed), or of one rider whose "Show my rides" is on. Ranges and
+ * orderings on `uid` would pick one rider's rides out all the same, so only equality is allowed.
+ */
+async function mayListPublic(ctx: Ctx, q: QuerySpec): Promise<boolean> {
+  if (!filtersEq(q, "visibility", "public")) return false;
+  if (q.o.some(([f]) => f[0] === "uid")) return false;
+  const onUid = q.w.filter(([f]) => f[0] === "uid");
+  if (onUid.some(([f, op]) => f.length !== 1 || op !== "==")) return false;
+  for (const [, , uid] of onUid) {
+    const path = childPath("users", uid);
+    if (!path || (await ctx.get(path))?.showRides === false) return false;
+  }
+  return true;
+}
+
 export const rides: CollectionRules = {
   shape: rideShape,
   read: (ctx, _ids, data) => data === null || data.visibility === "public" || data.uid === ctx.me.uid,
-  query: (ctx, _ids, q) => filtersEq(q, "visibility", "public") || filtersEq(q, "uid", ctx.me.uid),
+  query: (ctx, _ids, q) => filtersEq(q, "uid", ctx.me.uid) || mayListPublic(ctx, q),
   write(ctx, _ids, before, after) {
     const me = ctx.me.uid;
     if (after === null) return before?.uid === me;

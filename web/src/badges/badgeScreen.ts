@@ -65,16 +65,17 @@ export function renderBadges(): void {
     setHtml(mount, foundersCardHTML(stats));
     wireFoundersCard(mount, stats);
   }
-  if (!grid) return;
-  setHtml(
-    grid,
-    html`${BADGE_CATS.map((cat) => {
-      const t = currentTier(cat, stats);
-      return html`<button type="button" class="${t < 0 ? "bg-cell locked" : "bg-cell"}" data-cat="${cat.id}">
-        ${medal(TIERS[t] ?? "locked", cat.ic, MEDAL_PX.grid)}<span class="bg-name">${cat.name}</span>${tierLabel(t)}
-      </button>`;
-    })}`,
-  );
+  if (grid) setHtml(grid, badgeGridHTML(stats));
+}
+
+/** One cell per category, in catalogue order: the medal of the tier reached (or locked), the name, the tier. */
+export function badgeGridHTML(stats: unknown): SafeHtml {
+  return html`${BADGE_CATS.map((cat) => {
+    const t = currentTier(cat, stats);
+    return html`<button type="button" class="${t < 0 ? "bg-cell locked" : "bg-cell"}" data-cat="${cat.id}">
+      ${medal(TIERS[t] ?? "locked", cat.ic, MEDAL_PX.grid)}<span class="bg-name">${cat.name}</span>${tierLabel(t)}
+    </button>`;
+  })}`;
 }
 
 function ladderRow(tier: TierKey, i: number, current: number, ic: string, what: string): SafeHtml {

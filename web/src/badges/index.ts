@@ -7,7 +7,7 @@ export type { IconName } from "./icons.ts";
 export { MEDAL_PX, medalSVG } from "./medal.ts";
 export { RIDE_MODES, rideMode, ridePatchSVG } from "./patch.ts";
 export { FOUNDER_SHARE, foundersTier, riderTierCounts } from "./founders.ts";
-export { foundersCardHTML, openFoundersDetail, wireFoundersCard } from "./badgeScreen.ts";
+export { badgeGridHTML, foundersCardHTML, openFoundersDetail, wireFoundersCard } from "./badgeScreen.ts";
 export { shownBadge } from "./celebration.ts";
 export { renderRoutesTab } from "./routeBuilder.ts";
 export { newChallenge, openChallenge, renderChallengeList } from "./challengeView.ts";

@@ -14,6 +14,8 @@ import { html, setHtml } from "../platform/html.ts";
 import type { SafeHtml } from "../platform/html.ts";
 import { fmtDuration } from "../rides/format.ts";
 import { GPX_DEFAULT_FILE_TITLE } from "../rides/gpx.ts";
+import { openTrailMap } from "../profiles/index.ts";
+import type { TrailHead } from "../profiles/index.ts";
 import { prefersReducedMotion } from "../rides/tierToast.ts";
 import { downloadGPX } from "../rides/summary.ts";
 import {
@@ -42,8 +44,6 @@ import { fetchOrgProfile, swapInPhoto } from "./profileCache.ts";
 import { shareRideToFB } from "../sharing/index.ts";
 import { copyRideLink, deleteRide, openGroupMates, toggleLike } from "./rideActions.ts";
 import { SPARK_H, SPARK_W, drawSparkline } from "./sparkline.ts";
-import { openTrailMap } from "./trailMap.ts";
-import type { TrailHead } from "./trailMap.ts";
 
 export const SPEED_COLOR = "#ff6b2c";
 export const ELEV_COLOR = "#3b82f6";

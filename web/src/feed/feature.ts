@@ -1,16 +1,13 @@
 // The feed feature's registration with the shell.
-import { on } from "../app/dom.ts";
 import type { Feature } from "../app/hooks.ts";
-import { HOME_ENTRY_DELAY_MS } from "../location/homeMap.ts";
 import { bundledMarkup } from "../platform/html.ts";
 import "./feed.css";
 import { renderFeed, stopFeed, subscribeFeed, wireFeed } from "./feed.ts";
 import feedHtml from "./feed.html?raw";
-import { clearHairlines, drawHairlines, refreshHairlines } from "./hairlines.ts";
-import { forgetOwnRides, loadOwnRides } from "./myRides.ts";
+import { clearHairlines } from "./hairlines.ts";
+import { forgetOwnRides } from "./myRides.ts";
 import { openSharedRide, wireGroupMates } from "./rideActions.ts";
 import sheetsHtml from "./sheets.html?raw";
-import { closeTrailMap } from "./trailMap.ts";
 
 export const feedFeature: Feature = {
   name: "feed",
@@ -19,12 +16,8 @@ export const feedFeature: Feature = {
   wire() {
     wireFeed();
     wireGroupMates();
-    on("tmClose", "click", closeTrailMap);
   },
-  enter: {
-    feed: renderFeed,
-    home: () => void setTimeout(refreshHairlines, HOME_ENTRY_DELAY_MS),
-  },
+  enter: { feed: renderFeed },
   session: {
     feed: { start: subscribeFeed, stop: stopFeed },
     homeMap: {
@@ -36,7 +29,5 @@ export const feedFeature: Feature = {
   },
   hooks: {
     openSharedRide: (id) => void openSharedRide(id),
-    // The rider's rides changed: reload them, and the hairlines follow.
-    loadMyRides: () => void loadOwnRides().then(drawHairlines),
   },
 };

@@ -12,7 +12,6 @@ import { FEED_PAGE_SIZE, feedPageQuery } from "./feedQuery.ts";
 import type { PageBounds } from "./feedQuery.ts";
 import { CardMapWatcher } from "./miniMap.ts";
 import { closeGroupMates } from "./rideActions.ts";
-import { closeTrailMap } from "./trailMap.ts";
 
 /** The deepest the feed pages, so one rider's listeners never grow without bound. */
 export const FEED_MAX_RIDES = 500;
@@ -100,7 +99,6 @@ function stopPages(): void {
 
 export function stopFeed(): void {
   stopPages();
-  closeTrailMap();
   closeGroupMates();
   feedRides = [];
   byId("feedMore")?.classList.add("hidden");

@@ -3,9 +3,12 @@
 import { db } from "../app/backend.ts";
 import { me } from "../app/state.ts";
 import { TEAM_COLORS } from "../identity/look.ts";
-import { collection, getDocs, query, where } from "../platform/store/index.ts";
+import { collection, getDocs, limit, orderBy, query, where } from "../platform/store/index.ts";
 import { newestFirst } from "./cardRules.ts";
 import type { RideRecord } from "./cardRules.ts";
+
+/** The most rides one rider's list holds, newest first. */
+export const RIDE_LIST_MAX = 500;
 
 let myRides: RideRecord[] = [];
 let myRidesLoaded = false;
@@ -19,13 +22,18 @@ export function markMyRidesStale(): void {
   myRidesLoaded = false;
 }
 
+/** Newest first, ride i in palette colour i mod 8, so its card, strip dot and map line match. */
+export function listColored(rides: readonly RideRecord[]): RideRecord[] {
+  return newestFirst(rides).map((r, i) => ({ ...r, _color: TEAM_COLORS[i % TEAM_COLORS.length] }));
+}
+
 /** Every own ride, whatever its visibility; a failed load gives an empty list. */
 export function loadOwnRides(): Promise<RideRecord[]> {
   const uid = me.uid;
   if (!uid) return Promise.resolve([]);
-  loading ??= getDocs(query(collection(db, "rides"), where("uid", "==", uid)))
+  loading ??= getDocs(query(collection(db, "rides"), where("uid", "==", uid), orderBy("startedAt", "desc"), limit(RIDE_LIST_MAX)))
     .then(
-      (snap) => newestFirst(snap.docs.map((d) => ({ ...d.data(), id: d.id }))).map((r, i) => ({ ...r, _color: TEAM_COLORS[i % TEAM_COLORS.length] })),
+      (snap) => listColored(snap.docs.map((d) => ({ ...d.data(), id: d.id }))),
       (e: unknown) => {
         console.warn("[ravlo] own rides load failed", e);
         return [] as RideRecord[];

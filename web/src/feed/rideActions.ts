@@ -7,13 +7,13 @@ import { showToastMsg } from "../app/loader.ts";
 import { SFX } from "../app/sfx.ts";
 import { me } from "../app/state.ts";
 import { html, setHtml } from "../platform/html.ts";
+import { openTrailMap } from "../profiles/index.ts";
 import { shareService } from "../platform/share.ts";
 import { StoreError, arrayRemove, arrayUnion, deleteDoc, doc, getDoc, increment, updateDoc, writeBatch } from "../platform/store/index.ts";
 import { crewOf, crewSubtitle, initialOf, isLikedBy, rideCallsign, ridePhotos, rideShareUrl as shareUrlOn, rideTitle, startedMs, str, timeAgo } from "./cardRules.ts";
 import type { RideRecord } from "./cardRules.ts";
 import { markMyRidesStale } from "./myRides.ts";
 import { fetchOrgProfile, orgBadgeRow, swapInPhoto } from "./profileCache.ts";
-import { openTrailMap } from "./trailMap.ts";
 
 export const DELETE_CONFIRM_TEXT = "Delete this ride for good? This can't be undone.";
 export const NOT_YOURS_TEXT = "You can only delete your own rides.";
