@@ -20,12 +20,13 @@ import { identityFeature, onAuthState } from "./identity/index.ts";
 import { locationFeature } from "./location/feature.ts";
 import { paintWarsFeature } from "./paintwars/index.ts";
 import { installMapRenderer } from "./location/mapviews.ts";
+import { landingFeature } from "./landing/index.ts";
 import { ridesFeature } from "./rides/feature.ts";
 import { recordingFeature } from "./rides/recordingFeature.ts";
 import { roomsFeature } from "./rides/roomsFeature.ts";
 
 // Features in the order their entry actions and wiring run.
-for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature]) {
+for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, landingFeature]) {
   registerFeature(f);
 }
 mountFeatures();
