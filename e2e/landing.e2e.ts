@@ -11,8 +11,10 @@ const mercY = (latDeg: number): number => Math.log(Math.tan(Math.PI / 4 + (latDe
 interface GhostView {
   /** Where each ghost marker sits, in degrees, read back from its place on the screen. */
   spots: { lat: number; lng: number }[];
-  /** Points of each tail line as drawn. */
+  /** Points of each tail line as drawn (the map may leave out points on a straight stretch). */
   tails: number[];
+  /** Drawn length of each tail line, px. */
+  tailPx: number[];
   /** The markers' own transforms: unchanged while the animation stands still. */
   transforms: string[];
 }
@@ -28,6 +30,7 @@ async function ghosts(page: Page): Promise<GhostView> {
         return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
       }),
       tails: [...document.querySelectorAll("#authMap path")].map((p) => (p.getAttribute("d")?.match(/[ML]/g) ?? []).length),
+      tailPx: [...document.querySelectorAll<SVGPathElement>("#authMap path")].map((p) => p.getTotalLength()),
       transforms: markers.map((m) => m.style.transform),
     };
   });
@@ -36,7 +39,7 @@ async function ghosts(page: Page): Promise<GhostView> {
     const y = mercY(AUTH_CENTER[0]) - ((d.y - raw.centre.y) * 2 * Math.PI) / WORLD_PX;
     return { lat: ((2 * Math.atan(Math.exp(y)) - Math.PI / 2) * 180) / Math.PI, lng };
   });
-  return { spots, tails: raw.tails, transforms: raw.transforms };
+  return { spots, tails: raw.tails, tailPx: raw.tailPx, transforms: raw.transforms };
 }
 
 async function ghostsShown(page: Page): Promise<void> {
@@ -61,6 +64,8 @@ test("ghost riders stay within the square around Kennon Road, with tails of at m
   // Half a pixel of rounding either way, in degrees at zoom 14.
   const slack = 0.5 * (360 / WORLD_PX) * 1.1;
   const first = (await ghosts(page)).transforms;
+  // 16 points are 15 steps of at most 0.00062° each (a little more north–south, by the map's projection).
+  const maxTailPx = 15 * ((0.00062 * WORLD_PX) / 360) * 1.05 + 2;
   let longest = 0;
   for (let s = 0; s < 30; s++) {
     await page.clock.runFor(1000);
@@ -72,9 +77,11 @@ test("ghost riders stay within the square around Kennon Road, with tails of at m
     }
     expect(g.tails).toHaveLength(GHOST_COUNT);
     for (const n of g.tails) expect(n).toBeLessThanOrEqual(GHOST_TAIL_POINTS);
-    longest = Math.max(longest, ...g.tails);
+    for (const px of g.tailPx) expect(px).toBeLessThanOrEqual(maxTailPx);
+    longest = Math.max(longest, ...g.tailPx);
   }
-  expect(longest).toBeGreaterThan(8);
+  // The tails did grow, and stopped growing at their 16 points.
+  expect(longest).toBeGreaterThan(20);
   expect((await ghosts(page)).transforms).not.toEqual(first);
 });
 

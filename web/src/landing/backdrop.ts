@@ -18,7 +18,7 @@ interface GhostRider {
   tail: Polyline;
 }
 
-let _riders: GhostRider[] = [];
+const _riders: GhostRider[] = [];
 let _timer: ReturnType<typeof setInterval> | null = null;
 
 function dotIcon(color: string): IconSpec {

@@ -45,6 +45,9 @@ export function mountLanding(): boolean {
   if (!slot.firstElementChild) {
     setHtml(slot, bundledMarkup(landingHtml));
     for (const el of slot.querySelectorAll(".app-version")) el.textContent = `v${APP_VERSION}`;
+    // The sheet sits with the other overlays, outside the scrolling screen, so focusing it scrolls nothing.
+    const sheet = byId("landBadgeSheet");
+    if (sheet) (byId("sheets") ?? document.body).append(sheet);
   }
   return true;
 }
@@ -167,20 +170,30 @@ function watchSections(): void {
   const nav = byId("landNav");
   if (!root || !nav || typeof IntersectionObserver !== "function") return;
   const links = [...nav.querySelectorAll<HTMLElement>("[data-sec]")];
-  const light = (id: string): void => {
+  // How much of each section is on screen, as a share of what could be: a section taller than the
+  // screen counts as fully shown when it fills the screen.
+  const shown = new Map<string, number>();
+  let lit = "";
+  const light = (): void => {
+    const share = (a: HTMLElement): number => shown.get(a.dataset.sec ?? "") ?? 0;
+    const best = links.reduce<HTMLElement | null>((top, a) => (share(a) >= NAV_RATIO && (!top || share(a) > share(top)) ? a : top), null);
+    const id = best?.dataset.sec ?? lit;
+    if (!best || id === lit) return;
+    lit = id;
     for (const a of links) {
-      if (a.dataset.sec === id) a.setAttribute("aria-current", "true");
+      if (a === best) a.setAttribute("aria-current", "true");
       else a.removeAttribute("aria-current");
     }
+    nav.scrollTo({ left: best.offsetLeft - (nav.clientWidth - best.offsetWidth) / 2, behavior: "auto" });
   };
   const thresholds = Array.from({ length: 21 }, (_, i) => i / 20);
   const io = new IntersectionObserver(
     (entries) => {
       for (const e of entries) {
-        // A section taller than the screen counts as half on screen when it fills half the screen.
         const room = Math.min(e.boundingClientRect.height, e.rootBounds?.height ?? Infinity);
-        if (room > 0 && e.intersectionRect.height / room >= NAV_RATIO) light(e.target.id);
+        shown.set(e.target.id, room > 0 ? e.intersectionRect.height / room : 0);
       }
+      light();
     },
     { root, threshold: thresholds },
   );

@@ -30,18 +30,19 @@ export function wanderTo(end: readonly [number, number], s: WanderSpec, random: 
   return wander(end, s, random).reverse();
 }
 
-/** A wandering loop: the heading comes round once over the points and the last point is the first. */
+/** A wandering loop: the heading comes round once, and the drift that is left is spread over the way back. */
 export function wanderLoop(start: readonly [number, number], s: WanderSpec, random: Random = Math.random): Pt[] {
   let dir = random() * 2 * Math.PI;
-  const out: Pt[] = [[start[0], start[1]]];
+  const raw: Pt[] = [[start[0], start[1]]];
   const round = (2 * Math.PI) / (s.points - 1);
-  for (let i = 1; i < s.points - 1; i++) {
+  for (let i = 1; i < s.points; i++) {
     dir += round + (random() - 0.5) * s.turn;
-    const [lat, lng] = out[i - 1]!;
-    out.push([lat + Math.sin(dir) * s.stepLat, lng + Math.cos(dir) * s.stepLng]);
+    const [lat, lng] = raw[i - 1]!;
+    raw.push([lat + Math.sin(dir) * s.stepLat, lng + Math.cos(dir) * s.stepLng]);
   }
-  out.push([start[0], start[1]]);
-  return out;
+  const [endLat, endLng] = raw[raw.length - 1]!;
+  const n = raw.length - 1;
+  return raw.map(([lat, lng], i) => [lat - ((endLat - start[0]) * i) / n, lng - ((endLng - start[1]) * i) / n]);
 }
 
 /** The point at a fraction (0 … 1) of the path's length. */
