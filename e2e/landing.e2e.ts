@@ -164,10 +164,11 @@ test.for([
   ["phone", {}],
   ["desktop", DESKTOP],
 ] as const)("landing screenshots: %s", async ([name, opts], { open }) => {
-  const { page } = await open(opts);
+  const { page } = await open({ ...opts, clockAt: Date.now() });
   await ghostsShown(page);
   await page.locator("#landMedals .pf-medal").first().waitFor();
-  await page.waitForTimeout(600);
+  // The riders start near the centre, behind the card; let them roam out first.
+  await page.clock.runFor(15_000);
   await screenshot(page, `landing-${name}-hero`);
   for (const sec of ["whatsnew", "map", "feed", "badges", "download"]) {
     await scrollToSection(page, `sec-${sec}`);
