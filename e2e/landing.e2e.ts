@@ -132,9 +132,16 @@ test("arrow taps during a carousel move are ignored; dots jump; the carousel loo
   expect(await order()).toEqual(["1", "2", "0"]);
 });
 
-test("a medal opens the badge sheet; the section bar follows the scroll and its links scroll the auth screen", async ({ open }) => {
+test("a medal opens the badge sheet, a ride photo the lightbox; the section bar follows the scroll and its links scroll the auth screen", async ({ open }) => {
   const { page } = await open();
   await page.locator("#landMedals .pf-medal").first().waitFor();
+  await scrollToSection(page, "sec-feed");
+  await page.locator('#landing .fm-photo[data-photo="1"]').click();
+  await page.locator("#lightbox").waitFor({ state: "visible" });
+  expect(await page.locator("#lbImg").getAttribute("src")).toBe("/landing/ride-2.webp");
+  await page.locator("#lbClose").click();
+  await page.locator("#lightbox").waitFor({ state: "hidden" });
+
   expect(await page.locator("#landMedals .pf-medal").count()).toBe(9);
   await scrollToSection(page, "sec-badges");
   await page.locator('#landMedals [data-medal="2"]').click();

@@ -1,6 +1,6 @@
 // The landing page's pictures, painted in code: mountain roads of the Cordillera at dusk, rice terraces,
 // a bike above a sea of clouds, a helmet for the sample rider, and a terrain texture for blank maps.
-// Run by render.mjs inside a browser page; defines window.drawScene(name, width, height) → canvas.
+// Run by render.ts inside a browser page; defines window.drawScene(name, width, height) → canvas.
 (() => {
   function rng(seed) {
     let s = seed >>> 0;

@@ -13,12 +13,18 @@ export { AUTH_CENTER, AUTH_SPAN } from "./ghosts.ts";
 let _onAuth = false;
 let _page: Promise<typeof import("./page.ts")> | null = null;
 
+const IDLE_WAIT_MS = 1500;
+
 /**
- * Runs `fn` once the page has loaded and the next frame has been painted: map tiles and the landing's
- * pictures then never hold up the card, nor the page's load.
+ * Runs `fn` once the page has loaded, the next frame has been painted and the main thread is idle (or
+ * 1.5 s have passed): map tiles and the landing never hold up the card, its entrance, or the page's load.
  */
 function afterPaint(fn: () => void): void {
-  const paint = (): void => void requestAnimationFrame(() => setTimeout(fn, 0));
+  const idle = (): void => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: IDLE_WAIT_MS });
+    else setTimeout(fn, 0);
+  };
+  const paint = (): void => void requestAnimationFrame(() => setTimeout(idle, 0));
   if (document.readyState === "complete") paint();
   else window.addEventListener("load", paint, { once: true });
 }
@@ -41,8 +47,8 @@ function startBackdrop(): void {
       if (!_onAuth) return;
       initAuthBackdrop();
       startAuthAnim();
+      afterPaint(loadLanding);
     });
-    loadLanding();
   });
 }
 
