@@ -169,7 +169,7 @@ test("a rider who asks for reduced motion sees the ghosts standing still, with t
 
 test.for([
   ["phone", {}],
-  ["desktop", DESKTOP],
+  ["desktop", { ...DESKTOP, deviceScaleFactor: 1, isMobile: false, hasTouch: false }],
 ] as const)("landing screenshots: %s", async ([name, opts], { open }) => {
   const { page } = await open({ ...opts, clockAt: Date.now() });
   await ghostsShown(page);
