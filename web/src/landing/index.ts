@@ -34,9 +34,13 @@ function loadLanding(): void {
     if (m.mountLanding()) m.initLanding();
     return m;
   });
-  void _page
+  _page
     .then((m) => m.applyLandingProfile())
-    .catch((e: unknown) => console.warn("[ravlo] landing load failed", e));
+    .catch((e: unknown) => {
+      // A chunk that failed to arrive (no signal) is asked for again on the next visit to the screen.
+      _page = null;
+      console.warn("[ravlo] landing load failed", e);
+    });
 }
 
 /** Entering auth: the backdrop (built once, after the tile settings are known), its animation, the landing. */
