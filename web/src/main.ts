@@ -21,13 +21,14 @@ import { locationFeature } from "./location/feature.ts";
 import { paintWarsFeature } from "./paintwars/index.ts";
 import { profilesFeature } from "./profiles/index.ts";
 import { installMapRenderer } from "./location/mapviews.ts";
+import { landingFeature } from "./landing/index.ts";
 import { ridesFeature } from "./rides/feature.ts";
 import { recordingFeature } from "./rides/recordingFeature.ts";
 import { roomsFeature } from "./rides/roomsFeature.ts";
 import { sharingFeature } from "./sharing/index.ts";
 
 // Features in the order their entry actions and wiring run.
-for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, profilesFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, sharingFeature]) {
+for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, profilesFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, sharingFeature, landingFeature]) {
   registerFeature(f);
 }
 mountFeatures();
