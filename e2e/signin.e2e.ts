@@ -138,9 +138,9 @@ async function cardOfAccount(open: () => Promise<{ page: Page }>, server: TestSe
 
 test("the card offers only the providers this server accepts, signs in on Enter, and forgets the password at sign-out", async ({ open, server }) => {
   const { email, page, auth } = await cardOfAccount(open, server);
-  // The test server has no Google or Apple client set up.
-  await page.waitForLoadState("networkidle");
-  for (const id of ["#googleBtn", "#appleBtn", "#authOr"]) expect([id, await page.locator(id).isVisible()]).toEqual([id, false]);
+  // The test server has no Google or Apple client set up; the buttons go once its settings have arrived
+  // (the landing page keeps asking for map tiles, so the network never idles).
+  for (const id of ["#googleBtn", "#appleBtn", "#authOr"]) await expect.poll(async () => [id, await page.locator(id).isVisible()]).toEqual([id, false]);
 
   await auth.fill(email, PASSWORD);
   await page.locator("#password").press("Enter");
