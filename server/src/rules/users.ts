@@ -128,3 +128,10 @@ export const users: CollectionRules = {
     return isManualAward(ctx, asMap(net.before?.stats), asMap(net.after?.stats));
   },
 };
+
+/** Public riders per coarse map tile, kept by the server: any signed-in rider reads them, nobody writes. */
+export const riderCounts: CollectionRules = {
+  read: () => true,
+  query: () => true,
+  write: () => false,
+};
