@@ -1,17 +1,19 @@
 // The home screen's live map: made the first time the screen shows (once the tile settings are known)
 // and kept for the page's life; the listeners on the public riders of the map tiles around its view,
-// moved as the view moves, and the redraw of their markers.
+// moved as the view moves, and the redraw of their markers. Zoomed out past the tiles' reach it listens
+// to the server's rider counts per coarse tile instead and draws them as numbered circles.
 import { db, settingsReady } from "../app/backend.ts";
 import { hook } from "../app/hooks.ts";
 import { me, ride, shell } from "../app/state.ts";
-import { collection, onSnapshot, query, tsMillis, where } from "../platform/store/index.ts";
+import { collection, doc, onSnapshot, query, tsMillis, where } from "../platform/store/index.ts";
 import { HomeRiders } from "./homeRiders.ts";
 import type { HomeRider } from "./homeRiders.ts";
-import { tilesCovering } from "./interest.ts";
+import { COARSE_ZOOM, MAX_VIEW_TILES, VIEW_MARGIN, clustersOf, tilesCovering } from "./interest.ts";
 import type { ViewBox } from "./interest.ts";
 import { KeyedListeners } from "./keyedListeners.ts";
 import { centerOnSelf, lazyMap } from "./mapviews.ts";
 import type { MapView } from "./mapviews.ts";
+import { RiderClusters } from "./riderClusters.ts";
 import { bindRiderPreview } from "./riderPreview.ts";
 import { selfLatLng } from "./tracking.ts";
 
@@ -25,10 +27,15 @@ const SELF_BOX_DEG = 0.1;
 const makeHomeMap = lazyMap("homeMap", { withTrails: true });
 let homeMap: MapView | null = null;
 let homeLayers: HomeRiders | null = null;
+let homeClusters: RiderClusters | null = null;
 /** Public riders by id, replaced as a whole on each change of any tile. */
 let homeUsers: Record<string, HomeRider> = {};
 /** Each listened tile's riders; a record is replaced only when its document changed. */
 const tileRiders = new Map<string, Map<string, HomeRider>>();
+/** Each counts listener's documents: riders per tile, by coarse tile. */
+const countDocs = new Map<string, Map<string, Record<string, number>>>();
+/** Riders per tile of the coarse tiles listened to. */
+let homeCells = new Map<string, number>();
 let mergeTimer: ReturnType<typeof setTimeout> | null = null;
 let homeActive = false;
 
@@ -53,6 +60,28 @@ function listenTile(tile: string): () => void {
   );
 }
 
+/** The counts listener of the whole world: a view wider than MAX_VIEW_TILES coarse tiles. */
+const ALL_COUNTS = "*";
+const COUNTS = "riderCounts";
+
+const countListeners = new KeyedListeners(listenCounts, (key) => {
+  countDocs.delete(key);
+  scheduleMerge();
+});
+
+function listenCounts(key: string): () => void {
+  const keep = (docs: Map<string, Record<string, number>>) => {
+    countDocs.set(key, docs);
+    scheduleMerge();
+  };
+  const failed = (e: unknown) => console.warn("[ravlo] rider counts listener failed", e);
+  const cellsOf = (d: Record<string, unknown> | undefined) => (d?.cells && typeof d.cells === "object" ? (d.cells as Record<string, number>) : {});
+  if (key === ALL_COUNTS) {
+    return onSnapshot(collection(db, COUNTS), (snap) => keep(new Map(snap.docs.map((d) => [d.id, cellsOf(d.data())]))), failed);
+  }
+  return onSnapshot(doc(db, COUNTS, key), (snap) => keep(new Map([[key, cellsOf(snap.data())]])), failed);
+}
+
 function scheduleMerge(): void {
   mergeTimer ??= setTimeout(() => {
     mergeTimer = null;
@@ -70,6 +99,9 @@ function mergeTiles(): void {
     }
   }
   homeUsers = next;
+  const cells = new Map<string, number>();
+  for (const docs of countDocs.values()) for (const byTile of docs.values()) for (const [tile, n] of Object.entries(byTile)) cells.set(tile, n);
+  homeCells = cells;
   renderHome();
   if (shell.currentScreen === "home") hook("renderLiveRides")?.();
 }
@@ -88,11 +120,13 @@ function interestBox(): ViewBox | null {
   return { south: pos.lat - SELF_BOX_DEG, west: pos.lng - SELF_BOX_DEG, north: pos.lat + SELF_BOX_DEG, east: pos.lng + SELF_BOX_DEG };
 }
 
-/** Moves the tile listeners to the tiles around the view; a view too wide for riders listens to none. */
+/** Moves the listeners to the tiles around the view, or to the counts of a view too wide for riders. */
 function followView(): void {
   if (!homeActive) return;
   const box = interestBox();
-  tileListeners.moveTo(box ? (tilesCovering(box) ?? []) : []);
+  const tiles = box ? tilesCovering(box) : [];
+  tileListeners.moveTo(tiles ?? []);
+  countListeners.moveTo(box && !tiles ? (tilesCovering(box, MAX_VIEW_TILES, VIEW_MARGIN, COARSE_ZOOM) ?? [ALL_COUNTS]) : []);
 }
 
 /** The home map if it exists yet. */
@@ -109,7 +143,8 @@ export async function ensureHomeMap(): Promise<MapView> {
   }
   homeMap = makeHomeMap();
   homeLayers = new HomeRiders(homeMap.map, bindRiderPreview);
-  homeMap.map.on("moveend", followView);
+  homeClusters = new RiderClusters(homeMap.map);
+  homeMap.map.on("moveend", renderHome);
   followView();
   return homeMap;
 }
@@ -142,6 +177,7 @@ export function renderHome(): void {
       }
     : null;
   homeLayers.render(homeUsers, me.uid, self);
+  homeClusters?.render(countListeners.keys.length && homeMap ? clustersOf(homeCells, homeMap.map.getZoom()) : []);
 }
 
 export function closeHomePopups(): void {
@@ -151,6 +187,7 @@ export function closeHomePopups(): void {
 /** (Re)starts the tile listeners; fresh listeners bring a fresh read from the server. */
 export function subscribeHome(): void {
   tileListeners.stopAll();
+  countListeners.stopAll();
   homeActive = true;
   followView();
 }
@@ -159,8 +196,11 @@ export function subscribeHome(): void {
 export function stopHome(): void {
   homeActive = false;
   tileListeners.stopAll();
+  countListeners.stopAll();
   if (mergeTimer) clearTimeout(mergeTimer);
   mergeTimer = null;
   homeUsers = {};
+  homeCells = new Map();
   homeLayers?.clear();
+  homeClusters?.clear();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MAX_VIEW_TILES, tileKey, tilesCovering } from "./interest.ts";
+import { MAX_VIEW_TILES, clustersOf, tileCenter, tileKey, tilesCovering } from "./interest.ts";
 
 describe("tileKey", () => {
   it.each([
@@ -40,5 +40,35 @@ describe("tilesCovering", () => {
       expect(x).toBeLessThan(1024);
       expect(y).toBeGreaterThanOrEqual(0);
     }
+  });
+});
+
+describe("clustersOf", () => {
+  const ljubljana = tileKey(46.05, 14.5);
+  const celje = tileKey(46.23, 15.26);
+  const zagreb = tileKey(45.81, 15.98);
+  const cells: [string, number][] = [
+    [ljubljana, 2],
+    [celje, 1],
+    [zagreb, 4],
+  ];
+
+  it.each([
+    [3, [7]],
+    [5, [7]],
+    [6, [1, 2, 4]],
+  ])("at map zoom %i gathers the riders into %j", (zoom, counts) => {
+    expect(clustersOf(cells, zoom).map((c) => c.count).sort()).toEqual(counts);
+  });
+
+  it("puts a cluster of one tile at that tile's centre", () => {
+    const [x, y] = ljubljana.split("-").map(Number);
+    const [c] = clustersOf([[ljubljana, 2]], 8);
+    expect(c).toMatchObject(tileCenter(x!, y!, 10));
+    expect(tileKey(c!.lat, c!.lng)).toBe(ljubljana);
+  });
+
+  it("skips malformed cells", () => {
+    expect(clustersOf([["x", 3], [ljubljana, 0], [ljubljana, Number.NaN]], 8)).toEqual([]);
   });
 });
