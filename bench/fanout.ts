@@ -26,15 +26,23 @@ async function benchDatabase(): Promise<BenchDatabase> {
   return { fresh: () => freshDatabase(cluster.url), pids: () => childPids(cluster.postmasterPid()), close: async () => cluster.stop() };
 }
 
-/** The single SQLite server; with PostgreSQL also `processes` servers on one fresh database; the bare ws baseline. */
+/**
+ * The single SQLite server; with PostgreSQL also `processes` servers on one fresh database; the bare ws
+ * baseline. With cities, each store set-up runs listening by map tile and, as the baseline, to all riders.
+ */
 function scenarios(opts: Options, db: { url: string; pids?: () => number[] } | null): Scenario[] {
-  const out: Scenario[] = [];
-  if (opts.modes.includes("store")) out.push({ mode: "store", label: "sqlite, 1 process", processes: 1 });
+  const stores: Omit<Scenario, "interest">[] = [];
+  if (opts.modes.includes("store")) stores.push({ mode: "store", label: "sqlite, 1 process", processes: 1 });
   if (db) {
     const label = `postgres, ${opts.processes} process${opts.processes === 1 ? "" : "es"}`;
-    out.push({ mode: "store", label, processes: opts.processes, databaseUrl: db.url, ...(db.pids ? { databasePids: db.pids } : {}) });
+    stores.push({ mode: "store", label, processes: opts.processes, databaseUrl: db.url, ...(db.pids ? { databasePids: db.pids } : {}) });
   }
-  if (opts.modes.includes("baseline")) out.push({ mode: "baseline", label: "baseline (bare ws)", processes: 1 });
+  const out: Scenario[] = [];
+  for (const sc of stores) {
+    if (opts.cities > 0) out.push({ ...sc, label: `${sc.label}, by tile`, interest: "tiles" }, { ...sc, label: `${sc.label}, all riders`, interest: "all" });
+    else out.push({ ...sc, interest: "all" });
+  }
+  if (opts.modes.includes("baseline")) out.push({ mode: "baseline", label: "baseline (bare ws)", processes: 1, interest: "all" });
   return out;
 }
 
@@ -44,6 +52,9 @@ function describe(opts: Options, fullDocBytes: number): void {
   console.log(`  warm-up ${opts.warmupS} s, window ${opts.windowS} s, ${Math.min(opts.workers, opts.riders)} client worker threads, SQLite synchronous=${opts.sqliteSync}`);
   console.log(`  store writes: field update of lat, lng, speed, livePath (150 points), livePhotos (one) and updatedAt (server timestamp)`);
   console.log(`  (the live selfie's ts, the client's send time in ms, measures write-to-listener latency)`);
+  if (opts.cities > 0) {
+    console.log(`  riders spread over ${opts.cities} cities; "by tile": each listens to public riders where tile == t for the map tiles around its city's view`);
+  }
   console.log(`  store listeners: query users where privacy == "public"; clients decode only each frame's JSON header`);
   console.log(`  baseline: riders send their full document JSON (${fullDocBytes} B); clients only pick the send time out of it`);
 }

@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { decodeMessage } from "../protocol/codec.ts";
 import type { TestServer } from "../server/src/testing/harness.ts";
+import { tileKey } from "../web/src/location/interest.ts";
 import { Timestamp, doc, getDoc, updateDoc } from "../web/src/platform/store/index.ts";
 import { DESKTOP, expect, screenshot, test } from "./fixture.ts";
 import type { OpenOptions } from "./fixture.ts";
@@ -12,6 +13,8 @@ import type { NativeProbe } from "./pages.ts";
 const PASSWORD = "throttle-42";
 const M_PER_DEG_LAT = (6371000 * Math.PI) / 180;
 const ZURICH = { latitude: 47.37, longitude: 8.54 };
+/** Where the map starts: what a device without a position of its own looks at. */
+const MANILA = { latitude: 14.5995, longitude: 120.9842 };
 const north = (p: { latitude: number; longitude: number }, m: number) => ({ ...p, latitude: p.latitude + m / M_PER_DEG_LAT });
 /** A desktop browser: not a phone, so view-only by default. */
 const VIEW_ONLY_DESKTOP: OpenOptions = {
@@ -36,7 +39,7 @@ const otherPins = (page: Page) => page.locator("#homeMap .rv-pin:not(.me)");
 const ownPin = (page: Page) => page.locator("#homeMap .rv-pin.me");
 
 test("rider B sees rider A appear and move; A going group-only leaves B's map, never A's own; B's desktop stays view-only", async ({ open, server }) => {
-  const a = await signedInRider(open, server, "ALPHA", { at: ZURICH });
+  const a = await signedInRider(open, server, "ALPHA", { at: MANILA });
   const b = await signedInRider(open, server, "BRAVO", VIEW_ONLY_DESKTOP);
 
   expect(await textOf(b.page, "#gpsMsg")).toBe("View-only on this device — your phone is the GPS source.");
@@ -47,10 +50,10 @@ test("rider B sees rider A appear and move; A going group-only leaves B's map, n
 
   // The first fix was written at once; the next is written when it comes 3 s later.
   await a.page.waitForTimeout(3100);
-  await a.context.setGeolocation({ ...north(ZURICH, 400), accuracy: 8 });
+  await a.context.setGeolocation({ ...north(MANILA, 400), accuracy: 8 });
   await expect.poll(() => alpha.evaluate((el) => el.style.transform), { timeout: 10_000 }).not.toBe(before);
   const aDoc = (await getDoc(doc(server.client(a.uid), `users/${a.uid}`))).data();
-  expect(aDoc?.lat).toBeCloseTo(north(ZURICH, 400).latitude, 6);
+  expect(aDoc?.lat).toBeCloseTo(north(MANILA, 400).latitude, 6);
   await screenshot(a.page, "location-home-phone");
 
   await updateDoc(doc(server.client(a.uid), `users/${a.uid}`), { privacy: "group" });
@@ -179,6 +182,7 @@ test("a rider last heard from 2 minutes ago is gone unless riding; hovering a ma
       stats: { totalKm: 88, rides: 4, topSpeed: 97 },
       lat,
       lng: 120.984,
+      tile: tileKey(lat, 120.984),
       speed: 5,
       updatedAt: twoMinAgo,
       lastActiveAt: twoMinAgo,

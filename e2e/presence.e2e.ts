@@ -10,7 +10,7 @@ const PASSWORD = "presence-42";
 const ZURICH = { latitude: 47.37, longitude: 8.54 };
 const M_PER_DEG_LAT = (6371000 * Math.PI) / 180;
 
-const HIDDEN = { lat: null, lng: null, livePath: [], livePhotos: [], riding: null, mode: null };
+const HIDDEN = { lat: null, lng: null, tile: null, livePath: [], livePhotos: [], riding: null, mode: null };
 
 interface PrivacyRoute {
   name: string;

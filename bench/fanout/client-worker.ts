@@ -11,7 +11,8 @@ import type { ClientMessage, DocChange, QuerySpec, ServerMessage } from "../../p
 import { Histogram } from "./histogram.ts";
 import { clock } from "./messages.ts";
 import type { FromWorker, RunCommand, ToWorker, WorkerConfig } from "./messages.ts";
-import { Rider } from "./rider.ts";
+import { Rider, cityView } from "./rider.ts";
+import { tilesCovering } from "../../web/src/location/interest.ts";
 
 const CONNECT_CONCURRENCY = 50;
 const PUBLIC_RIDERS: QuerySpec = { c: "users", w: [[["privacy"], "==", "public"]], o: [], l: 0 };
@@ -53,7 +54,7 @@ abstract class BenchClient {
   readonly rider: Rider;
 
   constructor(readonly index: number) {
-    this.rider = new Rider(index);
+    this.rider = new Rider(index, config.cities);
   }
 
   connect(): Promise<void> {
@@ -126,8 +127,11 @@ class StoreClient extends BenchClient {
     else w.reject(new Error(error));
   }
 
-  listen(): Promise<void> {
-    return this.request({ t: "listen", id: this.nextId++, target: { q: PUBLIC_RIDERS } });
+  /** Every public rider, or as the home map does the public riders of each tile around the rider's city. */
+  async listen(): Promise<void> {
+    if (config.interest === "all") return this.request({ t: "listen", id: this.nextId++, target: { q: PUBLIC_RIDERS } });
+    const tiles = tilesCovering(cityView(this.index % Math.max(1, config.cities))) ?? [];
+    await Promise.all(tiles.map((t) => this.request({ t: "listen", id: this.nextId++, target: { q: { ...PUBLIC_RIDERS, w: [...PUBLIC_RIDERS.w, [["tile"], "==", t]] } } })));
   }
 
   create(): Promise<void> {

@@ -10,7 +10,13 @@ export interface WorkerConfig {
   riders: number[];
   totalRiders: number;
   periodMs: number;
+  /** Riders spread over this many cities (0: one region). */
+  cities: number;
+  /** Store clients listen to every public rider, or to their own city's map tiles. */
+  interest: Interest;
 }
+
+export type Interest = "all" | "tiles";
 
 /** Times are epoch milliseconds (performance.timeOrigin + performance.now()). */
 export interface RunCommand {

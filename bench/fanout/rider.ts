@@ -1,5 +1,7 @@
 // A simulated rider: a moving position, its recorded trail, and the rider document the app keeps for it.
 import type { DocData, FieldPath, Value } from "../../protocol/values.ts";
+import { tileKey } from "../../web/src/location/interest.ts";
+import type { ViewBox } from "../../web/src/location/interest.ts";
 
 export interface Point {
   lat: number;
@@ -42,6 +44,17 @@ export function downsample(trail: readonly Point[], n = LIVE_PATH_POINTS): Point
   return out;
 }
 
+/** Where city c lies: a grid 2° of latitude by 3° of longitude apart, far more than a map tile. */
+export function cityCenter(c: number): Point {
+  return { lat: 35 + Math.floor(c / 10) * 2, lng: -5 + (c % 10) * 3 };
+}
+
+/** A rider's view of their own city: every rider of it, as the home map shows a city. */
+export function cityView(c: number): ViewBox {
+  const { lat, lng } = cityCenter(c);
+  return { south: lat - 0.15, west: lng - 0.2, north: lat + 0.35, east: lng + 0.5 };
+}
+
 export function riderId(i: number): string {
   return `r${i}`;
 }
@@ -55,11 +68,16 @@ export class Rider {
   heading: number;
   private readonly rand: () => number;
 
-  constructor(readonly index: number) {
+  /** With `cities`, the rider rides in city index % cities; without, all ride in one region. */
+  constructor(
+    readonly index: number,
+    cities = 0,
+  ) {
     this.id = riderId(index);
     this.rand = mulberry32(index * 7919 + 17);
-    this.lat = 45.75 + this.rand() * 0.2;
-    this.lng = 15.85 + this.rand() * 0.3;
+    const origin = cities > 0 ? cityCenter(index % cities) : { lat: 45.75, lng: 15.85 };
+    this.lat = origin.lat + this.rand() * 0.2;
+    this.lng = origin.lng + this.rand() * 0.3;
     this.heading = this.rand() * 360;
     for (let i = 0; i < INITIAL_TRAIL_POINTS; i++) this.advance();
   }
@@ -109,7 +127,7 @@ export class Rider {
 
   private positionData(sentAt: number | null): DocData {
     const livePhotos = sentAt === null ? [] : [{ lat: this.lat, lng: this.lng, ts: sentAt }];
-    return { lat: this.lat, lng: this.lng, speed: this.speed, livePath: this.livePath() as unknown as Value, livePhotos };
+    return { lat: this.lat, lng: this.lng, tile: tileKey(this.lat, this.lng), speed: this.speed, livePath: this.livePath() as unknown as Value, livePhotos };
   }
 
   /** The position pipeline's field update (updatedAt is added as a server timestamp by the caller). */

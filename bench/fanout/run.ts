@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { Worker } from "node:worker_threads";
 import { Histogram } from "./histogram.ts";
 import { clock } from "./messages.ts";
-import type { FromWorker, Mode, ToWorker, WorkerConfig, WorkerResult } from "./messages.ts";
+import type { FromWorker, Interest, Mode, ToWorker, WorkerConfig, WorkerResult } from "./messages.ts";
 import type { Options } from "./options.ts";
 import { sampleMachine, sampleProcess, startChild, tsWorker } from "./proc.ts";
 import type { ProcSample, ServerChild } from "./proc.ts";
@@ -25,6 +25,8 @@ export interface Scenario {
   databaseUrl?: string;
   /** The database server's processes, when it runs on this machine. */
   databasePids?: () => number[];
+  /** What the store clients listen to. */
+  interest: Interest;
 }
 
 export interface RunResult {
@@ -142,7 +144,7 @@ export async function runScenario(sc: Scenario, opts: Options): Promise<RunResul
       for (let i = w; i < opts.riders; i += nWorkers) riders.push(i);
       // Spread over the processes as a load balancer would, without stickiness.
       const url = (servers[w % servers.length] as ServerChild).url;
-      workers.push(new ClientWorker({ mode: sc.mode, url, riders, totalRiders: opts.riders, periodMs: opts.periodMs }));
+      workers.push(new ClientWorker({ mode: sc.mode, url, riders, totalRiders: opts.riders, periodMs: opts.periodMs, cities: opts.cities, interest: sc.interest }));
     }
     await Promise.all(workers.map((w) => w.next("connected")));
     // Everyone listens before the documents exist, as a crew that gathers before the ride.
@@ -213,7 +215,8 @@ export async function runScenario(sc: Scenario, opts: Options): Promise<RunResul
       setupS,
       writesPerS: writes / windowS,
       deliveriesPerS: deliveries / windowS,
-      expectedDeliveriesPerS: (writes / windowS) * opts.riders,
+      // Each write reaches its own city's riders only, when they listen by tile.
+      expectedDeliveriesPerS: (writes / windowS) * (sc.interest === "tiles" ? opts.riders / opts.cities : opts.riders),
       p50: hist.quantile(0.5),
       p95: hist.quantile(0.95),
       p99: hist.quantile(0.99),

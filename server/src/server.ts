@@ -18,6 +18,7 @@ import { servePublicConfig } from "./http/publicConfig.ts";
 import { pageHeaders } from "./http/securityHeaders.ts";
 import { serveStatic } from "./http/static.ts";
 import { ChannelHub } from "./realtime/channels.ts";
+import { RiderCounts } from "./realtime/riderCounts.ts";
 import { ConnectionRegistry } from "./realtime/connections.ts";
 import { MissLimiter } from "./realtime/missLimiter.ts";
 import { Session } from "./realtime/session.ts";
@@ -63,6 +64,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const rules = opts.rules;
   const store = new Store(engine, rules);
   const hub = new ChannelHub(store, rules);
+  const riderCounts = new RiderCounts(store);
+  await riderCounts.load();
   const authStorage = pg ? new PostgresAuthStorage(pg.database) : new SqliteAuthStorage(path.join(config.dataDir, "auth.db"), config.sqliteSync);
   const accounts = new AuthService(authStorage, config);
   const authenticator = opts.auth === undefined ? accounts : opts.auth;
@@ -164,6 +167,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       for (const s of sessions) s.dispose();
       wss.close();
       hub.close();
+      riderCounts.close();
       const closed = new Promise<void>((r) => server.close(() => r()));
       server.closeAllConnections();
       await closed;

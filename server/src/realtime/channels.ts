@@ -297,11 +297,29 @@ export class Channel {
 }
 
 /** All channels of a server, indexed by document path and by collection for change routing. */
+/**
+ * Fields a query may be routed on: a change reaches the channels of a query with `field == value` only
+ * for the values its document had before and after, not every channel of the collection.
+ */
+const ROUTE_FIELDS = ["tile"];
+
+/** The index and key a channel is found under when changes arrive. */
+function routeOf(target: ChannelTarget): { kind: "doc" | "route" | "collection"; at: string } {
+  if (target.kind === "doc") return { kind: "doc", at: target.path };
+  for (const [f, op, v] of target.q.w) {
+    if (op === "==" && typeof v === "string" && f.length === 1 && ROUTE_FIELDS.includes(f[0] as string)) return { kind: "route", at: routeKey(target.q.c, f[0] as string, v) };
+  }
+  return { kind: "collection", at: target.q.c };
+}
+
+const routeKey = (collection: string, field: string, value: string): string => `${collection}\u0000${field}\u0000${value}`;
+
 export class ChannelHub {
   private nextId = 1;
   private readonly byKey = new Map<string, Channel>();
   private readonly byDoc = new Map<string, Set<Channel>>();
   private readonly byCollection = new Map<string, Set<Channel>>();
+  private readonly byRoute = new Map<string, Set<Channel>>();
   /** The channels each account listens on, with how many of its listeners use each. */
   private readonly byAccount = new Map<string, Map<Channel, number>>();
   /** An account's listeners load one at a time, so parallel ones cannot pile up past its budget. */
@@ -318,8 +336,22 @@ export class ChannelHub {
       for (const c of changes) {
         for (const ch of this.byDoc.get(c.path) ?? []) ch.offer(c);
         for (const ch of this.byCollection.get(c.parent) ?? []) ch.offer(c);
+        if (this.byRoute.size) this.offerRouted(c);
       }
     });
+  }
+
+  private offerRouted(c: Change): void {
+    for (const f of ROUTE_FIELDS) {
+      const was = c.before?.data[f];
+      const is = c.after?.data[f];
+      if (typeof was === "string") for (const ch of this.byRoute.get(routeKey(c.parent, f, was)) ?? []) ch.offer(c);
+      if (typeof is === "string" && is !== was) for (const ch of this.byRoute.get(routeKey(c.parent, f, is)) ?? []) ch.offer(c);
+    }
+  }
+
+  private indexOf(kind: "doc" | "route" | "collection"): Map<string, Set<Channel>> {
+    return kind === "doc" ? this.byDoc : kind === "route" ? this.byRoute : this.byCollection;
   }
 
   /** The channel for a target and view, created on first use. */
@@ -329,8 +361,8 @@ export class ChannelHub {
     if (!ch) {
       ch = new Channel(this.nextId++, key, target, view, this.store, this.rules);
       this.byKey.set(key, ch);
-      const index = target.kind === "doc" ? this.byDoc : this.byCollection;
-      const at = target.kind === "doc" ? target.path : target.q.c;
+      const { kind, at } = routeOf(target);
+      const index = this.indexOf(kind);
       let set = index.get(at);
       if (!set) index.set(at, (set = new Set()));
       set.add(ch);
@@ -384,8 +416,8 @@ export class ChannelHub {
     if (ch.members.size > 0) return;
     ch.close();
     this.byKey.delete(ch.key);
-    const index = ch.target.kind === "doc" ? this.byDoc : this.byCollection;
-    const at = ch.target.kind === "doc" ? ch.target.path : ch.collection;
+    const { kind, at } = routeOf(ch.target);
+    const index = this.indexOf(kind);
     const set = index.get(at);
     set?.delete(ch);
     if (set?.size === 0) index.delete(at);

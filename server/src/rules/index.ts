@@ -13,10 +13,11 @@ import { pwItems, territory } from "./paintwars.ts";
 import { rides } from "./rides.ts";
 import { members, rooms } from "./rooms.ts";
 import type { AccessRules, RuleEnv, WriteCheck } from "./types.ts";
-import { redactRider, users } from "./users.ts";
+import { redactRider, riderCounts, users } from "./users.ts";
 
 const COLLECTIONS = new Map<string, CollectionRules>([
   ["users", users],
+  ["riderCounts", riderCounts],
   ["rooms", rooms],
   ["rooms/members", members],
   ["rides", rides],

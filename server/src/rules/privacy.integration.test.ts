@@ -16,6 +16,7 @@ let sue: Store;
 const RIDING = {
   lat: 45.1,
   lng: 13.2,
+  tile: "549-364",
   speed: 8,
   livePath: [{ lat: 45.09, lng: 13.19 }, { lat: 45.1, lng: 13.2 }],
   livePhotos: [{ lat: 45.1, lng: 13.2, ts: 1 }],
@@ -72,6 +73,8 @@ describe("a rider's position", () => {
   it.each<[string, () => Promise<unknown>, string]>([
     ["riders found by position", () => getDocs(query(collection(ben, "users"), where("lat", ">", 0))), "permission-denied"],
     ["riders found by ride kind", () => getDocs(query(collection(ben, "users"), where("riding", "==", "solo"))), "permission-denied"],
+    ["riders found by map tile", () => getDocs(query(collection(ben, "users"), where("tile", "==", "549-364"))), "permission-denied"],
+    ["public riders found by map tile", () => getDocs(query(collection(ben, "users"), where("privacy", "==", "public"), where("tile", "==", "549-364"))), "ok"],
     ["public riders found by position", () => getDocs(query(collection(ben, "users"), where("privacy", "==", "public"), where("lat", ">", 0))), "ok"],
   ])("lets a rider query %s: %s", async (_name, read, expected) => {
     expect(await outcome(read())).toBe(expected);

@@ -35,7 +35,7 @@ const LIVE_PHOTOS_MAX = 12;
 const ZONES_MAX = 1000;
 
 /** Where a rider is and what they are riding: only a public rider shows it to others. */
-export const LOCATION_FIELDS = ["lat", "lng", "speed", "livePath", "livePhotos", "riding", "mode"] as const;
+export const LOCATION_FIELDS = ["lat", "lng", "tile", "speed", "livePath", "livePhotos", "riding", "mode"] as const;
 const LOCATION = new Set<string>(LOCATION_FIELDS);
 const EMAIL_ONLY = new Set(["email"]);
 const EMAIL_AND_LOCATION = new Set(["email", ...LOCATION_FIELDS]);
@@ -61,6 +61,8 @@ const riderShape = fields({
   createdAt: timestamp,
   lat: nullable(LAT),
   lng: nullable(LNG),
+  /** The map tile of the position ("x-y" at zoom 10), for listening by area. */
+  tile: nullable(str(9, /^\d{1,4}-\d{1,4}$/)),
   speed: nullable(SPEED),
   updatedAt: timestamp,
   lastActiveAt: timestamp,
@@ -125,4 +127,11 @@ export const users: CollectionRules = {
     const net = ctx.batch.get(path) ?? { before, after };
     return isManualAward(ctx, asMap(net.before?.stats), asMap(net.after?.stats));
   },
+};
+
+/** Public riders per coarse map tile, kept by the server: any signed-in rider reads them, nobody writes. */
+export const riderCounts: CollectionRules = {
+  read: () => true,
+  query: () => true,
+  write: () => false,
 };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "../platform/store/index.ts";
 import { ONLINE_STALE_MS, RIDE_STALE_MS, isStale, presenceFields, profileChanged } from "./presence.ts";
+import { tileKey } from "./interest.ts";
 
 const NOW = 1_700_000_000_000;
 const ago = (ms: number): Timestamp => Timestamp.fromMillis(NOW - ms);
@@ -36,7 +37,7 @@ describe("presenceFields", () => {
     photos: [{ lat: 47, lng: 8, ts: 5, dataUrl: "data:image/jpeg;base64,AAAA" }],
     rideMode: "moto",
   };
-  const off = { lat: null, lng: null, livePath: [], livePhotos: [], riding: null, mode: null };
+  const off = { lat: null, lng: null, tile: null, livePath: [], livePhotos: [], riding: null, mode: null };
 
   it.each(["group", "private"])("a %s rider never stores coordinates or a trail", (privacy) => {
     expect(presenceFields({ ...base, privacy })).toEqual({ speed: 12, ...off });
@@ -47,6 +48,7 @@ describe("presenceFields", () => {
       speed: 12,
       lat: 47.1,
       lng: 8.5,
+      tile: tileKey(47.1, 8.5),
       livePath: [{ lat: 47, lng: 8 }],
       livePhotos: [{ lat: 47, lng: 8, ts: 5 }],
       riding: "group",
@@ -55,7 +57,7 @@ describe("presenceFields", () => {
   });
 
   it("an event run alone (no solo, no group ride) shares the position but no ride", () => {
-    expect(presenceFields({ ...base, privacy: "public", roomOpen: false, inEvent: true })).toEqual({ ...off, speed: 12, lat: 47.1, lng: 8.5 });
+    expect(presenceFields({ ...base, privacy: "public", roomOpen: false, inEvent: true })).toEqual({ ...off, speed: 12, lat: 47.1, lng: 8.5, tile: tileKey(47.1, 8.5) });
   });
 
   it("a group ride inside an event reads as an event ride", () => {

@@ -4,6 +4,7 @@ import type { RidePhoto } from "../app/state.ts";
 import { LIVE_PATH_MAX_POINTS, MEMBER_PATH_MAX_POINTS, slimPath } from "../rides/path.ts";
 import type { LatLng } from "../rides/path.ts";
 import { tsMillis } from "../platform/store/index.ts";
+import { tileKey } from "./interest.ts";
 
 /** A rider not on a ride drops off live maps after this long without a position write or heartbeat. */
 export const ONLINE_STALE_MS = 90_000;
@@ -40,17 +41,17 @@ export interface PresenceInput {
 }
 
 /** What the rider document holds of a rider who is not public, or not riding: no position, no live ride. */
-const NO_LIVE_POSITION = { lat: null, lng: null, livePath: [], livePhotos: [], riding: null, mode: null } as const;
+const NO_LIVE_POSITION = { lat: null, lng: null, tile: null, livePath: [], livePhotos: [], riding: null, mode: null } as const;
 
 /** The fields of a privacy change: a rider who stops being public takes the stored position off in the same write. */
 export function privacyFields(privacy: string): Record<string, unknown> {
   return privacy === "public" ? { privacy } : { privacy, ...NO_LIVE_POSITION };
 }
 
-/** The rider-document fields of one position write (without `updatedAt`). Only a public rider's carry a position. */
+/** The rider-document fields of one position write (without `updatedAt`). Only a public rider's carry a position and its tile. */
 export function presenceFields(p: PresenceInput): Record<string, unknown> {
   if (p.privacy !== "public") return { speed: p.speed, ...NO_LIVE_POSITION };
-  const out: Record<string, unknown> = { speed: p.speed, ...NO_LIVE_POSITION, lat: p.lat, lng: p.lng };
+  const out: Record<string, unknown> = { speed: p.speed, ...NO_LIVE_POSITION, lat: p.lat, lng: p.lng, tile: tileKey(p.lat, p.lng) };
   if (p.soloActive || p.roomOpen) {
     out.livePath = slimPath(p.soloActive ? p.soloPath : p.myPath, LIVE_PATH_MAX_POINTS);
     out.livePhotos = p.photos.map((ph) => ({ lat: ph.lat, lng: ph.lng, ts: ph.ts }));
@@ -73,7 +74,7 @@ export function memberFields(lat: number, lng: number, speed: number, myPath: re
 }
 
 /** The rider-document fields that position writes and heartbeats keep changing. */
-const PRESENCE_KEYS: ReadonlySet<string> = new Set(["lat", "lng", "speed", "livePath", "livePhotos", "riding", "mode", "updatedAt", "lastActiveAt"]);
+const PRESENCE_KEYS: ReadonlySet<string> = new Set(["lat", "lng", "tile", "speed", "livePath", "livePhotos", "riding", "mode", "updatedAt", "lastActiveAt"]);
 
 /** Whether two snapshots of a rider document differ in anything but presence: profile, stats, badges, event. */
 export function profileChanged(prev: Record<string, unknown> | null, next: Record<string, unknown> | null): boolean {

@@ -93,6 +93,8 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX sessions_expiry ON sessions (expires_at);
   `,
+  // 2: the home map listens to riders by map tile.
+  `CREATE INDEX docs_f_tile ON docs (parent, (data -> 'tile'));`,
 ];
 
 // Any fixed number, the same in every process of one deployment.

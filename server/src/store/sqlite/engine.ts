@@ -15,7 +15,7 @@ export interface SqliteOptions {
 }
 
 // Fields the app filters on with equality, and fields results may be ordered by.
-const FILTER_FIELDS = ["privacy", "visibility", "uid", "title"];
+const FILTER_FIELDS = ["privacy", "visibility", "uid", "title", "tile"];
 const ORDER_FIELDS = ["createdAt", "updatedAt"];
 const WRITE_ID_TTL_MS = 7 * 24 * 3600 * 1000;
 const RANGE_OPS: ReadonlySet<string> = new Set(["<", "<=", ">", ">="]);
