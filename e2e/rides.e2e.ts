@@ -3,16 +3,12 @@
 // online and offline, the crash checkpoint and its recovery, and the 10-minute rule.
 import fs from "node:fs";
 import type { TestServer } from "../server/src/testing/harness.ts";
-import { collection, doc, getDoc, getDocs, query, where } from "../web/src/platform/store/index.ts";
+import { doc, getDoc } from "../web/src/platform/store/index.ts";
 import { fmtDuration } from "../web/src/rides/format.ts";
 import { PENDING_RIDES_KEY } from "../web/src/rides/queue.ts";
 import { expect, screenshot, test } from "./fixture.ts";
 import { seedRider, signInToHome, textOf } from "./pages.ts";
-import { PASSWORD, TRACK, expected, openAt, replay, rideAndFinish, selfie, signedInRider, startSolo } from "./replay.ts";
-
-async function ridesOf(server: TestServer, uid: string): Promise<Record<string, unknown>[]> {
-  return (await getDocs(query(collection(server.client(uid), "rides"), where("uid", "==", uid)))).docs.map((d) => ({ id: d.id, ...d.data() }));
-}
+import { PASSWORD, TRACK, expected, openAt, replay, rideAndFinish, ridesOf, selfie, signedInRider, startSolo } from "./replay.ts";
 
 async function statsOf(server: TestServer, uid: string): Promise<Record<string, number>> {
   return ((await getDoc(doc(server.client(uid), `users/${uid}`))).data()?.stats ?? {}) as Record<string, number>;
