@@ -1,8 +1,7 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { memoryStore } from "../platform/device.ts";
+import { literalsInCode } from "../testing/codeScan.ts";
+import { clickCue } from "./clickSound.ts";
 import { CUES, SFX_KEY, createSfx } from "./sfx.ts";
 
 /** A stand-in for the platform's audio synthesis that records what a cue builds and schedules. */
@@ -67,16 +66,8 @@ function built(cue: string): [number, number] {
 
 /** Every cue name the app's code plays: literal calls, the map's control cue and the click cues. */
 function cuesInCode(): string[] {
-  const root = fileURLToPath(new URL("..", import.meta.url));
-  const names = new Set<string>();
-  for (const f of readdirSync(root, { recursive: true, encoding: "utf8" })) {
-    if (!f.endsWith(".ts") || f.endsWith(".test.ts")) continue;
-    const text = readFileSync(join(root, f), "utf8");
-    for (const m of text.matchAll(/(?:SFX\.(?:play|kind)|playCue)\("([a-z]+)"\)/g)) names.add(m[1]!);
-    const click = /export type ClickCue = ([^;]+);/.exec(text);
-    for (const m of click?.[1]!.matchAll(/"([a-z]+)"/g) ?? []) names.add(m[1]!);
-  }
-  return [...names];
+  const clicks = [{ text: "Close", classes: [] }, { text: "Show on map", classes: [] }, { text: "Save", classes: [] }].map(clickCue);
+  return [...literalsInCode(/(?:SFX\.(?:play|kind)|playCue)\("([a-z]+)"\)/g), ...clicks];
 }
 
 describe("SFX", () => {

@@ -1,22 +1,11 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { TEAM_ICONS } from "../events/model.ts";
+import { literalsInCode } from "../testing/codeScan.ts";
 import { BADGE_CATS } from "./catalogue.ts";
 import { ICON_BOX, icon, ICONS, isIconName } from "./icons.ts";
 
 /** Icon names the code writes literally: `icon("x")` and the map's control buttons. */
-function iconsInCode(): string[] {
-  const root = fileURLToPath(new URL("..", import.meta.url));
-  const names = new Set<string>();
-  for (const f of readdirSync(root, { recursive: true, encoding: "utf8" })) {
-    if (!f.endsWith(".ts") || f.endsWith(".test.ts")) continue;
-    const text = readFileSync(join(root, f), "utf8");
-    for (const m of text.matchAll(/\bicon\("([a-z]+)"|button\("[^"]+", "([a-z]+)"/g)) names.add((m[1] ?? m[2])!);
-  }
-  return [...names];
-}
+const iconsInCode = (): string[] => literalsInCode(/\bicon\("([a-z]+)"|button\("[^"]+", "([a-z]+)"/g);
 
 /** The numbers of the drawing's coordinates (path data, circles, rectangles). */
 const coordinates = (svg: string): number[] => [...svg.matchAll(/\b(?:d|cx|cy|x|y)="([^"]+)"/g)].flatMap((m) => m[1]!.match(/-?\d*\.?\d+/g)!.map(Number));
