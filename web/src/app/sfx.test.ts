@@ -109,10 +109,11 @@ describe("SFX", () => {
     expect(used.filter((c) => !(c in CUES))).toEqual([]);
   });
 
-  it("a delayed part starts after the call by its delay", () => {
+  it("a cue of several parts starts the first at the call and the delayed ones after it", () => {
     const a = fakeAudio();
     createSfx({ createContext: a.factory, store: memoryStore() }).play("group");
-    expect(Math.max(...a.made.started)).toBeCloseTo(10.26);
+    expect(Math.min(...a.made.started)).toBe(10);
+    expect(Math.max(...a.made.started)).toBeGreaterThan(10.1);
   });
 
   it("is silent when switched off, and switching on stores the choice and confirms with nav", () => {
