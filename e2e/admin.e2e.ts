@@ -11,7 +11,7 @@ import { redeemInviteCode } from "../web/src/admin/codes.ts";
 import type { Page } from "playwright-core";
 import { expect, screenshot, test } from "./fixture.ts";
 import type { OpenOptions } from "./fixture.ts";
-import { AdminScreen, closeFoundersWelcome, MeScreen, Onboarding, TabBar, seedRider, signInToHome, signInWithGoogle, signedInUid, textOf, toast } from "./pages.ts";
+import { AdminScreen, closeFoundersWelcome, MeScreen, NEXT_VERSION, Onboarding, PACKAGE_VERSION, TabBar, seedRider, signInToHome, signInWithGoogle, signedInUid, textOf, toast } from "./pages.ts";
 
 const FOUNDER_LOGIN = "founder";
 const FOUNDER_EMAIL = "Founder@Example.org";
@@ -72,7 +72,7 @@ adminTest("the founder sees S.ADMIN on a fresh server, grants a rider who sees i
   const probe = server.client("probe");
   await expect.poll(async () => (await getDoc(doc(probe, "config/superadmins"))).data()?.uids).toEqual([founderUid]);
   // The admin's app publishes its build as the latest.
-  await expect.poll(async () => (await getDoc(doc(probe, "config/appVersion"))).data()?.latest).toBe("0.9.129");
+  await expect.poll(async () => (await getDoc(doc(probe, "config/appVersion"))).data()?.latest).toBe(PACKAGE_VERSION);
 
   const nova = await openRider(open, server);
   expect(await new TabBar(nova).adminTabVisible()).toBe(false);
@@ -165,18 +165,18 @@ adminTest("with force on and a newer latest, a rider is gated and an admin is no
   const admin = new AdminScreen(boss);
   await admin.open();
   await admin.tab("update");
-  expect(await textOf(boss, "#uvThis")).toBe("v0.9.129");
+  expect(await textOf(boss, "#uvThis")).toBe(`v${PACKAGE_VERSION}`);
   await boss.locator("#uvForce").click();
   await expect.poll(() => toast(boss)).toBe("Force-update is ON.");
   // The latest equals the rider's build: nobody is gated.
   expect(await nova.locator("#updateGate").isVisible()).toBe(false);
 
   const founder = asFounder(server);
-  await setDoc(doc(founder, "config/appVersion"), { latest: "0.9.130" }, { merge: true });
+  await setDoc(doc(founder, "config/appVersion"), { latest: NEXT_VERSION }, { merge: true });
   await nova.locator("#updateGate").waitFor({ state: "visible" });
-  expect(await textOf(nova, "#ugVer")).toBe("You're on v0.9.129 · v0.9.130 is out");
+  expect(await textOf(nova, "#ugVer")).toBe(`You're on v${PACKAGE_VERSION} · v${NEXT_VERSION} is out`);
   expect(await textOf(nova, "#ugBtn")).toBe("Download the update");
-  await expect.poll(() => textOf(boss, "#uvLatest")).toBe("v0.9.130");
+  await expect.poll(() => textOf(boss, "#uvLatest")).toBe(`v${NEXT_VERSION}`);
   expect(await boss.locator("#updateGate").isVisible()).toBe(false);
 
   // The admin form sends outdated Android riders to the store instead, with a message of its own.

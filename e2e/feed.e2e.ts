@@ -7,7 +7,7 @@ import { collection, doc, getDoc, getDocs, query, where } from "../web/src/platf
 import { fmtDuration } from "../web/src/rides/format.ts";
 import { expect, screenshot, test } from "./fixture.ts";
 import { TabBar, closeFoundersWelcome, seedRider, signInToHome, textOf } from "./pages.ts";
-import { PASSWORD, TRACK, expected, rideAndFinish, signedInRider } from "./replay.ts";
+import { PASSWORD, TRACK, expected, rideAndFinish, ridesOf, signedInRider } from "./replay.ts";
 import { rideDoc } from "./rideDoc.ts";
 import type { Fix, Open, Rider } from "./replay.ts";
 
@@ -26,10 +26,6 @@ async function saveRide(r: Rider, fixes: readonly Fix[], title: string | null, s
   if (title !== null) await r.page.locator("#rideTitle").fill(title);
   await r.page.locator("#rideSave").click();
   await r.page.locator("#rideSheet").waitFor({ state: "hidden" });
-}
-
-async function ridesOf(server: TestServer, uid: string): Promise<Record<string, unknown>[]> {
-  return (await getDocs(query(collection(server.client(uid), "rides"), where("uid", "==", uid)))).docs.map((d) => ({ id: d.id, ...d.data() }));
 }
 
 async function kudosGiven(server: TestServer, uid: string): Promise<unknown> {

@@ -5,7 +5,7 @@ import { doc, getDoc } from "../web/src/platform/store/index.ts";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { expect, screenshot, test } from "./fixture.ts";
 import type { OpenOptions } from "./fixture.ts";
-import { AuthScreen, HomeScreen, MeScreen, Onboarding, seedRider, signInToHome, textOf } from "./pages.ts";
+import { AuthScreen, HomeScreen, MeScreen, Onboarding, PACKAGE_VERSION, seedRider, signInToHome, textOf } from "./pages.ts";
 
 const PASSWORD = "throttle-42";
 const AT = { latitude: 16.402, longitude: 120.605 };
@@ -273,7 +273,7 @@ test("the home pill changes privacy at once and the layers button's style surviv
   await page.locator("#appLoader").waitFor({ state: "hidden" });
   await screenshot(page, "home-map");
   // The version shows once, in the title; the map's attribution stays readable, nothing over it.
-  expect(await textOf(page, ".home-version")).toBe("v0.9.129");
+  expect(await textOf(page, ".home-version")).toBe(`v${PACKAGE_VERSION}`);
   expect(await page.locator("#verBadge").isVisible()).toBe(false);
   const credit = (await page.locator("#homeMap .leaflet-control-attribution").boundingBox())!;
   const creditAt = (x: number, y: number) =>

@@ -39,7 +39,7 @@ const otherPins = (page: Page) => page.locator("#homeMap .rv-pin:not(.me)");
 const ownPin = (page: Page) => page.locator("#homeMap .rv-pin.me");
 
 test("rider B sees rider A appear and move; A going group-only leaves B's map, never A's own; B's desktop stays view-only", async ({ open, server }) => {
-  const a = await signedInRider(open, server, "ALPHA", { at: MANILA });
+  const a = await signedInRider(open, server, "ALPHA", { at: MANILA, clockAt: Date.now() });
   const b = await signedInRider(open, server, "BRAVO", VIEW_ONLY_DESKTOP);
 
   expect(await textOf(b.page, "#gpsMsg")).toBe("View-only on this device — your phone is the GPS source.");
@@ -49,7 +49,7 @@ test("rider B sees rider A appear and move; A going group-only leaves B's map, n
   const before = await alpha.evaluate((el) => el.style.transform);
 
   // The first fix was written at once; the next is written when it comes 3 s later.
-  await a.page.waitForTimeout(3100);
+  await a.page.clock.fastForward(3100);
   await a.context.setGeolocation({ ...north(MANILA, 400), accuracy: 8 });
   await expect.poll(() => alpha.evaluate((el) => el.style.transform), { timeout: 10_000 }).not.toBe(before);
   const aDoc = (await getDoc(doc(server.client(a.uid), `users/${a.uid}`))).data();

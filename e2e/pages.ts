@@ -1,10 +1,16 @@
 // One helper per screen, finding things by the app's own ids.
+import fs from "node:fs";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { foundersTier } from "../web/src/badges/founders.ts";
 import { SESSION_KEY } from "../web/src/platform/auth/index.ts";
 import { serverTimestamp } from "../web/src/platform/store/index.ts";
+
+/** The build's version as the package states it: what the app must show. */
+export const PACKAGE_VERSION = (JSON.parse(fs.readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }).version;
+/** A build one patch release newer than this one. */
+export const NEXT_VERSION = PACKAGE_VERSION.replace(/\d+$/, (n) => String(Number(n) + 1));
 
 export async function textOf(page: Page, selector: string): Promise<string> {
   return ((await page.locator(selector).textContent()) ?? "").trim();

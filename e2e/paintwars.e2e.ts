@@ -1,6 +1,7 @@
 // Paint Wars end to end: two painters in one live war. A closes a 60 m loop, B paints over A's ground
 // while A is away, A comes back and retakes a contested cell, and nobody evicts once the war is over.
 import type { CDPSession, Page } from "playwright-core";
+import { outcome } from "../server/src/testing/harness.ts";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { pwCellCenter, pwCellId } from "../web/src/paintwars/grid.ts";
 import { blockWalk, offsetM } from "../web/src/paintwars/walks.ts";
@@ -134,11 +135,7 @@ test("two painters in one live war", async ({ open, server }) => {
   // Once the war is over B cannot take A's cells out through the SDK.
   await updateDoc(doc(org, `events/${war}`), { status: "ended" });
   const left = pwDocCells(await stored(a.uid));
-  const refused = await evictCells(server.client(b.uid), war, a.uid, new Set(left)).then(
-    () => "ok",
-    (e: { code?: string }) => e.code,
-  );
-  expect(refused).toBe("permission-denied");
+  expect(await outcome(evictCells(server.client(b.uid), war, a.uid, new Set(left)))).toBe("permission-denied");
   expect((await stored(a.uid)).cells).toBe(encodeCellIds(left));
 });
 

@@ -2,6 +2,7 @@
 // speed and the clock moved by the recorded gaps, for rides recorded end to end.
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { TestServer } from "../server/src/testing/harness.ts";
+import { collection, getDocs, query, where } from "../web/src/platform/store/index.ts";
 import { expect } from "./fixture.ts";
 import type { OpenOptions } from "./fixture.ts";
 import { seedRider, signInToHome, textOf } from "./pages.ts";
@@ -104,4 +105,9 @@ export async function rideAndFinish(r: Rider, fixes: readonly Fix[], selfiesAt: 
   await expect.poll(() => textOf(r.page, "#soloDist")).toBe(want.km.toFixed(1));
   await r.page.locator("#soloStopBtn").click();
   await r.page.locator("#rideSheet").waitFor({ state: "visible" });
+}
+
+/** The rider's saved rides as the server holds them, each with its id. */
+export async function ridesOf(server: TestServer, uid: string): Promise<Record<string, unknown>[]> {
+  return (await getDocs(query(collection(server.client(uid), "rides"), where("uid", "==", uid)))).docs.map((d) => ({ id: d.id, ...d.data() }));
 }

@@ -3,16 +3,13 @@
 // online and offline, the crash checkpoint and its recovery, and the 10-minute rule.
 import fs from "node:fs";
 import type { TestServer } from "../server/src/testing/harness.ts";
-import { collection, doc, getDoc, getDocs, query, where } from "../web/src/platform/store/index.ts";
+import { doc, getDoc, tsMillis } from "../web/src/platform/store/index.ts";
+import { HEARTBEAT_MS } from "../web/src/location/presence.ts";
 import { fmtDuration } from "../web/src/rides/format.ts";
 import { PENDING_RIDES_KEY } from "../web/src/rides/queue.ts";
 import { expect, screenshot, test } from "./fixture.ts";
 import { seedRider, signInToHome, textOf } from "./pages.ts";
-import { PASSWORD, TRACK, expected, openAt, replay, rideAndFinish, selfie, signedInRider, startSolo } from "./replay.ts";
-
-async function ridesOf(server: TestServer, uid: string): Promise<Record<string, unknown>[]> {
-  return (await getDocs(query(collection(server.client(uid), "rides"), where("uid", "==", uid)))).docs.map((d) => ({ id: d.id, ...d.data() }));
-}
+import { PASSWORD, TRACK, expected, openAt, replay, rideAndFinish, ridesOf, selfie, signedInRider, startSolo } from "./replay.ts";
 
 async function statsOf(server: TestServer, uid: string): Promise<Record<string, number>> {
   return ((await getDoc(doc(server.client(uid), `users/${uid}`))).data()?.stats ?? {}) as Record<string, number>;
@@ -95,8 +92,13 @@ test("a ride saved offline stays queued and is pushed with its photos when the c
   const [saved] = await ridesOf(server, r.uid);
   expect((saved?.photos as { url?: string }[]).map((p) => typeof p.url)).toEqual(["string", "string"]);
   await expect.poll(() => r.page.evaluate((k) => localStorage.getItem(k), PENDING_RIDES_KEY)).toBeNull();
-  // Another connection signal pushes nothing twice.
+  // Another connection signal pushes nothing twice. A second push would go out on the page's connection
+  // before the presence heartbeat the clock step sends next, so once that beat landed it would have too.
+  const lastBeat = async () => tsMillis((await getDoc(doc(server.client(r.uid), `users/${r.uid}`))).data()?.lastActiveAt);
+  const beat = await lastBeat();
   await r.page.evaluate(() => window.dispatchEvent(new Event("online")));
+  await r.page.clock.fastForward(HEARTBEAT_MS);
+  await expect.poll(lastBeat, { timeout: 10_000 }).toBeGreaterThan(beat);
   expect((await statsOf(server, r.uid)).rides).toBe(1);
   expect(await ridesOf(server, r.uid)).toHaveLength(1);
 });

@@ -6,7 +6,7 @@ import type { TestServer } from "../server/src/testing/harness.ts";
 import { collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, where } from "../web/src/platform/store/index.ts";
 import { expect, screenshot, test } from "./fixture.ts";
 import type { OpenOptions } from "./fixture.ts";
-import { HomeScreen, seedRider, signInToHome, textOf } from "./pages.ts";
+import { HomeScreen, seedRider, signInToHome, textOf, throughRideStart } from "./pages.ts";
 
 const PASSWORD = "throttle-42";
 const LEAD_AT = { latitude: 16.402, longitude: 120.596 };
@@ -29,20 +29,6 @@ async function rider(open: Open, server: TestServer, callsign: string, at: { lat
   const { page, context } = await open({ at, path });
   await signInToHome(page, email, PASSWORD);
   return { page, uid, callsign, moveTo: (p) => context.setGeolocation({ ...p, accuracy: 8 }) };
-}
-
-/** Answers whatever start-of-ride questions this build asks (transport, Paint Wars) until `target` shows. */
-async function throughRideStart(page: Page, target: string): Promise<void> {
-  const mode = page.locator("#modeGrid button").first();
-  const pwNo = page.locator("#pwCountNo");
-  const goal = page.locator(target);
-  const any = page.locator(`${target}:visible, #modeGrid button:visible, #pwCountNo:visible`).first();
-  for (;;) {
-    await any.waitFor({ state: "visible" });
-    if (await goal.isVisible()) return;
-    if (await mode.isVisible()) await mode.click();
-    else await pwNo.click();
-  }
 }
 
 /**

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { Timestamp, doc, getDoc } from "../web/src/platform/store/index.ts";
 import { DESKTOP, expect, screenshot, test } from "./fixture.ts";
-import { AuthScreen, HomeScreen, MeScreen, Onboarding, TabBar, signedInUid, textOf } from "./pages.ts";
+import { AuthScreen, HomeScreen, MeScreen, Onboarding, PACKAGE_VERSION, TabBar, signedInUid, textOf } from "./pages.ts";
 
 let seq = 0;
 const newEmail = (): string => `rider.${Date.now().toString(36)}${seq++}@example.com`;
@@ -17,7 +17,7 @@ test("a new rider creates an account, lands on the map, stays signed in and sign
   const tabs = new TabBar(page);
   await auth.shown();
   expect(await tabs.visible()).toBe(false);
-  expect(await textOf(page, "#verBadge")).toBe("v0.9.129");
+  expect(await textOf(page, "#verBadge")).toBe(`v${PACKAGE_VERSION}`);
   await screenshot(page, "auth-phone");
 
   const email = newEmail();

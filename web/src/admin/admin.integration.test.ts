@@ -1,7 +1,7 @@
 // The admin tools against the real server: the founder's recognition, invite codes, manual awards,
 // the dashboard's reads and the gate's configuration.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer } from "../../../server/src/testing/harness.ts";
+import { outcome, startTestServer } from "../../../server/src/testing/harness.ts";
 import type { TestServer } from "../../../server/src/testing/harness.ts";
 import { deleteDoc, doc, getDoc, onSnapshot, serverTimestamp, setDoc, Timestamp } from "../platform/store/index.ts";
 import type { Store } from "../platform/store/index.ts";
@@ -14,7 +14,6 @@ let boss: Store;
 let ann: Store;
 let ben: Store;
 
-const outcome = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
 const rider = (callsign: string) => ({ callsign, privacy: "public", createdAt: serverTimestamp() });
 
 beforeAll(async () => {

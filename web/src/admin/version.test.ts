@@ -1,6 +1,15 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { APP_VERSION } from "../app/state.ts";
 import { DEFAULT_GATE_MESSAGE, WEB_HINT, appPlatform, cmpVersion, gateView, reloadAddress, shouldPublish } from "./version.ts";
 import type { Audience } from "./version.ts";
+
+describe("the build's version", () => {
+  it("is the package's, so the version gate compares the build that ships", () => {
+    const pkg = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as { version: string };
+    expect(APP_VERSION).toBe(pkg.version);
+  });
+});
 
 describe("cmpVersion", () => {
   it.each([

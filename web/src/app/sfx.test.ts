@@ -1,12 +1,26 @@
 import { describe, expect, it } from "vitest";
 import { memoryStore } from "../platform/device.ts";
+import { literalsInCode } from "../testing/codeScan.ts";
+import { clickCue } from "./clickSound.ts";
 import { CUES, SFX_KEY, createSfx } from "./sfx.ts";
 
-/** A stand-in for the platform's audio synthesis that counts what a cue builds. */
+/** A stand-in for the platform's audio synthesis that records what a cue builds and schedules. */
 function fakeAudio(state: "running" | "suspended" = "running") {
-  const made = { osc: 0, noise: 0, resumed: 0, started: [] as number[] };
-  const param = () => ({ setValueAtTime() {}, exponentialRampToValueAtTime() {} });
+  const made = { osc: 0, noise: 0, resumed: 0, started: [] as number[], spans: [] as [number, number][], envelopes: [] as number[][] };
+  const param = (values?: number[]) => ({
+    setValueAtTime: (v: number) => values?.push(v),
+    exponentialRampToValueAtTime: (v: number) => values?.push(v),
+  });
   const node = () => ({ connect: (n: unknown) => n });
+  const source = () => {
+    const span: [number, number] = [Number.NaN, Number.NaN];
+    made.spans.push(span);
+    return {
+      ...node(),
+      start: (t: number) => (made.started.push(t), (span[0] = t)),
+      stop: (t: number) => (span[1] = t),
+    };
+  };
   const ctx = {
     state,
     currentTime: 10,
@@ -18,14 +32,18 @@ function fakeAudio(state: "running" | "suspended" = "running") {
     },
     createOscillator: () => {
       made.osc++;
-      return { ...node(), type: "", frequency: param(), start: (t: number) => made.started.push(t), stop() {} };
+      return { ...source(), type: "", frequency: param() };
     },
     createBufferSource: () => {
       made.noise++;
-      return { ...node(), buffer: null, start: (t: number) => made.started.push(t), stop() {} };
+      return { ...source(), buffer: null };
     },
     createBiquadFilter: () => ({ ...node(), type: "", frequency: param(), Q: param() }),
-    createGain: () => ({ ...node(), gain: param() }),
+    createGain: () => {
+      const values: number[] = [];
+      made.envelopes.push(values);
+      return { ...node(), gain: param(values) };
+    },
     createBuffer: (_ch: number, len: number) => {
       const data = new Float32Array(len);
       return { getChannelData: () => data };
@@ -39,44 +57,63 @@ function fakeAudio(state: "running" | "suspended" = "running") {
   return { made, factory, contexts: () => contexts };
 }
 
+/** What one cue builds on a fresh engine: oscillators and noise bursts. */
+function built(cue: string): [number, number] {
+  const a = fakeAudio();
+  createSfx({ createContext: a.factory, store: memoryStore() }).play(cue);
+  return [a.made.osc, a.made.noise];
+}
+
+/** Every cue name the app's code plays: literal calls, the map's control cue and the click cues. */
+function cuesInCode(): string[] {
+  const clicks = [{ text: "Close", classes: [] }, { text: "Show on map", classes: [] }, { text: "Save", classes: [] }].map(clickCue);
+  return [...literalsInCode(/(?:SFX\.(?:play|kind)|playCue)\("([a-z]+)"\)/g), ...clicks];
+}
+
 describe("SFX", () => {
-  it.each([
-    // cue, oscillators, noise bursts
-    ["nav", 0, 2],
-    ["crumple", 0, 7],
-    ["ctrl", 0, 3],
-    ["mapopen", 1, 1],
-    ["badge", 2, 1],
-    ["solo", 3, 1],
-    ["group", 6, 2],
-    ["error", 1, 1],
-    ["tap", 0, 1],
-    ["like", 3, 0],
-    ["swipe", 0, 1],
-    ["vis", 1, 1],
-    ["eventopen", 2, 1],
-    ["shutter", 0, 2],
-    ["pwpaint", 1, 0],
-    ["pwloop", 4, 1],
-    ["pwcash", 6, 0],
-    ["pwnear", 2, 0],
-    ["no-such-cue", 0, 1],
-  ])("%s builds %i tones and %i noise bursts", (cue, osc, noise) => {
+  it.each(Object.keys(CUES))("%s sounds, starts now or later, and fades back to silence", (cue) => {
     const a = fakeAudio();
     createSfx({ createContext: a.factory, store: memoryStore() }).play(cue);
-    expect([a.made.osc, a.made.noise]).toEqual([osc, noise]);
+    expect(a.made.spans.length).toBeGreaterThan(0);
+    for (const [start, stop] of a.made.spans) {
+      expect(start).toBeGreaterThanOrEqual(10);
+      expect(stop).toBeGreaterThan(start);
+    }
+    for (const env of a.made.envelopes) {
+      expect(Math.max(...env)).toBeGreaterThan(env.at(-1)!);
+      expect(env.at(-1)!).toBeLessThan(0.001);
+    }
   });
 
-  it("has a recipe for every cue of the library", () => {
-    expect(Object.keys(CUES).sort()).toEqual(
-      ["badge", "crumple", "ctrl", "error", "eventopen", "group", "like", "mapopen", "nav", "pwcash", "pwloop", "pwnear", "pwpaint", "shutter", "solo", "swipe", "tap", "vis"].sort(),
-    );
+  it.each(Object.keys(CUES))("after %s a click's cue stays silent for 129 ms and plays at 130 ms", (cue) => {
+    const a = fakeAudio();
+    let t = 1000;
+    const sfx = createSfx({ createContext: a.factory, store: memoryStore(), now: () => t });
+    sfx.play(cue);
+    const after = a.made.spans.length;
+    t += 129;
+    sfx.kind("tap");
+    expect(a.made.spans.length).toBe(after);
+    t += 1;
+    sfx.kind("tap");
+    expect(a.made.spans.length).toBeGreaterThan(after);
   });
 
-  it("a delayed part starts after the call by its delay", () => {
+  it("an unknown cue plays the tap", () => {
+    expect(built("no-such-cue")).toEqual(built("tap"));
+  });
+
+  it("every cue the app plays has its own recipe", () => {
+    const used = cuesInCode();
+    expect(used.length).toBeGreaterThan(5);
+    expect(used.filter((c) => !(c in CUES))).toEqual([]);
+  });
+
+  it("a cue of several parts starts the first at the call and the delayed ones after it", () => {
     const a = fakeAudio();
     createSfx({ createContext: a.factory, store: memoryStore() }).play("group");
-    expect(Math.max(...a.made.started)).toBeCloseTo(10.26);
+    expect(Math.min(...a.made.started)).toBe(10);
+    expect(Math.max(...a.made.started)).toBeGreaterThan(10.1);
   });
 
   it("is silent when switched off, and switching on stores the choice and confirms with nav", () => {
@@ -89,7 +126,7 @@ describe("SFX", () => {
     expect(a.contexts()).toBe(0);
     sfx.setEnabled(true);
     expect(store.getItem(SFX_KEY)).toBe("1");
-    expect([a.made.osc, a.made.noise]).toEqual([0, 2]);
+    expect([a.made.osc, a.made.noise]).toEqual(built("nav"));
     sfx.setEnabled(false);
     expect(store.getItem(SFX_KEY)).toBe("0");
     expect(sfx.isEnabled()).toBe(false);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { BADGE_CATS, reqText, statVal, TIER_STYLE, TIERS, tierIndex, unlockIcon, type BadgeCat } from "./catalogue.ts";
+import { NIGHT_END_HOUR, NIGHT_START_HOUR } from "../rides/stats.ts";
+import { BADGE_CATS, MOUNTAIN_ELEV_M, reqText, statVal, TIER_STYLE, TIERS, tierIndex, unlockIcon, type BadgeCat } from "./catalogue.ts";
 import { isIconName } from "./icons.ts";
 
 const cat = (id: string): BadgeCat => {
@@ -92,9 +93,12 @@ describe("catalogue tables", () => {
       expect(isIconName(c.ic), c.id).toBe(true);
     }
     expect(new Set(BADGE_CATS.map((c) => c.id)).size).toBe(13);
-    expect(cat("mtnconq").desc).toBe(
-      "Complete a ride that climbs an actual mountain (reaches 1000m+ elevation). Each mountain trail counts.",
-    );
+  });
+
+  it("the descriptions state the rules the award applies", () => {
+    const hour12 = (h: number) => `${h % 12 || 12}${h < 12 ? "am" : "pm"}`;
+    expect(cat("mtnconq").desc).toContain(`${MOUNTAIN_ELEV_M}m`);
+    expect(cat("night").desc).toContain(`between ${hour12(NIGHT_START_HOUR)} and ${hour12(NIGHT_END_HOUR)}`);
   });
 
   it("has a style for every tier and for locked", () => {

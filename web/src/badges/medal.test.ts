@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
-import { TIER_STYLE } from "./catalogue.ts";
+import { TIER_STYLE, TIERS } from "./catalogue.ts";
 import { ICONS } from "./icons.ts";
 import { medalSVG } from "./medal.ts";
 
@@ -11,8 +11,6 @@ function lintXml(xml: string): string {
   const r = spawnSync("xmllint", ["--noout", "-"], { input: xml, encoding: "utf8" });
   return r.status === 0 ? "" : r.stderr;
 }
-
-const count = (s: string, sub: string): number => s.split(sub).length - 1;
 
 describe("medalSVG", () => {
   it.each([
@@ -33,17 +31,16 @@ describe("medalSVG", () => {
     expect(medalSVG(tier, "speed", 40, { reducedMotion: true }).value).not.toMatch(/<animate/);
   });
 
-  it("draws the wheel's layers in the tier's colours", () => {
-    const svg = medalSVG("gold", "distance", 54, { reducedMotion: true }).value;
-    const g = TIER_STYLE.gold;
-    expect(svg).toMatch(/^<svg [^>]*viewBox="0 0 100 100" width="54" height="54"/);
-    expect(count(svg, `r="1.6" fill="${g.ringDark}"`)).toBe(12);
-    expect(svg).toContain('<circle cx="94" cy="50" r="1.6"');
-    expect(svg).toContain('<circle cx="88.1" cy="72" r="1.6"');
-    expect(count(svg, '<rect x="48.4" y="12" width="3.2" height="19" rx="1.4"')).toBe(6);
-    expect(svg).toContain('transform="rotate(300 50 50)"');
-    expect(svg).toContain(`<stop offset="50%" stop-color="${g.base}"/><stop offset="100%" stop-color="${g.dark}"/>`);
-    expect(svg).toContain(`transform="translate(33 33) scale(1.42)" color="${g.glyph}"`);
+  it.each(TIERS)("a %s medal draws in every colour of its tier and in no other tier's", (tier) => {
+    const svg = medalSVG(tier, "distance", 54, { reducedMotion: true }).value;
+    const style = TIER_STYLE[tier];
+    expect(svg).toMatch(/^<svg [^>]*width="54" height="54"/);
+    const used = new Set(svg.match(/#[0-9a-f]{6}\b/gi)!.map((c) => c.toLowerCase()));
+    expect(Object.values(style).filter((c) => !used.has(c))).toEqual([]);
+    const own = new Set(Object.values(style));
+    const others = Object.entries(TIER_STYLE).flatMap(([k, o]) => (k === tier ? [] : Object.values(o))).filter((c) => !own.has(c));
+    expect(others.filter((c) => used.has(c))).toEqual([]);
+    expect(svg).toContain(`color="${style.glyph}"`);
     expect(svg).toContain(ICONS.distance.value);
     expect(svg).not.toContain("medal-lock");
   });

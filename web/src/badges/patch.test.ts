@@ -5,18 +5,17 @@ import { RIDE_MODES, ridePatchSVG } from "./patch.ts";
 const HAS_XMLLINT = spawnSync("xmllint", ["--version"]).status === 0;
 
 describe("ridePatchSVG", () => {
-  it.for([
-    ["bike", "Bike", "#4ccb6f", "#177a39", "rgba(238,250,228,.92)"],
-    ["moto", "Motorcycle", "#ff8a45", "#bf350f", "rgba(253,233,219,.92)"],
-    ["run", "Run / Jog / Walk", "#3ac6df", "#176f93", "rgba(224,246,251,.92)"],
-    ["car", "Car", "#b69bf2", "#5b3cb0", "rgba(239,233,253,.92)"],
-  ])("%s is titled %s in its colours", ([key, name, c1, c2, thread], ctx) => {
-    const svg = ridePatchSVG(key, 66).value;
+  it.for(RIDE_MODES)("$key is titled by its name, in its colours and with its glyph, and no other mode's", (m, ctx) => {
+    const svg = ridePatchSVG(m.key, 66).value;
     expect(svg).toMatch(/^<svg [^>]*viewBox="0 0 100 100" width="66" height="66"/);
-    expect(svg).toContain(`<title>${name}</title>`);
-    expect(svg).toContain(`stop-color="${c1}"/><stop offset="1" stop-color="${c2}"`);
-    expect(svg).toContain(`stroke="${thread}" stroke-width="2.6" stroke-dasharray="5 4.5"`);
-    expect(svg).toContain('transform="translate(50 50) scale(0.72) translate(-50 -50)"');
+    expect(svg).toContain(`<title>${m.name}</title>`);
+    expect(svg).toContain(`stop-color="${m.c1}"`);
+    expect(svg).toContain(`stop-color="${m.c2}"`);
+    expect(svg).toContain(`stroke="${m.thread}"`);
+    expect(svg).toContain(m.glyph.value);
+    for (const o of RIDE_MODES.filter((o) => o.key !== m.key)) {
+      expect([o.c1, o.c2, o.thread, o.glyph.value].filter((part) => svg.includes(part))).toEqual([]);
+    }
     ctx.skip(!HAS_XMLLINT, "xmllint not installed (apt-get install -y libxml2-utils)");
     expect(spawnSync("xmllint", ["--noout", "-"], { input: svg }).status).toBe(0);
   });

@@ -2,7 +2,7 @@
 // never overfill a team, and only the organizer moves a team along the course.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addDraftEvent } from "../../../server/src/testing/events.ts";
-import { startTestServer } from "../../../server/src/testing/harness.ts";
+import { outcome, startTestServer } from "../../../server/src/testing/harness.ts";
 import type { TestServer } from "../../../server/src/testing/harness.ts";
 import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, serverTimestamp, updateDoc } from "../platform/store/index.ts";
 import type { Store } from "../platform/store/index.ts";
@@ -14,7 +14,8 @@ const riders = ["org", "ann", "bob", "cid", "dee", "eve"] as const;
 type Uid = (typeof riders)[number];
 const c = {} as Record<Uid, Store>;
 
-const outcome = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => (e instanceof TeamFull ? "full" : (e.code ?? String(e))));
+// A full team is refused on the client, before any write: "full".
+const teamOutcome = (p: Promise<unknown>): Promise<string> => outcome(p.catch((e: unknown) => Promise.reject(e instanceof TeamFull ? { code: "full" } : e)));
 const cp = (order: number) => ({ order, name: `CP${order}`, hint: "", radiusM: 60, lat: 16 + order / 100, lng: 120.9, refPhotoUrl: "" });
 
 async function openEvent(fields: Record<string, unknown> = {}): Promise<string> {
@@ -61,7 +62,7 @@ describe("team membership", () => {
   it("keeps both riders who join the same team at the same moment", async () => {
     const id = await openEvent();
     const team = await createTeam(id, "ann");
-    const joins = await Promise.all((["bob", "cid"] as const).map((u) => outcome(moveIntoTeam(c[u], move(id, u, team)))));
+    const joins = await Promise.all((["bob", "cid"] as const).map((u) => teamOutcome(moveIntoTeam(c[u], move(id, u, team)))));
     expect(joins).toEqual(["ok", "ok"]);
     expect(await members(id, team)).toEqual(["ann", "bob", "cid"]);
     expect((await getDoc(doc(c.bob, "users/bob"))).data()?.currentEvent).toMatchObject({ eventId: id, teamId: team });
@@ -70,7 +71,7 @@ describe("team membership", () => {
   it("lets only one of two riders take a team's last place", async () => {
     const id = await openEvent({ maxMembers: 2 });
     const team = await createTeam(id, "ann");
-    const joins = await Promise.all((["bob", "cid"] as const).map((u) => outcome(moveIntoTeam(c[u], move(id, u, team, { maxMembers: 2 })))));
+    const joins = await Promise.all((["bob", "cid"] as const).map((u) => teamOutcome(moveIntoTeam(c[u], move(id, u, team, { maxMembers: 2 })))));
     expect([...joins].sort()).toEqual(["full", "ok"]);
     expect(await members(id, team)).toHaveLength(2);
   });
@@ -79,7 +80,7 @@ describe("team membership", () => {
     const id = await openEvent({ maxMembers: 2 });
     const team = await createTeam(id, "ann");
     await moveIntoTeam(c.bob, move(id, "bob", team, { maxMembers: 2 }));
-    expect(await outcome(moveIntoTeam(c.cid, move(id, "cid", team, { maxMembers: 99 })))).toBe("permission-denied");
+    expect(await teamOutcome(moveIntoTeam(c.cid, move(id, "cid", team, { maxMembers: 99 })))).toBe("permission-denied");
     expect(await members(id, team)).toEqual(["ann", "bob"]);
   });
 
@@ -87,7 +88,7 @@ describe("team membership", () => {
     const id = await openEvent();
     const team = await createTeam(id, "ann");
     await moveIntoTeam(c.bob, move(id, "bob", team));
-    const [left, joined] = await Promise.all([outcome(leaveTeamRemote(c.bob, id, team, "bob", true)), outcome(moveIntoTeam(c.cid, move(id, "cid", team)))]);
+    const [left, joined] = await Promise.all([outcome(leaveTeamRemote(c.bob, id, team, "bob", true)), teamOutcome(moveIntoTeam(c.cid, move(id, "cid", team)))]);
     expect([left, joined]).toEqual(["ok", "ok"]);
     expect(await members(id, team)).toEqual(["ann", "cid"]);
     expect((await getDoc(doc(c.bob, "users/bob"))).data()?.currentEvent).toBeNull();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "../platform/store/index.ts";
-import { ONLINE_STALE_MS, RIDE_STALE_MS, isStale, presenceFields, profileChanged } from "./presence.ts";
+import { MEMBER_PATH_MAX_POINTS } from "../rides/path.ts";
+import { NO_MEMBER_POSITION, ONLINE_STALE_MS, RIDE_STALE_MS, isStale, memberFields, presenceFields, privacyFields, profileChanged } from "./presence.ts";
 import { tileKey } from "./interest.ts";
 
 const NOW = 1_700_000_000_000;
@@ -19,6 +20,9 @@ describe("isStale", () => {
     ["2 minutes old, riding empty: stale", { updatedAt: ago(120 * S), riding: "" }, true],
     ["2 minutes old, riding a group ride: fresh", { lastActiveAt: ago(120 * S), riding: "group" }, false],
     ["one past 12 hours while riding: stale", { updatedAt: ago(RIDE_STALE_MS + 1), riding: "event" }, true],
+    ["exactly 12 hours while riding: still fresh", { lastActiveAt: ago(RIDE_STALE_MS), riding: "solo" }, false],
+    ["one past 90 s: stale", { lastActiveAt: ago(ONLINE_STALE_MS + 1) }, true],
+    ["a fresh heartbeat beside an old position while riding: fresh", { updatedAt: ago(13 * H), lastActiveAt: ago(S), riding: "solo" }, false],
   ] as const)("%s", (_, rec, stale) => {
     expect(isStale(rec, NOW)).toBe(stale);
   });
@@ -81,7 +85,35 @@ describe("profileChanged", () => {
     ["a stats award", { ...doc, stats: { totalKm: 20, rides: 4 } }, true],
     ["a joined event", { ...doc, currentEvent: { eventId: "e1" } }, true],
     ["the document gone", null, true],
+    ["a profile field removed", (({ callsign: _gone, ...rest }) => rest)(doc), true],
   ])("%s → %s", (_case, next, expected) => {
     expect(profileChanged(doc, next)).toBe(expected);
+  });
+});
+
+describe("privacyFields", () => {
+  it("a public rider's change carries only the choice", () => {
+    expect(privacyFields("public")).toEqual({ privacy: "public" });
+  });
+
+  it.each(["group", "private"])("turning %s takes the position and the live ride off in the same write", (privacy) => {
+    expect(privacyFields(privacy)).toEqual({ privacy, lat: null, lng: null, livePath: [], livePhotos: [], riding: null, mode: null, tile: null });
+  });
+});
+
+describe("memberFields", () => {
+  const path = Array.from({ length: 2 * MEMBER_PATH_MAX_POINTS }, (_, i) => ({ lat: 46 + i / 1e4, lng: 14, spd: 9, alt: 300, t: i }));
+
+  it.each(["public", "group"])("a %s rider's member document carries the real position and a bounded trail", (privacy) => {
+    const out = memberFields(46.5, 14.2, 7, path, privacy);
+    expect(out).toMatchObject({ lat: 46.5, lng: 14.2, speed: 7, riding: "group" });
+    const sent = out.path as { lat: number; lng: number }[];
+    expect(sent.length).toBeLessThanOrEqual(MEMBER_PATH_MAX_POINTS);
+    expect(sent.length).toBeGreaterThan(1);
+    expect(sent.at(-1)).toMatchObject({ lat: path.at(-1)!.lat, lng: 14 });
+  });
+
+  it("a private rider's member document carries no position at all", () => {
+    expect(memberFields(46.5, 14.2, 7, path, "private")).toEqual({ ...NO_MEMBER_POSITION, riding: "group" });
   });
 });

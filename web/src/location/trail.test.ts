@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GROUP_TRAIL_MAX_POINTS, appendTrailPoint, trailSegments } from "./trail.ts";
+import { GROUP_TRAIL_MAX_POINTS, TRAIL_GAP_M, appendTrailPoint, trailSegments } from "./trail.ts";
 import type { LatLngPair } from "./trail.ts";
 import { distM } from "./geo.ts";
 
@@ -10,9 +10,11 @@ describe("the 6 m rule", () => {
   it.each([
     ["an empty trail takes the first fix", [], 0, true],
     ["5 m from the last point adds nothing", [0], 5, false],
-    ["6 m from the last point adds it", [0], 6.0001, true],
+    ["exactly 6 m from the last point adds it", [0], 6, true],
+    ["a hair past 6 m adds it", [0], 6.0001, true],
     ["5.99 m adds nothing", [0], 5.99, false],
   ] as const)("%s", (_, existing, metres, added) => {
+    expect(distM({ lat: 0, lng: 0 }, { lat: metres * M, lng: 0 })).toBe(metres);
     const path = existing.map((m) => ({ lat: m * M, lng: 0 }));
     expect(appendTrailPoint(path, { lat: metres * M, lng: 0 })).toBe(added);
     expect(path).toHaveLength(existing.length + (added ? 1 : 0));
@@ -20,7 +22,7 @@ describe("the 6 m rule", () => {
 
   it("two fixes 5 m apart after a point add only the first that is 6 m away", () => {
     const path = [{ lat: 0, lng: 0 }];
-    const added = [6.0001, 11, 12.001].map((m) => appendTrailPoint(path, { lat: m * M, lng: 0 }));
+    const added = [6, 11, 12].map((m) => appendTrailPoint(path, { lat: m * M, lng: 0 }));
     expect(added).toEqual([true, false, true]);
   });
 });
@@ -44,6 +46,19 @@ describe("the group trail cap", () => {
 
 describe("trailSegments", () => {
   const at = (...metres: number[]): LatLngPair[] => metres.map((m) => [m * M, 0] as const);
+  // No pair of doubles measures exactly 250 m with this haversine; these two latitudes measure the
+  // nearest distances either side of it, one rounding step apart.
+  const justUnder: LatLngPair = [0.002248304014796826, 0];
+  const justOver: LatLngPair = [0.0022483040147968265, 0];
+
+  it("the distance closest below 250 m stays joined, the closest above splits", () => {
+    const d = (p: LatLngPair) => distM({ lat: 0, lng: 0 }, { lat: p[0], lng: p[1] })!;
+    expect([d(justUnder) < TRAIL_GAP_M, d(justOver) > TRAIL_GAP_M]).toEqual([true, true]);
+    expect(d(justOver) - d(justUnder)).toBeLessThan(1e-13);
+    expect(trailSegments([[0, 0], justUnder]).map((s) => s.length)).toEqual([2]);
+    expect(trailSegments([[0, 0], justOver])).toEqual([]);
+  });
+
   it.each([
     ["250 m apart stay one segment", at(0, 249.999), [2]],
     ["251 m apart split; single points are dropped", at(0, 251), []],

@@ -102,6 +102,20 @@ describe("buildGPX", () => {
     ]);
     expect(trkpts(buildGPX("nope", "x"))).toEqual([]);
   });
+
+  it.each([
+    ["no longitude", { lat: 5 }],
+    ["a null longitude", { lat: 5, lng: null }],
+    ["a NaN longitude", { lat: 5, lng: Number.NaN }],
+    ["an infinite longitude", { lat: 5, lng: Number.POSITIVE_INFINITY }],
+    ["a longitude as text", { lat: 5, lng: "14.5" }],
+    ["an infinite latitude", { lat: Number.NEGATIVE_INFINITY, lng: 5 }],
+  ])("leaves out a point with %s", (_, bad) => {
+    expect(trkpts(buildGPX([{ lat: 1, lng: 2 }, bad, { lat: 3, lng: 4 }], "x"))).toEqual([
+      '<trkpt lat="1" lon="2"/>',
+      '<trkpt lat="3" lon="4"/>',
+    ]);
+  });
 });
 
 describe("decimalText", () => {

@@ -8,7 +8,7 @@ import type { Auth } from "../platform/auth/index.ts";
 import { connectFiles } from "../platform/files/index.ts";
 import { webDeviceStore, type CheckedDeviceStore } from "../platform/device.ts";
 import { memoryPhotoStore } from "../platform/photoStore.ts";
-import { collection, connectStore, doc, getDoc, getDocs, query, setDoc, where } from "../platform/store/index.ts";
+import { collection, connectStore, doc, getDoc, getDocs, query, setDoc, tsMillis, where } from "../platform/store/index.ts";
 import type { Store, WebSocketCtor } from "../platform/store/index.ts";
 import { zeroStats } from "../identity/rider.ts";
 import { ACTIVE_RIDE_KEY, createCheckpointer } from "./checkpoint.ts";
@@ -137,11 +137,15 @@ async function expectEveryRideOnceAndStatsOnce(): Promise<void> {
   const stats = await myStats();
   expect(stats.rides).toBe(3);
   expect(stats.totalKm).toBeCloseTo(DISTANCES_KM.reduce((a, b) => a + b, 0), 9);
-  for (const id of ["ride0", "ride1", "ride2"]) {
+  for (const [i, id] of ["ride0", "ride1", "ride2"].entries()) {
     const ride = (await getDoc(doc(observer, "rides", id))).data() ?? {};
-    expect(ride.photos).toEqual([expect.objectContaining({ url: expect.stringContaining(`${id}-`) })]);
+    const startedMs = Date.UTC(2025, 2, 7 + i, 4);
+    expect(ride.photos).toEqual([{ lat: 45.3 + i / 100, lng: 14.2, ts: startedMs + 60_000, url: expect.stringContaining(`${id}-${startedMs + 60_000}.jpg`) }]);
     expect(ride).not.toHaveProperty("startedAtMs");
+    expect(tsMillis(ride.startedAt)).toBe(startedMs);
+    expect([ride.distanceKm, ride.maxElev]).toEqual([DISTANCES_KM[i], 320]);
   }
+  expect([stats.maxElevation, stats.topSpeed, stats.groupRides ?? 0]).toEqual([320, 55, 0]);
   expect(rider.device.getItem(PENDING_RIDES_KEY)).toBeNull();
   expect(rider.photos.data.size).toBe(0);
 }

@@ -59,6 +59,11 @@ describe("computeNewStats", () => {
       [20.25, 110, NOON, 800],
       { totalKm: 120.75, rides: 10, topSpeed: 130, maxElevation: 2000 },
     ],
+    ["a ride just after midnight extends yesterday's streak", { lastRideDay: "2025-3-6", dailyStreak: 2, maxStreak: 2 }, [1, 90, at(2025, 3, 7, 0, 1), 0], { dailyStreak: 3, maxStreak: 3 }],
+    ["a ride just before midnight extends yesterday's streak", { lastRideDay: "2025-3-6", dailyStreak: 2, maxStreak: 2 }, [1, 90, at(2025, 3, 7, 23, 59), 0], { dailyStreak: 3 }],
+    ["an invalid start counts no night and no day", { nightRides: 1 }, [1, 50, Number.NaN, 0], { nightRides: 1, lastRideDay: "" }],
+    ["a ride without a distance adds none but counts", { totalKm: 5, rides: 2 }, [Number.NaN, 50, NOON, 0], { totalKm: 5, rides: 3 }],
+    ["infinite stored values read as 0", { totalKm: Number.POSITIVE_INFINITY, topSpeed: Number.POSITIVE_INFINITY }, [2, 60, NOON, 0], { totalKm: 2, topSpeed: 60 }],
     ["a faster ride raises the top speed", { topSpeed: 50 }, [5, 110, NOON, 0], { topSpeed: 110, chillRides: 0 }],
     ["no stats map reads as zeros", null, [3, 40, NOON, 0], { totalKm: 3, rides: 1, topSpeed: 40, chillRides: 1, groupRides: 0 }],
     [
