@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { foundersTier } from "../web/src/badges/founders.ts";
+import { tileKey } from "../web/src/location/interest.ts";
 import { SESSION_KEY } from "../web/src/platform/auth/index.ts";
 import { serverTimestamp } from "../web/src/platform/store/index.ts";
 
@@ -151,7 +152,9 @@ export async function seedRider(
   };
   // Stored by the server: the stats a test starts from are more than a rider may write for themself.
   // Inducted into the Founders at the rank its stats give, so no welcome scene covers the app.
-  await server.seed(`users/${user.uid}`, { foundersTier: foundersTier(rider.stats), ...rider });
+  // A position is always written with its map tile, which the home map listens by.
+  const tile = typeof rider.lat === "number" && typeof rider.lng === "number" ? { tile: tileKey(rider.lat, rider.lng) } : {};
+  await server.seed(`users/${user.uid}`, { foundersTier: foundersTier(rider.stats), ...tile, ...rider });
   return { uid: user.uid, email };
 }
 
