@@ -61,6 +61,8 @@ export const test = base.extend<Fixtures>({
       const { at, clockAt, path: p = "/", ...ctxOpts } = opts;
       const context = await browser.newContext({
         ...PHONE,
+        // The built app registers a service worker; only the tests of the installed app let it run.
+        serviceWorkers: "block",
         ...ctxOpts,
         ...(at ? { geolocation: { ...at, accuracy: 8 }, permissions: ["geolocation"] } : {}),
       });

@@ -20,6 +20,7 @@ import { identityFeature, onAuthState } from "./identity/index.ts";
 import { locationFeature } from "./location/feature.ts";
 import { paintWarsFeature } from "./paintwars/index.ts";
 import { installMapRenderer } from "./location/mapviews.ts";
+import { registerServiceWorker } from "./platform/offline/register.ts";
 import { ridesFeature } from "./rides/feature.ts";
 import { recordingFeature } from "./rides/recordingFeature.ts";
 import { roomsFeature } from "./rides/roomsFeature.ts";
@@ -43,3 +44,4 @@ setUpMapViews();
 
 init({ settings });
 initDone();
+registerServiceWorker();

@@ -54,6 +54,8 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     "content-type": type,
     "content-length": stat.size,
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+    // The service worker is checked for a new build on every start and controls the whole app.
+    ...(rel === "/sw.js" ? { "service-worker-allowed": "/" } : {}),
   });
   if (req.method === "HEAD") {
     res.end();
