@@ -34,6 +34,9 @@ registerRoute(
   ),
 );
 
+// The deployment settings (tile addresses among them) of the last start with a network.
+registerRoute(({ url }) => url.pathname === "/config.json", new NetworkFirst({ cacheName: "ravlo-config", networkTimeoutSeconds: 4 }));
+
 const viewedTiles = new CacheFirst({
   cacheName: TILE_CACHE,
   plugins: [

@@ -2,8 +2,9 @@
 // failed registration, a browser context that blocks workers).
 import { Workbox } from "workbox-window";
 
+// MODE, not PROD: the browser tests build under NODE_ENV=test and still get the built app's worker.
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
+  if (import.meta.env.MODE !== "production" || typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
   new Workbox("/sw.js", { scope: "/" })
     .register().catch((e: unknown) => console.warn("[ravlo] service worker not registered", e));
 }

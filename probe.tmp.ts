@@ -1,0 +1,18 @@
+import { chromium } from "playwright-core";
+import { startTestServer } from "./server/src/testing/harness.ts";
+const srv = await startTestServer({ config: { webRoot: "/tmp/rv-web" } });
+const b = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args: ["--no-sandbox"] });
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+const ctx = await b.newContext({ ...PHONE, serviceWorkers: "allow" });
+await ctx.clock.install({ time: Date.now() });
+const p = await ctx.newPage();
+p.on("console", (m) => console.log("console", m.type(), m.text()));
+await p.goto(srv.url);
+await p.waitForTimeout(4000);
+ctx.on("serviceworker", (w) => console.log("sw", w.url()));
+ctx.on("requestfailed", (r) => console.log("failed", r.url(), r.failure()?.errorText));
+ctx.on("response", (r) => r.status() >= 400 && console.log("bad", r.status(), r.url()));
+await p.waitForTimeout(3000);
+console.log(await p.evaluate(async () => JSON.stringify({ st: (await navigator.serviceWorker.getRegistration())?.active?.state, inst: (await navigator.serviceWorker.getRegistration())?.installing?.state, reg: !!(await navigator.serviceWorker.getRegistration()), ctl: !!navigator.serviceWorker.controller, secure: isSecureContext })));
+console.log(srv.url);
+await b.close(); await srv.close();
