@@ -1,12 +1,12 @@
 // Registers the service worker of a built app. The page keeps working without it (no support, a
 // failed registration, a browser context that blocks workers).
-import { Workbox } from "workbox-window";
-
 // MODE, not PROD: the browser tests build under NODE_ENV=test and still get the built app's worker.
 export function registerServiceWorker(): void {
   if (import.meta.env.MODE !== "production" || typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
-  new Workbox("/sw.js", { scope: "/" })
-    .register().catch((e: unknown) => console.warn("[ravlo] service worker not registered", e));
+  // Loaded on its own after start: nothing of the first screen waits for it.
+  import("workbox-window")
+    .then(({ Workbox }) => new Workbox("/sw.js", { scope: "/" }).register())
+    .catch((e: unknown) => console.warn("[ravlo] service worker not registered", e));
 }
 
 /**
