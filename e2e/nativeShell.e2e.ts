@@ -3,35 +3,13 @@
 // permission opening the help sheet.
 import crypto from "node:crypto";
 import type { BrowserContext, Page } from "playwright-core";
-import { inject } from "vitest";
-import { CLIENTS, signRs256, startLocalOidc } from "../server/src/auth/oidc-test-provider.ts";
+import { CLIENTS, signRs256 } from "../server/src/auth/oidc-test-provider.ts";
 import type { LocalOidc } from "../server/src/auth/oidc-test-provider.ts";
-import { startTestServer } from "../server/src/testing/harness.ts";
-import type { TestServer } from "../server/src/testing/harness.ts";
 import { doc, getDoc } from "../web/src/platform/store/index.ts";
-import { expect, test as base } from "./fixture.ts";
+import { expect, withLocalGoogle } from "./fixture.ts";
 import { AuthScreen, HomeScreen, NATIVE_SHELL, reportNativeFix, signedInUid } from "./pages.ts";
 
-const test = base.extend<{ oidc: LocalOidc; server: TestServer }>({
-  oidc: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const op = await startLocalOidc();
-      await use(op);
-      await op.close();
-    },
-    { scope: "file" },
-  ],
-  server: [
-    async ({ oidc }, use) => {
-      const srv = await startTestServer({ config: { webRoot: inject("webRoot"), google: oidc.providerConfig(CLIENTS.google) } });
-      oidc.attach(srv.url);
-      await use(srv);
-      await srv.close();
-    },
-    { scope: "file" },
-  ],
-});
+const test = withLocalGoogle();
 
 const now = (): number => Math.floor(Date.now() / 1000);
 
