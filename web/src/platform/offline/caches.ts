@@ -10,7 +10,7 @@ export const TILE_CACHE_MAX_ENTRIES = 4000;
 // z/x/y or z/y/x with an optional @2x and image extension: the street and satellite templates alike.
 const TILE_PATH = /\/\d{1,2}\/\d+\/\d+(@2x)?(\.(png|jpe?g|webp))?$/i;
 
-/** A map tile image request (any tile server). */
+/** A map tile the map draws (any tile server); the offline-area download's own fetches pass by. */
 export function isTileRequest(url: URL, destination: string): boolean {
-  return (destination === "image" || destination === "") && TILE_PATH.test(url.pathname);
+  return destination === "image" && TILE_PATH.test(url.pathname);
 }
