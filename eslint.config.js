@@ -9,7 +9,8 @@ const featureImports = {
 };
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "dist/", "data/", "test-results/"] },
+  // native/: the phone projects, with the copies of the built app that `cap sync` puts in them.
+  { ignores: ["node_modules/", "dist/", "data/", "test-results/", "native/android/", "native/ios/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

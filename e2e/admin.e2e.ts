@@ -1,15 +1,11 @@
 // Superadmins in the browser: the founder signing in with Google, granting and revoking the role, manual
 // awards, invite codes, the version gate, and the dashboard over a seeded month of rides.
-import { inject } from "vitest";
-import { CLIENTS, startLocalOidc } from "../server/src/auth/oidc-test-provider.ts";
-import type { LocalOidc } from "../server/src/auth/oidc-test-provider.ts";
-import { startTestServer } from "../server/src/testing/harness.ts";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { deleteDoc, doc, getDoc, increment, serverTimestamp, setDoc, Timestamp, writeBatch } from "../web/src/platform/store/index.ts";
 import type { Store } from "../web/src/platform/store/index.ts";
 import { redeemInviteCode } from "../web/src/admin/codes.ts";
 import type { Page } from "playwright-core";
-import { expect, screenshot, test } from "./fixture.ts";
+import { expect, screenshot, withLocalGoogle } from "./fixture.ts";
 import type { OpenOptions } from "./fixture.ts";
 import { AdminScreen, closeFoundersWelcome, MeScreen, NEXT_VERSION, Onboarding, PACKAGE_VERSION, TabBar, seedRider, signInToHome, signInWithGoogle, signedInUid, textOf, toast } from "./pages.ts";
 
@@ -19,26 +15,7 @@ const PASSWORD = "correct horse";
 const DAY_MS = 86_400_000;
 
 // The founding account signs in through the local OpenID provider standing in for Google.
-const adminTest = test.extend<{ oidc: LocalOidc; server: TestServer }>({
-  oidc: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const op = await startLocalOidc();
-      await use(op);
-      await op.close();
-    },
-    { scope: "file" },
-  ],
-  server: [
-    async ({ oidc }, use) => {
-      const srv = await startTestServer({ adminEmail: FOUNDER_EMAIL, config: { webRoot: inject("webRoot"), google: oidc.providerConfig(CLIENTS.google) } });
-      oidc.attach(srv.url);
-      await use(srv);
-      await srv.close();
-    },
-    { scope: "file" },
-  ],
-});
+const adminTest = withLocalGoogle({ adminEmail: FOUNDER_EMAIL });
 
 let founderUid = "";
 let rider: { uid: string; email: string } | null = null;

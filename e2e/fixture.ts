@@ -5,6 +5,8 @@ import path from "node:path";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { inject, test as base } from "vitest";
+import { CLIENTS, startLocalOidc } from "../server/src/auth/oidc-test-provider.ts";
+import type { LocalOidc } from "../server/src/auth/oidc-test-provider.ts";
 import { startTestServer } from "../server/src/testing/harness.ts";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { chromiumArgs } from "./chromium.ts";
@@ -66,6 +68,8 @@ export const test = base.extend<Fixtures>({
       const { at, clockAt, path: p = "/", hostileMarkup = false, ...ctxOpts } = opts;
       const context = await browser.newContext({
         ...PHONE,
+        // The built app registers a service worker; only the tests of the installed app let it run.
+        serviceWorkers: "block",
         ...ctxOpts,
         ...(at ? { geolocation: { ...at, accuracy: 8 }, permissions: ["geolocation"] } : {}),
       });
@@ -94,6 +98,30 @@ export const test = base.extend<Fixtures>({
     if (errors.length) throw new Error(`uncaught errors in the page:\n${errors.join("\n")}`);
   },
 });
+
+/** The test with the local OpenID provider standing in for Google, and a server that trusts it. */
+export function withLocalGoogle(opts: { adminEmail?: string } = {}) {
+  return test.extend<{ oidc: LocalOidc; server: TestServer }>({
+    oidc: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const op = await startLocalOidc();
+        await use(op);
+        await op.close();
+      },
+      { scope: "file" },
+    ],
+    server: [
+      async ({ oidc }, use) => {
+        const srv = await startTestServer({ ...opts, config: { webRoot: inject("webRoot"), google: oidc.providerConfig(CLIENTS.google) } });
+        oidc.attach(srv.url);
+        await use(srv);
+        await srv.close();
+      },
+      { scope: "file" },
+    ],
+  });
+}
 
 /** Saves a screenshot when RAVLO_SCREENSHOTS names a folder. */
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -22,6 +22,7 @@ import { paintWarsFeature } from "./paintwars/index.ts";
 import { profilesFeature } from "./profiles/index.ts";
 import { installMapRenderer } from "./location/mapviews.ts";
 import { landingFeature } from "./landing/index.ts";
+import { registerServiceWorker } from "./platform/offline/register.ts";
 import { ridesFeature } from "./rides/feature.ts";
 import { recordingFeature } from "./rides/recordingFeature.ts";
 import { roomsFeature } from "./rides/roomsFeature.ts";
@@ -46,3 +47,4 @@ setUpMapViews();
 
 init({ settings });
 initDone();
+registerServiceWorker();

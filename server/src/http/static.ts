@@ -57,6 +57,8 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
     "x-content-type-options": "nosniff",
     ...(path.extname(file) === ".html" ? pageHeaders : {}),
+    // The service worker is checked for a new build on every start and controls the whole app.
+    ...(rel === "/sw.js" ? { "service-worker-allowed": "/" } : {}),
   });
   if (req.method === "HEAD") {
     res.end();

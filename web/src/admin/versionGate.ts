@@ -4,6 +4,7 @@ import { db, settings } from "../app/backend.ts";
 import { byId } from "../app/dom.ts";
 import { APP_VERSION } from "../app/state.ts";
 import { nativePlatform } from "../platform/bridge.ts";
+import { handOverToNewBuild } from "../platform/offline/register.ts";
 import { doc, onSnapshot, setDoc } from "../platform/store/index.ts";
 import type { Unsubscribe } from "../platform/store/index.ts";
 import { isAdmin } from "./roles.ts";
@@ -103,7 +104,7 @@ function followGate(): void {
   const view = shown;
   if (!view) return;
   if (view.mode === "web") {
-    location.replace(reloadAddress(location.href, Date.now()));
+    void handOverToNewBuild().finally(() => location.replace(reloadAddress(location.href, Date.now())));
     return;
   }
   let opened: Window | null = null;

@@ -7,6 +7,7 @@ import homeHtml from "./home.html?raw";
 import "./location.css";
 import { closeHomePopups, enterHome, homeMapView, homeRiders, renderHome, stopHome, subscribeHome } from "./homeMap.ts";
 import { resyncLivePresence } from "./liveSync.ts";
+import { wireOfflineMap } from "./offlineMap.ts";
 import { clearLivePresence, meDoc, startPresenceBeat, stopMeDoc, stopPresenceBeat, subscribeMeDoc } from "./ownDoc.ts";
 import { photoMarkerIcon } from "./photoPin.ts";
 import { bindRiderPreview, wireRiderPreviewNav } from "./riderPreview.ts";
@@ -25,6 +26,7 @@ export const locationFeature: Feature = {
       requestLocationFix();
     });
     wireRiderPreviewNav(closeHomePopups);
+    wireOfflineMap();
   },
   enter: { home: () => void enterHome() },
   maps: { home: homeMapView },
