@@ -7,7 +7,7 @@ import type { Store } from "../../../web/src/platform/store/index.ts";
 import { GoogleAuthProvider, OAuthProvider, SESSION_KEY } from "../../../web/src/platform/auth/index.ts";
 import type { Auth, User } from "../../../web/src/platform/auth/index.ts";
 import type { AccessRules } from "../rules/types.ts";
-import { memoryStorage, pollUntil, startTestServer, waitFor } from "../testing/harness.ts";
+import { memoryStorage, outcome, pollUntil, startTestServer, waitFor } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 import { connectFiles } from "../../../web/src/platform/files/index.ts";
 import { jpegBytes } from "../files/jpeg.test.ts";
@@ -30,7 +30,6 @@ afterAll(async () => {
   await ts.close();
 });
 
-const code = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
 const firstState = (auth: Auth): Promise<User | null> => new Promise((r) => auth.onAuthStateChanged(r));
 const signedInUid = (store: Store, uid: string | null): Promise<unknown> =>
   pollUntil(() => store.uid, (v) => v === uid);
@@ -56,7 +55,7 @@ describe("e-mail and password accounts", () => {
   ])("%s with %j / %j → %s", async (op, email, password, expected) => {
     const auth = ts.authClient();
     const call = op === "create" ? auth.createUserWithEmailAndPassword(email, password) : auth.signInWithEmailAndPassword(email, password);
-    expect(await code(call)).toBe(expected);
+    expect(await outcome(call)).toBe(expected);
     expect(auth.currentUser?.email ?? null).toBe(expected === "ok" ? taken : null);
   });
 
@@ -124,7 +123,7 @@ describe("sessions", () => {
     const tab = ts.storeFor(tabAuth);
     await signedInUid(tab, uid);
     await setDoc(doc(store, "users", uid), { callsign: "ACE" });
-    expect(await code(setDoc(doc(store, "users", "someone-else"), { callsign: "X" }))).toBe("permission-denied");
+    expect(await outcome(setDoc(doc(store, "users", "someone-else"), { callsign: "X" }))).toBe("permission-denied");
     expect((await getDoc(doc(store, "users", uid))).data()?.callsign).toBe("ACE");
 
     // The server keeps the sign-in e-mail on the rider document (the next connection fills it in).
@@ -136,8 +135,8 @@ describe("sessions", () => {
     await auth.signOut();
     await signedInUid(store, null);
     await signedInUid(tab, null);
-    expect(await code(setDoc(doc(tab, "users", uid), { callsign: "TAB" }))).toBe("permission-denied");
-    expect(await code(setDoc(doc(store, "users", uid), { callsign: "GONE" }))).toBe("permission-denied");
+    expect(await outcome(setDoc(doc(tab, "users", uid), { callsign: "TAB" }))).toBe("permission-denied");
+    expect(await outcome(setDoc(doc(store, "users", uid), { callsign: "GONE" }))).toBe("permission-denied");
   });
 
   it("gives an expired session no principal", async () => {
@@ -156,7 +155,7 @@ describe("providers that are not configured", () => {
     ["google.com", GoogleAuthProvider.credential("x.y.z", "access")],
     ["apple.com", new OAuthProvider("apple.com").credential({ idToken: "x.y.z", rawNonce: "n" })],
   ])("%s id tokens fail with auth/operation-not-allowed", async (_p, cred) => {
-    expect(await code(ts.authClient().signInWithCredential(cred))).toBe("auth/operation-not-allowed");
+    expect(await outcome(ts.authClient().signInWithCredential(cred))).toBe("auth/operation-not-allowed");
   });
 
   it.each(["google", "apple"])("the %s pop-up reports auth/operation-not-allowed to the opener", async (slug) => {
@@ -171,12 +170,12 @@ describe("failed sign-ins are slowed down", () => {
     const email = "owner@example.com";
     await ts.authClient().createUserWithEmailAndPassword(email, "right-pass");
     const results: string[] = [];
-    for (let i = 0; i < 6; i++) results.push(await code(ts.authClient().signInWithEmailAndPassword(email, "wrong-pass")));
+    for (let i = 0; i < 6; i++) results.push(await outcome(ts.authClient().signInWithEmailAndPassword(email, "wrong-pass")));
     expect(results).toEqual([...Array(5).fill("auth/invalid-credential"), "auth/too-many-requests"]);
     // Even the right password waits its turn, then gets in.
-    expect(await code(ts.authClient().signInWithEmailAndPassword(email, "right-pass"))).toBe("auth/too-many-requests");
+    expect(await outcome(ts.authClient().signInWithEmailAndPassword(email, "right-pass"))).toBe("auth/too-many-requests");
     await new Promise((r) => setTimeout(r, 1100));
-    expect(await code(ts.authClient().signInWithEmailAndPassword(email, "right-pass"))).toBe("ok");
+    expect(await outcome(ts.authClient().signInWithEmailAndPassword(email, "right-pass"))).toBe("ok");
   });
 
   it("per address, when the guesses arrive all at once", async () => {
@@ -184,7 +183,7 @@ describe("failed sign-ins are slowed down", () => {
     try {
       const email = "parallel@example.com";
       await own.authClient().createUserWithEmailAndPassword(email, "right-pass");
-      const results = await Promise.all(Array.from({ length: 40 }, () => code(own.authClient().signInWithEmailAndPassword(email, "wrong-pass"))));
+      const results = await Promise.all(Array.from({ length: 40 }, () => outcome(own.authClient().signInWithEmailAndPassword(email, "wrong-pass"))));
       expect(results.filter((r) => r === "auth/invalid-credential").length).toBe(5);
       expect(results.filter((r) => r === "auth/too-many-requests").length).toBe(35);
     } finally {
@@ -214,7 +213,7 @@ describe("failed sign-ins are slowed down", () => {
       expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
       expect(statuses.filter((s) => s === 401).length).toBeGreaterThan(0);
       const t1 = performance.now();
-      expect(await code(own.authClient().signInWithEmailAndPassword("real.rider@example.com", "right-pass"))).toBe("ok");
+      expect(await outcome(own.authClient().signInWithEmailAndPassword("real.rider@example.com", "right-pass"))).toBe("ok");
       console.log(`[ravlo] during a 200-guess wave: photo download ${downloadMs.toFixed(0)} ms; a real sign-in after it ${(performance.now() - t1).toFixed(0)} ms`);
     } finally {
       await own.close();
@@ -225,7 +224,7 @@ describe("failed sign-ins are slowed down", () => {
     const small = await startTestServer({ rules: ownDocRules, config: { signinFreeFailuresPerClient: 3 } });
     try {
       const results: string[] = [];
-      for (let i = 0; i < 4; i++) results.push(await code(small.authClient().signInWithEmailAndPassword(`nobody${i}@example.com`, "whatever")));
+      for (let i = 0; i < 4; i++) results.push(await outcome(small.authClient().signInWithEmailAndPassword(`nobody${i}@example.com`, "whatever")));
       expect(results).toEqual(["auth/invalid-credential", "auth/invalid-credential", "auth/invalid-credential", "auth/too-many-requests"]);
       const res = await fetch(`${small.url}/auth/signin`, { method: "POST", body: JSON.stringify({ email: "x@example.com", password: "y" }) });
       expect(res.status).toBe(429);

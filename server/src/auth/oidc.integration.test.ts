@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GoogleAuthProvider, OAuthProvider } from "../../../web/src/platform/auth/index.ts";
 import type { OAuthCredential } from "../../../web/src/platform/auth/index.ts";
-import { startTestServer } from "../testing/harness.ts";
+import { outcome, startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 import { openRules } from "../testing/open-rules.ts";
 import { CLIENT_SECRET, CLIENTS, postedMessage, signRs256, startLocalOidc, walkSignIn } from "./oidc-test-provider.ts";
@@ -21,7 +21,6 @@ afterAll(async () => {
   await op?.close();
 });
 
-const code = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
 const sha256Hex = (s: string): string => crypto.createHash("sha256").update(s).digest("hex");
 
 /** A real id token from the local provider, as the phone bridge's native sign-in would get one. */
@@ -70,8 +69,8 @@ describe("id tokens from the phone bridge", () => {
     const raw = crypto.randomBytes(16).toString("hex");
     const idToken = await nativeIdToken(CLIENTS.apple, "a-carol", sha256Hex(raw));
     const apple = new OAuthProvider("apple.com");
-    expect(await code(ts.authClient().signInWithCredential(apple.credential({ idToken, rawNonce: "not-the-nonce" })))).toBe("auth/missing-or-invalid-nonce");
-    expect(await code(ts.authClient().signInWithCredential(apple.credential({ idToken })))).toBe("auth/missing-or-invalid-nonce");
+    expect(await outcome(ts.authClient().signInWithCredential(apple.credential({ idToken, rawNonce: "not-the-nonce" })))).toBe("auth/missing-or-invalid-nonce");
+    expect(await outcome(ts.authClient().signInWithCredential(apple.credential({ idToken })))).toBe("auth/missing-or-invalid-nonce");
     const ok = await ts.authClient().signInWithCredential(apple.credential({ idToken, rawNonce: raw }));
     expect(ok.user).toMatchObject({ email: "a-carol@example.org", providerId: "apple.com" });
   });
@@ -100,7 +99,7 @@ describe("id tokens from the phone bridge", () => {
     ["an Apple token with the wrong nonce", () => new OAuthProvider("apple.com").credential({ idToken: signRs256(claims({ aud: CLIENTS.apple, nonce: sha256Hex("a") }), op.privateKey, op.kid), rawNonce: "b" }), "auth/missing-or-invalid-nonce"],
   ];
   it.each(cases)("%s → %s", async (_name, cred, expected) => {
-    expect(await code(ts.authClient().signInWithCredential(cred()))).toBe(expected);
+    expect(await outcome(ts.authClient().signInWithCredential(cred()))).toBe(expected);
   });
 });
 

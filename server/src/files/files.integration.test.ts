@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectFiles } from "../../../web/src/platform/files/index.ts";
 import type { Files } from "../../../web/src/platform/files/index.ts";
-import { startTestServer } from "../testing/harness.ts";
+import { outcome, startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 import { openRules } from "../testing/open-rules.ts";
 import { jpegBytes } from "./jpeg.test.ts";
@@ -26,7 +26,6 @@ afterAll(async () => {
   await ts.close();
 });
 
-const code = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
 const fetchBytes = async (url: string): Promise<{ status: number; bytes: Buffer }> => {
   const res = await fetch(url);
   return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
@@ -62,8 +61,8 @@ describe("upload, download, replace, delete", () => {
 
     await files.deleteObject(how === "by path" ? p : re.url);
     for (const u of [url, re.url]) expect((await fetchBytes(u)).status).toBe(404);
-    expect(await code(files.getDownloadURL(p))).toBe("storage/object-not-found");
-    expect(await code(files.deleteObject(p))).toBe("storage/object-not-found");
+    expect(await outcome(files.getDownloadURL(p))).toBe("storage/object-not-found");
+    expect(await outcome(files.deleteObject(p))).toBe("storage/object-not-found");
   });
 
   it("gives download addresses under rides/ a token that cannot be guessed", async () => {
@@ -102,7 +101,7 @@ describe("refused uploads write nothing", () => {
   ];
   it.each(cases)("%s", async (_name, client, p, bytes, type, expected) => {
     const before = onDisk();
-    expect(await code(client().uploadBytes(p(), bytes(), { contentType: type }))).toBe(expected);
+    expect(await outcome(client().uploadBytes(p(), bytes(), { contentType: type }))).toBe(expected);
     expect(onDisk()).toEqual(before);
   });
 
@@ -143,10 +142,10 @@ describe("refused uploads write nothing", () => {
   it("lets only the owner delete", async () => {
     const { url } = await files.uploadBytes(`avatars/${uid}.jpg`, jpegBytes(10), { contentType: "image/jpeg" });
     const other = connectFiles({ url: ts.url, auth: (await ts.signedIn()).auth });
-    expect(await code(other.deleteObject(url))).toBe("storage/unauthorized");
-    expect(await code(other.getDownloadURL(`avatars/${uid}.jpg`))).toBe("storage/unauthorized");
+    expect(await outcome(other.deleteObject(url))).toBe("storage/unauthorized");
+    expect(await outcome(other.getDownloadURL(`avatars/${uid}.jpg`))).toBe("storage/unauthorized");
     expect((await fetchBytes(url)).status).toBe(200);
-    expect(await code(other.deleteObject("https://elsewhere.example/some/file.jpg"))).toBe("storage/invalid-url");
+    expect(await outcome(other.deleteObject("https://elsewhere.example/some/file.jpg"))).toBe("storage/invalid-url");
     await files.deleteObject(url);
   });
 });
@@ -167,22 +166,22 @@ describe("space", () => {
   afterAll(() => small.close());
 
   it("keeps each rider within the quota, counting replacements and deletions", async () => {
-    for (const n of [1, 2, 3]) expect(await code(mine.uploadBytes(`rides/${me}/p${n}.jpg`, photo, { contentType: "image/jpeg" }))).toBe("ok");
-    expect(await code(mine.uploadBytes(`avatars/${me}.jpg`, photo, { contentType: "image/jpeg" }))).toBe("storage/quota-exceeded");
+    for (const n of [1, 2, 3]) expect(await outcome(mine.uploadBytes(`rides/${me}/p${n}.jpg`, photo, { contentType: "image/jpeg" }))).toBe("ok");
+    expect(await outcome(mine.uploadBytes(`avatars/${me}.jpg`, photo, { contentType: "image/jpeg" }))).toBe("storage/quota-exceeded");
     // A replacement of the same size takes no more room.
-    expect(await code(mine.uploadBytes(`rides/${me}/p1.jpg`, photo, { contentType: "image/jpeg" }))).toBe("ok");
+    expect(await outcome(mine.uploadBytes(`rides/${me}/p1.jpg`, photo, { contentType: "image/jpeg" }))).toBe("ok");
     await mine.deleteObject(`rides/${me}/p2.jpg`);
-    expect(await code(mine.uploadBytes(`avatars/${me}.jpg`, photo, { contentType: "image/jpeg" }))).toBe("ok");
+    expect(await outcome(mine.uploadBytes(`avatars/${me}.jpg`, photo, { contentType: "image/jpeg" }))).toBe("ok");
     // Another rider has a quota of their own.
     const other = await small.signedIn();
     const theirs = connectFiles({ url: small.url, auth: other.auth });
-    expect(await code(theirs.uploadBytes(`avatars/${other.uid}.jpg`, photo, { contentType: "image/jpeg" }))).toBe("ok");
+    expect(await outcome(theirs.uploadBytes(`avatars/${other.uid}.jpg`, photo, { contentType: "image/jpeg" }))).toBe("ok");
   });
 
   it("refuses uploads in parallel past the quota", async () => {
     const r = await small.signedIn();
     const f = connectFiles({ url: small.url, auth: r.auth });
-    const results = await Promise.all([1, 2, 3, 4, 5, 6].map((n) => code(f.uploadBytes(`rides/${r.uid}/q${n}.jpg`, photo, { contentType: "image/jpeg" }))));
+    const results = await Promise.all([1, 2, 3, 4, 5, 6].map((n) => outcome(f.uploadBytes(`rides/${r.uid}/q${n}.jpg`, photo, { contentType: "image/jpeg" }))));
     expect(results.filter((x) => x === "ok").length).toBe(3);
     expect(results.filter((x) => x === "storage/quota-exceeded").length).toBe(3);
   });
@@ -192,7 +191,7 @@ describe("space", () => {
     try {
       const r = await full.signedIn();
       const f = connectFiles({ url: full.url, auth: r.auth });
-      expect(await code(f.uploadBytes(`avatars/${r.uid}.jpg`, jpegBytes(100), { contentType: "image/jpeg" }))).toBe("storage/quota-exceeded");
+      expect(await outcome(f.uploadBytes(`avatars/${r.uid}.jpg`, jpegBytes(100), { contentType: "image/jpeg" }))).toBe("storage/quota-exceeded");
       expect(onDiskOf(full)).toEqual([]);
     } finally {
       await full.close();

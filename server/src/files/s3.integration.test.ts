@@ -6,7 +6,7 @@ import S3rver from "s3rver";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectFiles } from "../../../web/src/platform/files/index.ts";
 import type { Files } from "../../../web/src/platform/files/index.ts";
-import { startTestServer } from "../testing/harness.ts";
+import { outcome, startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 import { openRules } from "../testing/open-rules.ts";
 import { jpegBytes } from "./jpeg.test.ts";
@@ -41,7 +41,6 @@ const bytesAt = async (url: string): Promise<{ status: number; bytes: Buffer }> 
   const res = await fetch(url);
   return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
 };
-const code = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
 
 describe("files in an S3-compatible object store", () => {
   it("uploads, serves, replaces and deletes through the server, keeping nothing on disk", async () => {
@@ -60,7 +59,7 @@ describe("files in an S3-compatible object store", () => {
 
     await files.deleteObject(p);
     expect((await bytesAt(re.url)).status).toBe(404);
-    expect(await code(files.deleteObject(p))).toBe("storage/object-not-found");
+    expect(await outcome(files.deleteObject(p))).toBe("storage/object-not-found");
   });
 
   it("answers head, read and delete of a missing key with nothing", async () => {

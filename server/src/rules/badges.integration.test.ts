@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, setDoc, updateDoc } from "../../../web/src/platform/store/index.ts";
 import type { Store } from "../../../web/src/platform/store/index.ts";
-import { startTestServer } from "../testing/harness.ts";
+import { outcome, startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 import { CHALLENGE_ZONES_MAX } from "./badges.ts";
 
@@ -46,7 +46,6 @@ afterAll(async () => {
   await ts.close();
 });
 
-const outcome = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
 const DENIED = "permission-denied";
 
 describe("routeZones and challenges through the server", () => {

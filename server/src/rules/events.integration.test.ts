@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addDoc, collection, doc, getDoc, getDocs, limit, onSnapshot, orderBy, query, serverTimestamp, setDoc, updateDoc, where } from "../../../web/src/platform/store/index.ts";
 import type { QuerySnapshot, Store } from "../../../web/src/platform/store/index.ts";
 import { addDraftEvent } from "../testing/events.ts";
-import { startTestServer, waitFor } from "../testing/harness.ts";
+import { outcome, startTestServer, waitFor } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 
 let ts: TestServer;
@@ -15,7 +15,6 @@ let boss: Store;
 
 const cp = (order: number, lat: number) => ({ order, name: `CP${order}`, hint: "", radiusM: 60, lat, lng: 120.9, refPhotoUrl: "" });
 const COURSE = [cp(1, 16.1), cp(2, 16.2), cp(3, 16.3)];
-const outcome = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
 
 const newEvent = (fields: Record<string, unknown> = {}) => addDraftEvent(org, "org", { desc: "<b>Be nice</b>", ...fields });
 

@@ -8,7 +8,7 @@ import { pwCellId } from "../../../web/src/paintwars/grid.ts";
 import { bankAtTreasure } from "../../../web/src/paintwars/cashIn.ts";
 import { pwTreasureFields } from "../../../web/src/paintwars/items.ts";
 import { encodeCellIds, evictCells, territoryPath } from "../../../web/src/paintwars/territory.ts";
-import { startTestServer } from "../testing/harness.ts";
+import { outcome, startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 
 let ts: TestServer;
@@ -20,7 +20,6 @@ let war = "";
 let dunmar = "";
 let itemWar = "";
 
-const outcome = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
 const territory = (uid: string, cells: string[], open: string[] = cells) => ({
   cells: encodeCellIds(cells),
   openCells: encodeCellIds(open),

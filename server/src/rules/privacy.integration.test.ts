@@ -5,7 +5,7 @@ import { collection, doc, getDoc, getDocs, onSnapshot, query, serverTimestamp, s
 import type { AppData, DocumentSnapshot, Store } from "../../../web/src/platform/store/index.ts";
 import { NO_MEMBER_POSITION, memberFields } from "../../../web/src/location/presence.ts";
 import { LOCATION_FIELDS } from "./users.ts";
-import { pollUntil, startTestServer } from "../testing/harness.ts";
+import { outcome, pollUntil, startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 
 let ts: TestServer;
@@ -44,7 +44,6 @@ afterAll(async () => {
   await ts.close();
 });
 
-const outcome = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
 const located = (data: AppData | undefined) => LOCATION_FIELDS.filter((f) => data !== undefined && f in data);
 
 describe("a rider's position", () => {

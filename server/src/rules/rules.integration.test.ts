@@ -18,7 +18,7 @@ import {
   where,
 } from "../../../web/src/platform/store/index.ts";
 import type { DocumentSnapshot, Store } from "../../../web/src/platform/store/index.ts";
-import { pollUntil, startTestServer, waitFor } from "../testing/harness.ts";
+import { outcome, pollUntil, startTestServer, waitFor } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 
 let ts: TestServer;
@@ -47,7 +47,6 @@ afterAll(async () => {
   await ts.close();
 });
 
-const outcome = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
 
 describe("access rules through the server", () => {
   it.each<[string, () => Promise<unknown>, string]>([

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Timestamp, doc, getDoc, serverTimestamp, setDoc, updateDoc } from "../../../web/src/platform/store/index.ts";
 import type { AppData, Store } from "../../../web/src/platform/store/index.ts";
 import { newRoomDoc } from "../../../web/src/rides/rooms.ts";
-import { startTestServer } from "../testing/harness.ts";
+import { outcome, startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 
 let ts: TestServer;
@@ -31,7 +31,6 @@ afterAll(async () => {
   await ts.close();
 });
 
-const outcome = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
 
 const rider = (fields: AppData) => () => updateDoc(doc(ann, "users/ann"), fields);
 const member = (fields: AppData) => () => updateDoc(doc(ann, "rooms/SHAP/members/ann"), { ...fields, updatedAt: serverTimestamp() });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Timestamp, deleteField, doc, getDoc, serverTimestamp, setDoc, updateDoc, writeBatch } from "../../../web/src/platform/store/index.ts";
 import type { AppData, Store } from "../../../web/src/platform/store/index.ts";
 import { newRoomDoc } from "../../../web/src/rides/rooms.ts";
-import { startTestServer } from "../testing/harness.ts";
+import { outcome, startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 
 const HOUR = 3_600_000;
@@ -29,7 +29,6 @@ afterAll(async () => {
   await ts.close();
 });
 
-const outcome = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
 const room = (s: Store) => doc(s, "rooms/LIVE");
 
 describe("server time", () => {

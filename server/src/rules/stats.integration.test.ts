@@ -21,7 +21,7 @@ import { zeroStats } from "../../../web/src/identity/rider.ts";
 import { writeRideAndAward } from "../../../web/src/rides/queue.ts";
 import { buildQueueEntry } from "../../../web/src/rides/save.ts";
 import { computeNewStats } from "../../../web/src/rides/stats.ts";
-import { startTestServer } from "../testing/harness.ts";
+import { outcome, startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 
 const HOUR = 3_600_000;
@@ -54,7 +54,6 @@ afterAll(async () => {
   await ts.close();
 });
 
-const outcome = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
 const statsOf = async (uid: string): Promise<Record<string, unknown>> => ((await getDoc(doc(sue, "users", uid))).data()?.stats ?? {}) as Record<string, unknown>;
 const me = (s: Store, uid = "ann") => doc(s, "users", uid);
 

@@ -23,7 +23,7 @@ import {
 } from "../../../web/src/platform/store/index.ts";
 import type { DocumentChange, DocumentSnapshot, QuerySnapshot, Store } from "../../../web/src/platform/store/index.ts";
 import { openRules } from "../testing/open-rules.ts";
-import { pollUntil, rawClient, startTestServer } from "../testing/harness.ts";
+import { outcome, pollUntil, rawClient, startTestServer } from "../testing/harness.ts";
 import type { RawClient, TestServer } from "../testing/harness.ts";
 
 let ts: TestServer;
@@ -39,7 +39,6 @@ afterAll(async () => {
   await ts.close();
 });
 
-const errCode = (p: Promise<unknown>): Promise<string> => p.then(() => "ok", (e: { code?: string }) => e.code ?? String(e));
 
 describe("writes and transforms", () => {
   it("creates, merges, updates dotted paths without touching siblings, and deletes", async () => {
@@ -94,7 +93,7 @@ describe("writes and transforms", () => {
     ["a __proto__ field", () => updateDoc(doc(a, "users/flat"), { "__proto__.polluted": 1 }), "invalid-argument"],
     ["deleteField in a plain set", () => setDoc(doc(a, "users/u"), { x: deleteField() }), "invalid-argument"],
   ])("refuses %s", async (_name, write, code) => {
-    expect(await errCode(write())).toBe(code);
+    expect(await outcome(write())).toBe(code);
   });
 
   it("applies a batch whole or not at all", async () => {
@@ -108,7 +107,7 @@ describe("writes and transforms", () => {
     bad.set(doc(a, "rooms/WXYZ"), { name: "X" });
     bad.update(doc(a, "rooms/ABCD"), { leadId: "alice" });
     bad.update(doc(a, "rooms/NONE"), { leadId: "alice" });
-    expect(await errCode(bad.commit())).toBe("not-found");
+    expect(await outcome(bad.commit())).toBe("not-found");
     expect((await getDoc(doc(a, "rooms/WXYZ"))).exists).toBe(false);
     expect((await getDoc(doc(a, "rooms/ABCD"))).data()?.leadId).toBeUndefined();
   });
@@ -144,7 +143,7 @@ describe("queries", () => {
   });
 
   it("refuses an unsupported operator", async () => {
-    expect(await errCode(getDocs(query(collection(a, "rides"), where("uid", "!=" as "==", "x"))))).toBe("invalid-argument");
+    expect(await outcome(getDocs(query(collection(a, "rides"), where("uid", "!=" as "==", "x"))))).toBe("invalid-argument");
   });
 });
 

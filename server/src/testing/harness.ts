@@ -129,6 +129,14 @@ export function testDatabaseUrl(): string {
   return url;
 }
 
+/** "ok" when the promise fulfils, else the error's code (its text when it has none): what a test of access compares. */
+export function outcome(p: Promise<unknown>): Promise<string> {
+  return p.then(
+    () => "ok",
+    (e: { code?: string }) => e.code ?? String(e),
+  );
+}
+
 /** Resolves when `pred` holds for a value pushed by `subscribe`, or fails after `ms`. */
 export function waitFor<T>(subscribe: (push: (v: T) => void) => () => void, pred: (v: T) => boolean, ms = 5000): Promise<T> {
   return new Promise((resolve, reject) => {
