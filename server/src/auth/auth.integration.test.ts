@@ -10,7 +10,7 @@ import type { AccessRules } from "../rules/types.ts";
 import { memoryStorage, outcome, pollUntil, startTestServer, waitFor } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 import { connectFiles } from "../../../web/src/platform/files/index.ts";
-import { jpegBytes } from "../files/jpeg.test.ts";
+import { jpegBytes } from "../testing/jpeg.ts";
 import { postedMessage } from "./oidc-test-provider.ts";
 
 // Riders may write only their own document: enough to see which uid the store's rules are given.

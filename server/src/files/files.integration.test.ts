@@ -7,7 +7,7 @@ import type { Files } from "../../../web/src/platform/files/index.ts";
 import { outcome, startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 import { openRules } from "../testing/open-rules.ts";
-import { jpegBytes } from "./jpeg.test.ts";
+import { jpegBytes } from "../testing/jpeg.ts";
 
 const MAX_BYTES = 64 * 1024;
 let ts: TestServer;

@@ -1,20 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { isJpeg } from "./jpeg.ts";
 import { parseFilePath } from "./paths.ts";
-
-/** A structurally complete baseline JPEG whose scan holds `scanBytes` bytes. */
-export function jpegBytes(scanBytes: number): Uint8Array {
-  const seg = (marker: number, body: number[]): number[] => [0xff, marker, ((body.length + 2) >> 8) & 0xff, (body.length + 2) & 0xff, ...body];
-  const head = [
-    0xff, 0xd8,
-    ...seg(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
-    ...seg(0xdb, [0, ...Array<number>(64).fill(1)]),
-    ...seg(0xc0, [8, 0, 1, 0, 1, 1, 1, 0x11, 0]),
-    ...seg(0xda, [1, 1, 0, 0, 0x3f, 0]),
-  ];
-  const scan = Array.from({ length: scanBytes }, (_, i) => (i * 7) % 0xfe);
-  return Uint8Array.from([...head, ...scan, 0xff, 0xd9]);
-}
+import { APP0, DHT, DQT, END, jpegBytes, jpegOf, seg, sof, SOS } from "../testing/jpeg.ts";
 
 describe("isJpeg", () => {
   const good = jpegBytes(20);
@@ -25,6 +12,15 @@ describe("isJpeg", () => {
     ["only the start marker", Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]), false],
     ["a scan before any frame header", Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0, 2, 1, 2, 0xff, 0xd9]), false],
     ["a segment longer than the file", Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x40, 0, 1, 2]), false],
+    ["tables before the scan and no frame header", jpegOf([APP0, DQT, DHT, SOS]), false],
+    ["a Huffman table where the frame header would be", jpegOf([DQT, DHT, SOS]), false],
+    ["an arithmetic-coding table as the only header", jpegOf([seg(0xcc, [0, 0]), SOS]), false],
+    ["a progressive JPEG", jpegOf([DQT, sof(0xc2), DHT, SOS]), true],
+    ["fill bytes and a restart marker between segments", jpegOf([DQT, [0xff, 0xff], sof(), [0xff, 0xd0], SOS]), true],
+    ["an end-of-image marker before the scan", jpegOf([DQT, sof(), END, SOS]), false],
+    ["a second start marker before the scan", jpegOf([sof(), [0xff, 0xd8], SOS]), false],
+    ["a stray byte between segments", jpegOf([sof(), [0x00], SOS]), false],
+    ["a segment length below two", jpegOf([[0xff, 0xe1, 0, 1], sof(), SOS]), false],
     ["a PNG", Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), false],
     ["empty", new Uint8Array(0), false],
   ])("%s → %s", (_name, bytes, expected) => {

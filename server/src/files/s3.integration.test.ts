@@ -9,7 +9,7 @@ import type { Files } from "../../../web/src/platform/files/index.ts";
 import { outcome, startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 import { openRules } from "../testing/open-rules.ts";
-import { jpegBytes } from "./jpeg.test.ts";
+import { jpegBytes } from "../testing/jpeg.ts";
 import { S3BlobStore } from "./s3.ts";
 import type { S3Options } from "./s3.ts";
 
