@@ -9,7 +9,7 @@ const featureImports = {
 };
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "dist/", "data/", "test-results/"] },
+  { ignores: ["node_modules/", "dist/", "data/", "test-results/", ".stryker-tmp/", "reports/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
