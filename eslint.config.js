@@ -10,7 +10,7 @@ const featureImports = {
 
 export default tseslint.config(
   // native/: the phone projects, with the copies of the built app that `cap sync` puts in them.
-  { ignores: ["node_modules/", "dist/", "data/", "test-results/", "native/android/", "native/ios/"] },
+  { ignores: ["node_modules/", "dist/", "data/", "test-results/", "native/android/", "native/ios/", ".stryker-tmp/", "reports/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

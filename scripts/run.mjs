@@ -49,6 +49,9 @@ switch (task) {
   case "test:e2e":
     code = run(bin("vitest"), ["run", "--config", "vitest.e2e.config.ts", ...rest]);
     break;
+  case "test:mutation":
+    code = run(bin("stryker"), ["run", ...rest]);
+    break;
   case "bench":
     code = run(process.execPath, [...tsNode, `bench/${rest[0]}.ts`, ...rest.slice(1)]);
     break;

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { doc, getDoc, onSnapshot, setDoc } from "../../../web/src/platform/store/index.ts";
 import type { Store } from "../../../web/src/platform/store/index.ts";
 import { GoogleAuthProvider, OAuthProvider, SESSION_KEY } from "../../../web/src/platform/auth/index.ts";
@@ -167,15 +167,25 @@ describe("providers that are not configured", () => {
 
 describe("failed sign-ins are slowed down", () => {
   it("per address, without locking the owner out for long", async () => {
-    const email = "owner@example.com";
-    await ts.authClient().createUserWithEmailAndPassword(email, "right-pass");
-    const results: string[] = [];
-    for (let i = 0; i < 6; i++) results.push(await outcome(ts.authClient().signInWithEmailAndPassword(email, "wrong-pass")));
-    expect(results).toEqual([...Array(5).fill("auth/invalid-credential"), "auth/too-many-requests"]);
-    // Even the right password waits its turn, then gets in.
-    expect(await outcome(ts.authClient().signInWithEmailAndPassword(email, "right-pass"))).toBe("auth/too-many-requests");
-    await new Promise((r) => setTimeout(r, 1100));
-    expect(await outcome(ts.authClient().signInWithEmailAndPassword(email, "right-pass"))).toBe("ok");
+    // The limiter reads the clock the server starts with: a fake one, stepped past the wait.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    const own = await startTestServer({ rules: ownDocRules });
+    try {
+      const email = "owner@example.com";
+      await own.authClient().createUserWithEmailAndPassword(email, "right-pass");
+      const results: string[] = [];
+      for (let i = 0; i < 6; i++) results.push(await outcome(own.authClient().signInWithEmailAndPassword(email, "wrong-pass")));
+      expect(results).toEqual([...Array(5).fill("auth/invalid-credential"), "auth/too-many-requests"]);
+      // Even the right password waits its turn, then gets in.
+      expect(await outcome(own.authClient().signInWithEmailAndPassword(email, "right-pass"))).toBe("auth/too-many-requests");
+      vi.setSystemTime(Date.now() + 999);
+      expect(await outcome(own.authClient().signInWithEmailAndPassword(email, "right-pass"))).toBe("auth/too-many-requests");
+      vi.setSystemTime(Date.now() + 1);
+      expect(await outcome(own.authClient().signInWithEmailAndPassword(email, "right-pass"))).toBe("ok");
+    } finally {
+      vi.useRealTimers();
+      await own.close();
+    }
   });
 
   it("per address, when the guesses arrive all at once", async () => {

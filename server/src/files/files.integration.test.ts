@@ -125,7 +125,8 @@ describe("refused uploads write nothing", () => {
   });
 
   it("refuses an oversize body sent without a declared length", async () => {
-    const token = (await ts.signedIn()).auth.getToken()!;
+    const rider = await ts.signedIn();
+    const token = rider.auth.getToken()!;
     const before = onDisk();
     const big = jpegBytes(MAX_BYTES + 10);
     const body = new ReadableStream({
@@ -134,8 +135,8 @@ describe("refused uploads write nothing", () => {
         c.close();
       },
     });
-    const res = await fetch(`${ts.url}/files/o/avatars/whoever.jpg`, { method: "PUT", headers: { authorization: `Bearer ${token}`, "content-type": "image/jpeg" }, body, duplex: "half" } as RequestInit);
-    expect(res.status).toBeGreaterThanOrEqual(400);
+    const res = await fetch(`${ts.url}/files/o/avatars/${rider.uid}.jpg`, { method: "PUT", headers: { authorization: `Bearer ${token}`, "content-type": "image/jpeg" }, body, duplex: "half" } as RequestInit);
+    expect([res.status, ((await res.json()) as { error: { code: string } }).error.code]).toEqual([413, "storage/file-too-large"]);
     expect(onDisk()).toEqual(before);
   });
 

@@ -32,3 +32,20 @@ describe("array transforms", () => {
     expect(valueKey(a) === valueKey(b)).toBe(valuesEqual(a, b));
   });
 });
+
+describe("deleting a field", () => {
+  const before: MapValue = { keep: 1, stats: null, m: { a: 1, b: 2 } };
+  const del = (f: string[]): WriteOp => ({ k: "update", path: "a/b", fields: [], tr: [{ f, k: "delete" }] });
+  const mergeDel = (f: string[]): WriteOp => ({ k: "set", path: "a/b", data: {}, merge: true, tr: [{ f, k: "delete" }] });
+
+  it.each<[string, WriteOp, MapValue]>([
+    ["under a missing parent, creating no parent", del(["extra", "night", "count"]), before],
+    ["under a null parent, leaving it null", del(["stats", "x"]), before],
+    ["under a missing parent in a merge write", mergeDel(["extra", "x"]), before],
+    ["in a map, keeping its siblings", del(["m", "a"]), { keep: 1, stats: null, m: { b: 2 } }],
+    ["at the top level", del(["keep"]), { stats: null, m: { a: 1, b: 2 } }],
+  ])("%s", (_name, op, expected) => {
+    expect(applyWrite(before, op, 0)).toEqual(expected);
+    expect(before).toEqual({ keep: 1, stats: null, m: { a: 1, b: 2 } });
+  });
+});

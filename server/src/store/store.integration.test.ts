@@ -217,6 +217,23 @@ describe("listeners", () => {
     stop();
   });
 
+  it.each<[string, (s: Store) => (push: (d: Record<string, unknown> | undefined) => void) => () => void]>([
+    ["a document listener", (s) => (push) => onSnapshot(doc(s, "counters/tr"), (snap) => push(snap.data()))],
+    ["a query listener", (s) => (push) => onSnapshot(query(collection(s, "counters"), where("kind", "==", "tr")), (q) => push(q.docs[0]?.data()))],
+  ])("shows a transform-only update to %s", async (_name, listen) => {
+    const ref = doc(a, "counters/tr");
+    await setDoc(ref, { kind: "tr", n: 1, tags: ["a"] });
+    const seen: (Record<string, unknown> | undefined)[] = [];
+    const stop = listen(b)((d) => seen.push(d));
+    await pollUntil(() => seen.at(-1)?.n, (n) => n === 1);
+    await updateDoc(ref, { n: increment(5) });
+    expect(await pollUntil(() => seen.at(-1), (d) => d?.n !== 1)).toEqual({ kind: "tr", n: 6, tags: ["a"] });
+    await updateDoc(ref, { tags: arrayUnion("b", "a") });
+    expect(await pollUntil(() => seen.at(-1), (d) => (d?.tags as unknown[]).length > 1)).toEqual({ kind: "tr", n: 6, tags: ["a", "b"] });
+    stop();
+    await deleteDoc(ref);
+  });
+
   it("reconnects after a server restart and re-delivers the current state", async () => {
     const c = ts.client("carol");
     const ref = doc(a, "users/carol");
@@ -279,6 +296,25 @@ describe("wire protocol", () => {
     c.send({ ...commit, id: 3 });
     expect((await c.next()).t).toBe("ok");
     expect((await getDoc(doc(a, "counters/once"))).data()?.n).toBe(1);
+    c.close();
+  });
+
+  it("sends a listener only the fields a write changed", async () => {
+    await setDoc(doc(a, "users/frames"), { callsign: "ACE", gone: 1, livePath: Array.from({ length: 150 }, (_, i) => ({ lat: 45 + i / 1e4, lng: 13 })) });
+    const c = await raw();
+    c.send({ t: "hello", test: { uid: "bob" } });
+    await c.next();
+    c.send({ t: "listen", id: 1, target: { path: "users/frames" } });
+    const init = await c.next();
+    expect(init.t).toBe("init");
+    await updateDoc(doc(a, "users/frames"), { lat: 45.5, "stats.km": 3, gone: deleteField() });
+    const frame = await c.next();
+    expect(frame).toMatchObject({ t: "frame", ch: init.ch });
+    const changes = frame.changes as Record<string, unknown>[];
+    expect(changes).toHaveLength(1);
+    expect(Object.keys(changes[0]!).sort()).toEqual(["del", "id", "k", "set", "v"]);
+    expect(changes[0]).toMatchObject({ k: "m", id: "frames", set: { lat: 45.5, stats: { km: 3 } }, del: ["gone"] });
+    expect(Object.keys(changes[0]!.set as object).sort()).toEqual(["lat", "stats"]);
     c.close();
   });
 
