@@ -1,6 +1,8 @@
 // The storage engine seam: SQLite by default, PostgreSQL for several server processes.
 import type { QuerySpec } from "../../../protocol/messages.ts";
 import type { DocData } from "../../../protocol/values.ts";
+import { StoreError } from "../../../protocol/errors.ts";
+import { compareForQuery, matchesFilters } from "../../../protocol/query.ts";
 import type { Change } from "./store.ts";
 
 export interface StoredDoc {
@@ -37,6 +39,24 @@ export interface QueryCost {
 }
 
 export class VersionConflict extends Error {}
+
+/**
+ * An engine's query result from the rows it read, in order: the documents that match every filter,
+ * charged to `cost`, failing as soon as they pass `maxBytes`, sorted and cut to the query's limit.
+ */
+export function queryResult(q: QuerySpec, rows: Iterable<StoredDoc>, maxBytes: number, cost: QueryCost): StoredDoc[] {
+  const docs: StoredDoc[] = [];
+  let bytes = 0;
+  for (const d of rows) {
+    cost.scanned += d.size;
+    if (!matchesFilters(d.data, q)) continue;
+    bytes += d.size;
+    if (bytes > maxBytes) throw new StoreError("resource-exhausted", "the query's result is too large to listen to");
+    docs.push(d);
+  }
+  docs.sort((a, b) => compareForQuery(q, a, b));
+  return q.l > 0 ? docs.slice(0, q.l) : docs;
+}
 
 export interface Engine {
   get(path: string): Promise<StoredDoc | null>;

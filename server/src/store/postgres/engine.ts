@@ -5,10 +5,8 @@ import pg from "pg";
 import type { QuerySpec } from "../../../../protocol/messages.ts";
 import { isTimestampValue } from "../../../../protocol/values.ts";
 import type { FieldPath, Value } from "../../../../protocol/values.ts";
-import { compareForQuery, matchesFilters } from "../../../../protocol/query.ts";
-import { VersionConflict } from "../engine.ts";
+import { VersionConflict, queryResult } from "../engine.ts";
 import type { CommitGroup, Engine, QueryCost, StoredDoc } from "../engine.ts";
-import { StoreError } from "../../../../protocol/errors.ts";
 import type { Change } from "../store.ts";
 import { ChangeFeed, encodeChanges } from "./feed.ts";
 import { migrate, sortKey, VERSION_CONFLICT } from "./schema.ts";
@@ -125,18 +123,7 @@ export class PostgresEngine implements Engine {
       tail = ` ORDER BY id COLLATE "C" LIMIT ${q.l}`;
     }
     const r = await this.pool.query<Row>(`SELECT ${DOC_COLUMNS} FROM docs WHERE ${where.join(" AND ")}${tail}`, params);
-    const docs: StoredDoc[] = [];
-    let bytes = 0;
-    for (const row of r.rows) {
-      cost.scanned += row.size;
-      const d = toDoc(row);
-      if (!matchesFilters(d.data, q)) continue;
-      bytes += d.size;
-      if (bytes > maxBytes) throw new StoreError("resource-exhausted", "the query's result is too large to listen to");
-      docs.push(d);
-    }
-    docs.sort((a, b) => compareForQuery(q, a, b));
-    return q.l > 0 ? docs.slice(0, q.l) : docs;
+return queryResult(q, r.rows.map(toDoc), maxBytes, cost);
   }
 
   async commit(group: CommitGroup): Promise<void> {

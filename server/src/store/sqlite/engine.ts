@@ -3,9 +3,7 @@ import Database from "better-sqlite3";
 import type { QuerySpec } from "../../../../protocol/messages.ts";
 import { isTimestampValue } from "../../../../protocol/values.ts";
 import type { DocData, FieldPath } from "../../../../protocol/values.ts";
-import { compareForQuery, matchesFilters } from "../../../../protocol/query.ts";
-import { StoreError } from "../../../../protocol/errors.ts";
-import { VersionConflict } from "../engine.ts";
+import { VersionConflict, queryResult } from "../engine.ts";
 import type { CommitGroup, Engine, QueryCost, StoredDoc } from "../engine.ts";
 
 export interface SqliteOptions {
@@ -137,18 +135,10 @@ export class SqliteEngine implements Engine {
       sql += ` ORDER BY id LIMIT ${q.l}`;
     }
     // Row by row, so what does not match is dropped at once and a result too large stops early.
-    const docs: StoredDoc[] = [];
-    let bytes = 0;
-    for (const row of this.db.prepare<(string | number)[], Row>(sql).iterate(...params)) {
-      cost.scanned += row.data.length;
-      const d = toDoc(row);
-      if (!matchesFilters(d.data, q)) continue;
-      bytes += d.size;
-      if (bytes > maxBytes) throw new StoreError("resource-exhausted", "the query's result is too large to listen to");
-      docs.push(d);
-    }
-    docs.sort((a, b) => compareForQuery(q, a, b));
-    return q.l > 0 ? docs.slice(0, q.l) : docs;
+    const rows = this.db.prepare<(string | number)[], Row>(sql).iterate(...params);
+    return queryResult(q, (function* () {
+      for (const row of rows) yield toDoc(row);
+    })(), maxBytes, cost);
   }
 
   async commit(group: CommitGroup): Promise<void> {
