@@ -1,8 +1,6 @@
 // The installed app: manifest and service worker (the audit Chromium runs before offering "Install"),
 // an offline start that records a ride and pushes it when the network returns, and a saved offline
-// map area drawn from the phone with the network off. Map tiles come from a tile server on loopback.
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+// map area drawn from the phone with the network off. Map tiles come from the tests' tile server on loopback.
 import { inject } from "vitest";
 import { readConfig } from "../server/src/config.ts";
 import { startTestServer } from "../server/src/testing/harness.ts";
@@ -15,27 +13,8 @@ import type { OpenOptions } from "./fixture.ts";
 import { HomeScreen, MeScreen, TabBar, textOf, toast } from "./pages.ts";
 import { TRACK, expected, replay, signedInRider, startSolo } from "./replay.ts";
 import type { Open, Rider } from "./replay.ts";
-
-// A 1 × 1 PNG: every tile the same small picture.
-const TILE = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
-
-interface TileServer {
-  template: string;
-  hits: string[];
-  close(): Promise<void>;
-}
-
-async function startTileServer(): Promise<TileServer> {
-  const hits: string[] = [];
-  const srv = http.createServer((req, res) => {
-    hits.push(req.url ?? "");
-    if (!/^\/tiles\/\d+\/\d+\/\d+\.png$/.test(req.url ?? "")) return void res.writeHead(404).end();
-    res.writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*", "content-length": TILE.length }).end(TILE);
-  });
-  await new Promise<void>((r) => srv.listen(0, "127.0.0.1", r));
-  const port = (srv.address() as AddressInfo).port;
-  return { template: `http://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png`, hits, close: () => new Promise((r) => srv.close(() => r())) };
-}
+import { startTileServer } from "./tileServer.ts";
+import type { TileServer } from "./tileServer.ts";
 
 // `site`: the server with its tile settings pointed at the tile server; `openSite` opens it with the
 // service worker allowed.
