@@ -4,6 +4,8 @@ import type { RosterRow } from "../rides/roomRoster.ts";
 
 /** Back within this of the lead, a rider who fell behind may alert again the next time. */
 export const REGROUP_CLEAR_M = 200;
+/** The buzz of a regroup alert. */
+export const REGROUP_BUZZ = [0, 120, 80, 120, 80, 240];
 
 /** The riders this viewer is alerted about: every other rider for the room lead, else only themself. */
 export function watchedRows(rows: readonly RosterRow[], viewerLeads: boolean): RosterRow[] {

@@ -15,10 +15,9 @@ import { serverTimestamp } from "../platform/store/index.ts";
 import { leadUidOf, rosterRows, visibleMembers } from "../rides/roomRoster.ts";
 import { memberList, room, updateRoom } from "../rides/roomState.ts";
 import { roomMapView } from "../rides/roomView.ts";
-import { behindText, stepBehind, watchedRows } from "./behind.ts";
+import { REGROUP_BUZZ, behindText, stepBehind, watchedRows } from "./behind.ts";
 
 export const REGROUP_CHECK_MS = 1000;
-export const REGROUP_BUZZ = [0, 120, 80, 120, 80, 240];
 const NOTIFY_TITLE = "Ravlo Tracker";
 const PIN_SIZE: readonly [number, number] = [96, 58];
 

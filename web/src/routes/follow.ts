@@ -5,14 +5,13 @@ import { hook } from "../app/hooks.ts";
 import { SFX } from "../app/sfx.ts";
 import { ride } from "../app/state.ts";
 import { vibrate } from "../platform/alerts.ts";
-import { ON_ROUTE, followProgress, offRouteText, remainingText, routeLine, stepOffRoute } from "./geometry.ts";
+import { OFF_ROUTE_BUZZ, ON_ROUTE, followProgress, offRouteText, remainingText, routeLine, stepOffRoute } from "./geometry.ts";
 import type { OffRouteState, RouteLine } from "./geometry.ts";
 import { followedRoute } from "./library.ts";
 import type { SavedRoute } from "./library.ts";
 import { drawRouteLayers } from "./view.ts";
 
 export const FOLLOW_CHECK_MS = 500;
-export const OFF_ROUTE_BUZZ = [0, 200, 100, 200];
 
 let timer: ReturnType<typeof setInterval> | null = null;
 let following: { route: SavedRoute; line: RouteLine } | null = null;

@@ -104,6 +104,8 @@ export function followProgress(line: RouteLine, p: RoutePoint, prevAlongM: numbe
 }
 
 export const OFF_ROUTE_AFTER_MS = 10_000;
+/** The buzz of the off-route warning. */
+export const OFF_ROUTE_BUZZ = [0, 200, 100, 200];
 
 export interface OffRouteState {
   /** When the rider was first seen off the route, ms; null while on it. */
