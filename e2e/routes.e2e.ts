@@ -11,7 +11,7 @@ import type { RoutePoint } from "../web/src/routes/geometry.ts";
 import { GPX_TEXTS, readGpx } from "../web/src/routes/gpxRead.ts";
 import { expect, screenshot, test } from "./fixture.ts";
 import { GORGE } from "./gorgeRide.ts";
-import { MeScreen, M_PER_DEG_LAT, textOf, toast } from "./pages.ts";
+import { MeScreen, M_PER_DEG_LAT, textOf, throughRideStart, toast } from "./pages.ts";
 import { replay, report, signedInRider, startSolo } from "./replay.ts";
 import type { Fix, Rider } from "./replay.ts";
 
@@ -84,6 +84,7 @@ test("routes are imported on ME and on the transport pick, refused when broken o
   expect(await row.innerText()).toContain("27.6 km · FOLLOWING");
   const [stored] = await storedRoutes(server, r.uid);
   expect(stored?.data().points).toHaveLength(871);
+  await r.page.locator("#appLoader").waitFor({ state: "hidden" });
   await screenshot(r.page, "routes-me");
 
   // The transport pick lists it too, and imports another.
@@ -95,6 +96,7 @@ test("routes are imported on ME and on the transport pick, refused when broken o
   await pickFile(r.page, "#modeRouteImport", "cerknicko-jezero.gpx", loop);
   await expect.poll(() => r.page.locator("#modeRoute .route-row").count()).toBe(2);
   await expect.poll(() => r.page.locator("#modeRoute .route-row.on").innerText()).not.toContain(KORITA_NAME);
+  await r.page.locator("#appLoader").waitFor({ state: "hidden" });
   await screenshot(r.page, "routes-mode-sheet");
   await r.page.locator("#modeCancel").click();
 
@@ -151,4 +153,19 @@ test("following Korita–Zbevnica: no warning on it, a warning within 12 s off i
   await settle();
   expect(await rideUntil(r, GORGE[139]!, async () => !(await offShown(r.page)), 500, 3000)).toBeLessThanOrEqual(3000);
   expect(await kmLeft(r.page)).toBeLessThan(before);
+});
+
+test("the followed route shows on the group ride map too, with its start, end and readout", async ({ open, server }) => {
+  const r = await signedInRider(open, server, GORGE[0]!);
+  await r.page.locator("#createBtn").click();
+  await r.page.locator("#modeSheet").waitFor({ state: "visible" });
+  await pickFile(r.page, "#modeRouteImport", "korita-zbevnica.gpx", KORITA);
+  await expect.poll(() => r.page.locator("#modeRoute .route-row.on").count()).toBe(1);
+  await throughRideStart(r.page, "#createSheet");
+  await r.page.locator("#createPrivate").click();
+  await r.page.locator("#room").waitFor({ state: "visible" });
+  for (const mark of [".route-line", ".route-start", ".route-end"]) await r.page.locator(`#roomMap ${mark}`).first().waitFor({ state: "attached" });
+  await expect.poll(() => textOf(r.page, "#routeLeft")).toMatch(/^\d+\.\d km LEFT$/);
+  expect(await r.page.locator("#room #routeHud").isVisible()).toBe(true);
+  await screenshot(r.page, "routes-room");
 });
