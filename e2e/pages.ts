@@ -278,6 +278,16 @@ export async function rideTo(server: TestServer, code: string, r: RoomRider, at:
     .toBeCloseTo(at.latitude, 7);
 }
 
+/** "Group Ride" → "ONLY WITH THE CODE", from home: the room screen shows; its code. */
+export async function openPrivateRide(page: Page): Promise<string> {
+  await page.locator("#createBtn").click();
+  await throughRideStart(page, "#createSheet");
+  await page.locator("#createPrivate").click();
+  const room = new RoomScreen(page);
+  await room.shown();
+  return room.code();
+}
+
 /** The group ride screen. */
 export class RoomScreen {
   constructor(readonly page: Page) {}

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { REGROUP_BUZZ } from "../web/src/regroup/behind.ts";
 import { expect, screenshot, test } from "./fixture.ts";
-import { M_PER_DEG_LAT, RoomScreen, rideTo, roomRider, textOf, throughRideStart } from "./pages.ts";
+import { M_PER_DEG_LAT, RoomScreen, openPrivateRide, rideTo, roomRider, textOf, throughRideStart } from "./pages.ts";
 import type { RoomRider } from "./pages.ts";
 
 const LEAD_AT = { latitude: 16.402, longitude: 120.596 };
@@ -39,11 +39,7 @@ test("a rider falling behind alerts the lead and that rider once per falling beh
   for (const r of [a, b, c]) await recordBuzzes(r.page);
   const ra = new RoomScreen(a.page);
 
-  await a.page.locator("#createBtn").click();
-  await throughRideStart(a.page, "#createSheet");
-  await a.page.locator("#createPrivate").click();
-  await ra.shown();
-  const code = await ra.code();
+  const code = await openPrivateRide(a.page);
   await join(b, code);
   await join(c, code);
   await rideTo(server, code, a, LEAD_AT);

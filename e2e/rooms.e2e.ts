@@ -3,7 +3,7 @@
 // leaving, and the room's clean-up; and the privacy of code-only rooms.
 import { collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, where } from "../web/src/platform/store/index.ts";
 import { expect, screenshot, test } from "./fixture.ts";
-import { HomeScreen, M_PER_DEG_LAT, RoomScreen, rideTo, roomRider as rider, textOf, throughRideStart } from "./pages.ts";
+import { HomeScreen, M_PER_DEG_LAT, RoomScreen, openPrivateRide, rideTo, roomRider as rider, textOf, throughRideStart } from "./pages.ts";
 
 const LEAD_AT = { latitude: 16.402, longitude: 120.596 };
 /** A spot `m` metres south of the lead's start. */
@@ -148,11 +148,7 @@ test("a code-only ride is never listed, in the app or through the store", async 
 test("an invite link fills the code; the lead splits the ride into teams and turns blind mode on", async ({ open, server }) => {
   const a = await rider(open, server, "LED", LEAD_AT);
   const ra = new RoomScreen(a.page);
-  await a.page.locator("#createBtn").click();
-  await throughRideStart(a.page, "#createSheet");
-  await a.page.locator("#createPrivate").click();
-  await ra.shown();
-  const code = await ra.code();
+  const code = await openPrivateRide(a.page);
 
   // B follows the invite link, here typed in lower case with a stray fifth letter: the code waits in the field.
   const b = await rider(open, server, "TWO", south(30), `/?room=${code.toLowerCase()}x`);
