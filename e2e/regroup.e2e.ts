@@ -86,8 +86,15 @@ test("a rider falling behind alerts the lead and that rider once per falling beh
   await screenshot(c.page, "regroup-pin");
   expect(await b.page.locator("#regroupClear").isVisible()).toBe(false);
 
+  // A rider joining later finds the point waiting, and is alerted to it.
+  const d = await roomRider(open, server, "DOT", south(80));
+  await recordBuzzes(d.page);
+  await join(d, code);
+  await d.page.locator("#roomMap .rg-pin").waitFor();
+  await expect.poll(() => regroupAlerts(d.page)).toBe(1);
+
   // Only the lead clears it; it goes from every phone.
   await a.page.locator("#regroupClear").click();
-  for (const r of [a, b, c]) await r.page.locator("#roomMap .rg-pin").waitFor({ state: "detached" });
+  for (const r of [a, b, c, d]) await r.page.locator("#roomMap .rg-pin").waitFor({ state: "detached" });
   expect(await b.page.locator("#regroupChip").isVisible()).toBe(false);
 });
