@@ -17,9 +17,7 @@ const route = (over: Record<string, unknown> = {}) => ({ name: "Korita", points:
 
 beforeAll(async () => {
   ts = await startTestServer();
-  ann = ts.client("ann");
-  ben = ts.client("ben");
-  sue = ts.client("sue");
+  [ann, ben, sue] = ["ann", "ben", "sue"].map((uid) => ts.client(uid)) as [Store, Store, Store];
   await ts.seed("config/superadmins", { uids: ["sue"] });
 });
 afterAll(async () => {
