@@ -6,7 +6,8 @@ import type { TestServer } from "../server/src/testing/harness.ts";
 import { foundersTier } from "../web/src/badges/founders.ts";
 import { tileKey } from "../web/src/location/interest.ts";
 import { SESSION_KEY } from "../web/src/platform/auth/index.ts";
-import { serverTimestamp } from "../web/src/platform/store/index.ts";
+import { doc, getDoc, serverTimestamp } from "../web/src/platform/store/index.ts";
+import type { Open } from "./replay.ts";
 
 /** The build's version as the package states it: what the app must show. */
 export const PACKAGE_VERSION = (JSON.parse(fs.readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }).version;
@@ -239,4 +240,77 @@ export class AdminScreen {
 
 export async function toast(page: Page): Promise<string> {
   return textOf(page, "#toast");
+}
+
+export const M_PER_DEG_LAT = (6371000 * Math.PI) / 180;
+
+export interface RoomRider {
+  page: Page;
+  uid: string;
+  callsign: string;
+  moveTo(at: { latitude: number; longitude: number }): Promise<void>;
+}
+
+/** An onboarded rider signed in on a phone at `at`, having opened the app at `path`. */
+export async function roomRider(open: Open, server: TestServer, callsign: string, at: { latitude: number; longitude: number }, path = "/", password = "throttle-42"): Promise<RoomRider> {
+  const { uid, email } = await seedRider(server, callsign, password);
+  const { page, context } = await open({ at, path });
+  await signInToHome(page, email, password);
+  return { page, uid, callsign, moveTo: (p) => context.setGeolocation({ ...p, accuracy: 8 }) };
+}
+
+/**
+ * Reports a fix at `at` until the rider's member document carries it: member writes go out at most every
+ * 3 s, and only on a fix, so the fix is repeated (moved by half a metre, too little for a trail point).
+ */
+export async function rideTo(server: TestServer, code: string, r: RoomRider, at: { latitude: number; longitude: number }): Promise<void> {
+  const member = doc(server.client(r.uid), `rooms/${code}/members/${r.uid}`);
+  const nudge = 0.5 / M_PER_DEG_LAT;
+  let n = 0;
+  await expect
+    .poll(
+      async () => {
+        await r.moveTo({ ...at, longitude: at.longitude + (n++ % 2) * nudge });
+        return (await getDoc(member)).data()?.lat;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeCloseTo(at.latitude, 7);
+}
+
+/** "Group Ride" → "ONLY WITH THE CODE", from home: the room screen shows; its code. */
+export async function openPrivateRide(page: Page): Promise<string> {
+  await page.locator("#createBtn").click();
+  await throughRideStart(page, "#createSheet");
+  await page.locator("#createPrivate").click();
+  const room = new RoomScreen(page);
+  await room.shown();
+  return room.code();
+}
+
+/** The group ride screen. */
+export class RoomScreen {
+  constructor(readonly page: Page) {}
+  async shown(): Promise<void> {
+    await this.page.locator("#room").waitFor({ state: "visible" });
+  }
+  code(): Promise<string> {
+    return textOf(this.page, "#roomCodeLabel");
+  }
+  pins(): Promise<number> {
+    return this.page.locator("#roomMap .rv-pin").count();
+  }
+  trails(): Promise<number> {
+    return this.page.locator("#roomMap .leaflet-overlay-pane path").count();
+  }
+  row(uid: string) {
+    return this.page.locator(`#ridersList .rm-rider[data-uid="${uid}"]`);
+  }
+  async leadUid(): Promise<string | null> {
+    const lead = this.page.locator("#ridersList .rm-rider.is-lead");
+    return (await lead.count()) ? lead.getAttribute("data-uid") : null;
+  }
+  async openDrawer(): Promise<void> {
+    if (!(await this.page.locator("#drawer.open").count())) await this.page.locator("#drawerHandle").click();
+  }
 }

@@ -1,80 +1,13 @@
 // Group rides in three browsers at once: opening a public room, finding it among the rides happening
 // now, joining by the prompt and by the home code field, the shared map and roster, the lead hand-off,
 // leaving, and the room's clean-up; and the privacy of code-only rooms.
-import type { Page } from "playwright-core";
-import type { TestServer } from "../server/src/testing/harness.ts";
 import { collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, where } from "../web/src/platform/store/index.ts";
 import { expect, screenshot, test } from "./fixture.ts";
-import type { OpenOptions } from "./fixture.ts";
-import { HomeScreen, seedRider, signInToHome, textOf, throughRideStart } from "./pages.ts";
+import { HomeScreen, M_PER_DEG_LAT, RoomScreen, openPrivateRide, rideTo, roomRider as rider, textOf, throughRideStart } from "./pages.ts";
 
-const PASSWORD = "throttle-42";
 const LEAD_AT = { latitude: 16.402, longitude: 120.596 };
-const M_PER_DEG_LAT = (6371000 * Math.PI) / 180;
 /** A spot `m` metres south of the lead's start. */
 const south = (m: number) => ({ latitude: LEAD_AT.latitude - m / M_PER_DEG_LAT, longitude: LEAD_AT.longitude });
-
-type Open = (o?: OpenOptions) => Promise<{ page: Page; context: import("playwright-core").BrowserContext }>;
-
-interface Rider {
-  page: Page;
-  uid: string;
-  callsign: string;
-  moveTo(at: { latitude: number; longitude: number }): Promise<void>;
-}
-
-/** An onboarded rider signed in on a phone at `at`, having opened the app at `path`. */
-async function rider(open: Open, server: TestServer, callsign: string, at: { latitude: number; longitude: number }, path = "/"): Promise<Rider> {
-  const { uid, email } = await seedRider(server, callsign, PASSWORD);
-  const { page, context } = await open({ at, path });
-  await signInToHome(page, email, PASSWORD);
-  return { page, uid, callsign, moveTo: (p) => context.setGeolocation({ ...p, accuracy: 8 }) };
-}
-
-/**
- * Reports a fix at `at` until the rider's member document carries it: member writes go out at most every
- * 3 s, and only on a fix, so the fix is repeated (moved by half a metre, too little for a trail point).
- */
-async function rideTo(server: TestServer, code: string, r: Rider, at: { latitude: number; longitude: number }): Promise<void> {
-  const member = doc(server.client(r.uid), `rooms/${code}/members/${r.uid}`);
-  const nudge = 0.5 / M_PER_DEG_LAT;
-  let n = 0;
-  await expect
-    .poll(
-      async () => {
-        await r.moveTo({ ...at, longitude: at.longitude + (n++ % 2) * nudge });
-        return (await getDoc(member)).data()?.lat;
-      },
-      { timeout: 15_000 },
-    )
-    .toBeCloseTo(at.latitude, 7);
-}
-
-class RoomScreen {
-  constructor(readonly page: Page) {}
-  async shown(): Promise<void> {
-    await this.page.locator("#room").waitFor({ state: "visible" });
-  }
-  code(): Promise<string> {
-    return textOf(this.page, "#roomCodeLabel");
-  }
-  pins(): Promise<number> {
-    return this.page.locator("#roomMap .rv-pin").count();
-  }
-  trails(): Promise<number> {
-    return this.page.locator("#roomMap .leaflet-overlay-pane path").count();
-  }
-  row(uid: string) {
-    return this.page.locator(`#ridersList .rm-rider[data-uid="${uid}"]`);
-  }
-  async leadUid(): Promise<string | null> {
-    const lead = this.page.locator("#ridersList .rm-rider.is-lead");
-    return (await lead.count()) ? lead.getAttribute("data-uid") : null;
-  }
-  async openDrawer(): Promise<void> {
-    if (!(await this.page.locator("#drawer.open").count())) await this.page.locator("#drawerHandle").click();
-  }
-}
 
 test("three riders share a public ride: list, prompt and code joins, pins, trails, lead hand-off, leaving", async ({ open, server }) => {
   const a = await rider(open, server, "ACE", LEAD_AT);
@@ -215,11 +148,7 @@ test("a code-only ride is never listed, in the app or through the store", async 
 test("an invite link fills the code; the lead splits the ride into teams and turns blind mode on", async ({ open, server }) => {
   const a = await rider(open, server, "LED", LEAD_AT);
   const ra = new RoomScreen(a.page);
-  await a.page.locator("#createBtn").click();
-  await throughRideStart(a.page, "#createSheet");
-  await a.page.locator("#createPrivate").click();
-  await ra.shown();
-  const code = await ra.code();
+  const code = await openPrivateRide(a.page);
 
   // B follows the invite link, here typed in lower case with a stray fifth letter: the code waits in the field.
   const b = await rider(open, server, "TWO", south(30), `/?room=${code.toLowerCase()}x`);

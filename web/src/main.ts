@@ -26,10 +26,12 @@ import { registerServiceWorker } from "./platform/offline/register.ts";
 import { ridesFeature } from "./rides/feature.ts";
 import { recordingFeature } from "./rides/recordingFeature.ts";
 import { roomsFeature } from "./rides/roomsFeature.ts";
+import { regroupFeature } from "./regroup/index.ts";
+import { routesFeature } from "./routes/index.ts";
 import { sharingFeature } from "./sharing/index.ts";
 
 // Features in the order their entry actions and wiring run.
-for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, profilesFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, sharingFeature, landingFeature]) {
+for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, profilesFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, sharingFeature, landingFeature, regroupFeature, routesFeature]) {
   registerFeature(f);
 }
 mountFeatures();

@@ -12,11 +12,13 @@ import { eventPresence, eventViewOf, events, isEventDocPath, redactEvent, submis
 import { pwItems, territory } from "./paintwars.ts";
 import { rides } from "./rides.ts";
 import { members, rooms } from "./rooms.ts";
+import { routes } from "./routes.ts";
 import type { AccessRules, RuleEnv, WriteCheck } from "./types.ts";
 import { redactRider, riderCounts, users } from "./users.ts";
 
 const COLLECTIONS = new Map<string, CollectionRules>([
   ["users", users],
+  ["users/routes", routes],
   ["riderCounts", riderCounts],
   ["rooms", rooms],
   ["rooms/members", members],

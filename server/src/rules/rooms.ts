@@ -29,6 +29,7 @@ const roomShape = fields({
   started: bool,
   createdAt: timestamp,
   lastActiveAt: timestamp,
+  regroup: nullable(fields({ lat: LAT, lng: LNG, by: UID, at: timestamp })),
 });
 
 const memberShape = fields({
@@ -61,12 +62,20 @@ async function leadHiddenFrom(ctx: Ctx, code: string, room: DocData): Promise<bo
   return room.blind === true && teamOf(room, lead) !== teamOf(room, ctx.me.uid);
 }
 
+/** The lead's regroup point: cleared, or a whole point signed by the lead at the server's time. */
+function isRegroupBy(ctx: Ctx, v: DocData[string] | undefined): boolean {
+  if (isNullish(v)) return true;
+  const p = asMap(v);
+  return typeof p.lat === "number" && typeof p.lng === "number" && p.by === ctx.me.uid && isServerTime(p.at, ctx.now);
+}
+
 async function mayChange(ctx: Ctx, code: string, field: string, before: DocData, after: DocData): Promise<boolean> {
   const me = ctx.me.uid;
   const isMember = () => ctx.exists(memberPath(code, me));
   // The server's time, never the client's: a back-dated beat would let anyone sweep a live room.
   if (field === "lastActiveAt") return isServerTime(after.lastActiveAt, ctx.now) && (await isMember());
   if (LEAD_TOOLS.includes(field)) return before.leadId === me;
+  if (field === "regroup") return before.leadId === me && isRegroupBy(ctx, after.regroup);
   if (field !== "leadId") return false;
   // The lead hands over (or gives up on leaving); a member claims a room whose lead they cannot see.
   if (before.leadId === me) return isNullish(after.leadId) || typeof after.leadId === "string";

@@ -201,6 +201,14 @@ export const CUES: Record<string, Recipe> = {
     [1400, 1680, 1960, 2240].forEach((f, i) => s.tone({ type: "triangle", f, dur: 0.1, vol: 0.05, delay: 0.06 * (i + 1) }));
     s.tone({ f: 2640, dur: 0.32, vol: 0.03, delay: 0.2 });
   },
+  regroup: (s) => {
+    [0, 0.22].forEach((delay) => s.tone({ type: "square", f: 660, f2: 990, dur: 0.16, vol: 0.07, delay }));
+    s.tone({ type: "triangle", f: 1320, dur: 0.3, vol: 0.06, delay: 0.44 });
+  },
+  offroute: (s) => {
+    s.tone({ type: "sawtooth", f: 520, f2: 260, dur: 0.24, vol: 0.1 });
+    s.tone({ type: "sawtooth", f: 520, f2: 260, dur: 0.24, vol: 0.1, delay: 0.3 });
+  },
   pwnear: (s) => {
     s.tone({ f: 1046, dur: 0.1, vol: 0.045 });
     s.tone({ f: 1046, dur: 0.12, vol: 0.045, delay: 0.14 });
