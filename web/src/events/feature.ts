@@ -18,6 +18,9 @@ const REPAIR_DELAY_MS = 1500;
 const events = lazyChunk("the events", () => import("./loaded.ts"), (m) => m.wire());
 const loaded = events.loaded;
 
+/** The events code, wired; Paint Wars waits for it, since its war screen is the event view. */
+export const loadEventsCode = (): Promise<unknown> => events.load();
+
 /** A rider in an event needs its code now: the watch, the banner, the lock and the presence. */
 function inEvent(fn: (m: NonNullable<ReturnType<typeof loaded>>) => void): void {
   if (loaded() || currentEventId() !== null) events.use(fn);

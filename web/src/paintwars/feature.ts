@@ -7,13 +7,14 @@ import { lazyChunk } from "../app/chunk.ts";
 import type { Feature } from "../app/hooks.ts";
 import { showToastMsg } from "../app/loader.ts";
 import { isLiveWar, pwInPaintWars } from "../events/basics.ts";
+import { loadEventsCode } from "../events/feature.ts";
 import type { EventDoc } from "../events/index.ts";
 import { bundledMarkup } from "../platform/html.ts";
 import sheetsHtml from "./paintwars.html?raw";
 
 const NO_PAINT_TEXT = "Couldn't load Paint Wars — this ride won't paint.";
 
-const paintWars = lazyChunk("Paint Wars", () => import("./loaded.ts"), (m) => m.wire());
+const paintWars = lazyChunk("Paint Wars", () => loadEventsCode().then(() => import("./loaded.ts")), (m) => m.wire());
 const loaded = paintWars.loaded;
 /** The war the event view asked to show; a body that arrives after the view closed is not drawn. */
 let shownWar: string | null = null;
