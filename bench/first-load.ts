@@ -1,6 +1,7 @@
 // First-load weight: builds the web app into a temporary folder with Vite's manifest, then follows the
 // static imports from index.html's entry and gzips each JavaScript and CSS file on that graph. Chunks
-// reached only through dynamic import() load on first use and are listed apart.
+// reached only through dynamic import() load on first use and are listed apart; the baseline is all of
+// the app's JavaScript, as one bundle would load it.
 //   npm run bench:first-load            (add --json for one JSON line only)
 import fs from "node:fs";
 import os from "node:os";
@@ -50,18 +51,20 @@ try {
   const kB = (n: number): string => (n / 1000).toFixed(2);
 
   const jsGz = sum(firstJs);
+  const allGz = jsGz + sum(lazy.map((k) => at(k).file));
   const cssGz = sum(firstCss);
   if (!jsonOnly) {
     console.log("first load (gzip -9):");
     for (const f of firstJs) console.log(`  ${kB(gz(f)).padStart(8)} kB  ${f}`);
     console.log(`  ${kB(jsGz).padStart(8)} kB  JavaScript in ${firstJs.length} file(s)`);
     console.log(`  ${kB(cssGz).padStart(8)} kB  CSS in ${firstCss.length} file(s)`);
+    console.log(`  ${kB(allGz).padStart(8)} kB  all JavaScript (baseline); first load ${(jsGz / allGz).toFixed(3)}× of it`);
     console.log("loaded on first use:");
     for (const k of lazy.sort((a, b) => gz(at(b).file) - gz(at(a).file))) {
       console.log(`  ${kB(gz(at(k).file)).padStart(8)} kB  ${at(k).file}  (${k})`);
     }
   }
-  console.log(JSON.stringify({ firstLoadJsGzipKB: Number(kB(jsGz)), firstLoadCssGzipKB: Number(kB(cssGz)), lazyChunks: lazy.length }));
+  console.log(JSON.stringify({ firstLoadJsGzipKB: Number(kB(jsGz)), allJsGzipKB: Number(kB(allGz)), ratio: Number((jsGz / allGz).toFixed(3)), firstLoadCssGzipKB: Number(kB(cssGz)), lazyChunks: lazy.length }));
 } finally {
   fs.rmSync(outDir, { recursive: true, force: true });
 }

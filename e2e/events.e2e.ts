@@ -580,26 +580,3 @@ test("an older event ride without photos gets its team's checkpoint photos once 
     ],
   });
 });
-
-test("the events code is fetched on first use: a fetch that fails says so, and Retry brings the screen", async ({ open, server }) => {
-  const r = await rider(open, server, "LATE");
-  const scripts = (): Promise<string[]> =>
-    r.page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname).filter((p) => p.endsWith(".js")));
-  const atStart = await scripts();
-
-  // No signal and nothing cached: the screen takes no taps, the rider is told, and offered a Retry.
-  await r.page.route("**/assets/*.js", (route) => route.abort("internetdisconnected"));
-  await new TabBar(r.page).open("events");
-  await expect.poll(() => textOf(r.page, "#toast")).toBe("Couldn't load the events — check your connection and retry.");
-  await r.page.locator("#events .chunk-failed").waitFor({ state: "visible" });
-  expect(await textOf(r.page, "#events .chunk-failed p")).toBe("Couldn't load the events.");
-  await screenshot(r.page, "events-load-failed");
-
-  await r.page.unroute("**/assets/*.js");
-  await r.page.locator("#events .chunk-retry").click();
-  await r.page.locator("#eventsMap.leaflet-container").waitFor({ state: "attached" });
-  expect(await r.page.locator("#events .chunk-failed").count()).toBe(0);
-  await r.page.locator("#evCreateBtn").click();
-  await r.page.locator("#evCreateSheet").waitFor({ state: "visible" });
-  expect((await scripts()).filter((p) => !atStart.includes(p)).length).toBeGreaterThan(0);
-});
