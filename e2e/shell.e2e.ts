@@ -116,9 +116,22 @@ test("the events code is fetched on first use: a fetch that fails says so, and R
   expect(await textOf(page, "#events .chunk-failed p")).toBe("Couldn't load the events.");
   await screenshot(page, "events-load-failed");
 
+  // A slow connection: the screen says it loads until the code is there.
   await page.unroute("**/assets/*.js");
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route("**/assets/*.js", async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.locator("#events .chunk-retry").click();
+  await page.locator("#events.chunk-wait[aria-busy=true]").waitFor({ state: "attached" });
+  expect(await page.evaluate(() => getComputedStyle(document.getElementById("events")!, "::after").content)).toBe('"LOADING…"');
+  await page.waitForTimeout(600);
+  await screenshot(page, "events-loading");
+  release();
   await page.locator("#eventsMap.leaflet-container").waitFor({ state: "attached" });
+  expect(await page.locator("#events.chunk-wait").count()).toBe(0);
   expect(await page.locator("#events .chunk-failed").count()).toBe(0);
   await page.locator("#evCreateBtn").click();
   await page.locator("#evCreateSheet").waitFor({ state: "visible" });
