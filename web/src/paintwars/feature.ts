@@ -18,6 +18,8 @@ const paintWars = lazyChunk("Paint Wars", () => loadEventsCode().then(() => impo
 const loaded = paintWars.loaded;
 /** The war the event view asked to show; a body that arrives after the view closed is not drawn. */
 let shownWar: string | null = null;
+/** The latest events list; one that arrives with the code after a newer one (or a sign-out) is dropped. */
+let latestList: readonly EventDoc[] | null = null;
 
 function askCount(next: () => void): void {
   const m = loaded();
@@ -43,6 +45,7 @@ export const paintWarsFeature: Feature = {
     events: {
       stop() {
         shownWar = null;
+        latestList = null;
         loaded()?.pwStopGlobal();
         loaded()?.pwForgetProfiles();
       },
@@ -67,7 +70,11 @@ export const paintWarsFeature: Feature = {
     },
     pwGlobalItemsSync: (list) => {
       const events = list as readonly EventDoc[];
-      if (loaded() || events.some(isLiveWar)) paintWars.use((m) => m.pwGlobalItemsSync(events));
+      latestList = events;
+      if (!loaded() && !events.some(isLiveWar)) return;
+      paintWars.use((m) => {
+        if (latestList === events) m.pwGlobalItemsSync(events);
+      });
     },
   },
 };
