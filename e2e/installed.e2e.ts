@@ -1,6 +1,8 @@
 // The installed app: manifest and service worker (the audit Chromium runs before offering "Install"),
 // an offline start that records a ride and pushes it when the network returns, and a saved offline
 // map area drawn from the phone with the network off. Map tiles come from the tests' tile server on loopback.
+import fs from "node:fs";
+import path from "node:path";
 import { inject } from "vitest";
 import { readConfig } from "../server/src/config.ts";
 import { startTestServer } from "../server/src/testing/harness.ts";
@@ -78,6 +80,16 @@ test("the installability audit passes: manifest fields, icons, a service worker 
   // A test browser context is incognito-like, which is about the browser, not the app.
   expect(installabilityErrors.filter((e) => e.errorId !== "in-incognito")).toEqual([]);
 
+  // Every chunk the app fetches on first use (events, Paint Wars, admin, graphs, share cards) is precached.
+  const chunks = fs.readdirSync(path.join(inject("webRoot"), "assets")).filter((f) => f.endsWith(".js"));
+  expect(chunks.length).toBeGreaterThan(1);
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+    return urls;
+  });
+  expect(chunks.filter((f) => !cached.includes(`/assets/${f}`))).toEqual([]);
+
   await context.setOffline(true);
   await page.reload();
   await page.locator("#auth").waitFor({ state: "visible" });
@@ -105,6 +117,12 @@ test("offline from the start: the installed app opens, records a ride, queues it
   await expect.poll(() => toast(r.page)).toMatch(/^Ride saved (on your phone — it'll sync the moment you're back online|— still finishing the upload, it'll appear shortly)\./);
   expect(JSON.parse((await r.page.evaluate((k) => localStorage.getItem(k), PENDING_RIDES_KEY)) ?? "[]")).toHaveLength(1);
   expect(await ridesOf(server, r.uid)).toEqual([]);
+
+  // The events code was never fetched online: it comes from the precache.
+  await new TabBar(r.page).open("events");
+  await r.page.locator("#evEmpty").waitFor({ state: "visible" });
+  expect(await r.page.locator("#events .chunk-failed").count()).toBe(0);
+  await new TabBar(r.page).open("home");
 
   await r.context.setOffline(false);
   // The signal a phone gives when its connection comes back (the emulation above never went offline for it).

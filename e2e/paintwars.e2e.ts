@@ -45,13 +45,14 @@ async function startWar(server: TestServer, status = "started"): Promise<string>
   return ref.id;
 }
 
-/** A rider who joined the war (rider document and an empty territory), signed in on a phone at the block. */
-async function painter(open: Open, server: TestServer, war: string, callsign: string, color: string, emblem: string): Promise<Painter> {
+/** A rider who joined the war (rider document and an empty territory), signed in on a phone at the block; `beforeSignIn` runs on the page first. */
+async function painter(open: Open, server: TestServer, war: string, callsign: string, color: string, emblem: string, beforeSignIn?: (page: Page) => Promise<unknown>): Promise<Painter> {
   const currentEvent = { eventId: war, title: TITLE, color, format: "paintwars", pwEmblem: emblem };
   const { uid, email } = await seedRider(server, callsign, PASSWORD, { color, currentEvent });
   await setDoc(doc(server.client(uid), territoryPath(war, uid)), { cells: "", openCells: "", loops: "", color, emblem, callsign, banked: 0, updatedAt: serverTimestamp() });
   const { page } = await open({ at: { latitude: ORIGIN.lat, longitude: ORIGIN.lng } });
   const cdp = await page.context().newCDPSession(page);
+  await beforeSignIn?.(page);
   await signInToHome(page, email, PASSWORD);
   return { uid, page, cdp };
 }
@@ -151,6 +152,18 @@ test("a war that is not live never asks and never paints", async ({ open, server
   expect(await p.page.locator("#pwHud").isVisible()).toBe(false);
   const stored = (await getDoc(doc(server.client("organizer"), territoryPath(war, p.uid)))).data();
   expect(stored?.cells).toBe("");
+});
+
+test("without the Paint Wars code (no signal, not cached) the ride still starts, told it won't paint", async ({ open, server }) => {
+  const war = await startWar(server);
+  // Every script but the first load's fails to arrive.
+  const p = await painter(open, server, war, "NOSIG", "#f97316", "owl", (page) => page.route(/\/assets\/(?!index-)[^/]+\.js$/, (r) => r.abort("internetdisconnected")));
+  await p.page.locator("#soloBtn").click();
+  await p.page.locator('#modeGrid [data-mode="moto"]').click();
+  await p.page.locator("#solo").waitFor({ state: "visible" });
+  await expect.poll(() => textOf(p.page, "#toast")).toBe("Couldn't load Paint Wars — this ride won't paint.");
+  expect(await p.page.locator("#pwCountSheet").isVisible()).toBe(false);
+  expect(await p.page.locator("#pwHud").isVisible()).toBe(false);
 });
 
 test("a group ride asks too, and \"Just ride\" rides without painting", async ({ open, server }) => {

@@ -1,8 +1,9 @@
-// Screen switching of a signed-in rider: the ME back button's memory and the admin guard.
+// Screen switching of a signed-in rider: the ME back button's memory, the admin guard, and a screen
+// whose code is fetched on first use.
 import type { Page } from "playwright-core";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { LOADER_FADE_MS } from "../web/src/app/loader.ts";
-import { expect, test } from "./fixture.ts";
+import { expect, screenshot, test } from "./fixture.ts";
 import { AuthScreen, HomeScreen, Onboarding, TabBar, textOf } from "./pages.ts";
 
 async function signedIn(page: Page, server: TestServer, email: string): Promise<void> {
@@ -99,4 +100,40 @@ test.for([
   }
   await loader.waitFor({ state: "hidden", timeout: tap ? 5000 : 100 });
   await new HomeScreen(page).shown();
+});
+
+test("the events code is fetched on first use: a fetch that fails says so, and Retry brings the screen", async ({ open, server }) => {
+  const { page } = await open();
+  await signedIn(page, server, "late.events@example.com");
+  const scripts = (): Promise<string[]> => page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname).filter((p) => p.endsWith(".js")));
+  const atStart = await scripts();
+
+  // No signal and nothing cached: the screen takes no taps, the rider is told, and offered a Retry.
+  await page.route("**/assets/*.js", (route) => route.abort("internetdisconnected"));
+  await new TabBar(page).open("events");
+  await expect.poll(() => textOf(page, "#toast")).toBe("Couldn't load the events — check your connection and retry.");
+  await page.locator("#events .chunk-failed").waitFor({ state: "visible" });
+  expect(await textOf(page, "#events .chunk-failed p")).toBe("Couldn't load the events.");
+  await screenshot(page, "events-load-failed");
+
+  // A slow connection: the screen says it loads until the code is there.
+  await page.unroute("**/assets/*.js");
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route("**/assets/*.js", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.locator("#events .chunk-retry").click();
+  await page.locator("#events.chunk-wait[aria-busy=true]").waitFor({ state: "attached" });
+  expect(await page.evaluate(() => getComputedStyle(document.getElementById("events")!, "::after").content)).toBe('"LOADING…"');
+  await page.waitForTimeout(600);
+  await screenshot(page, "events-loading");
+  release();
+  await page.locator("#eventsMap.leaflet-container").waitFor({ state: "attached" });
+  expect(await page.locator("#events.chunk-wait").count()).toBe(0);
+  expect(await page.locator("#events .chunk-failed").count()).toBe(0);
+  await page.locator("#evCreateBtn").click();
+  await page.locator("#evCreateSheet").waitFor({ state: "visible" });
+  expect((await scripts()).filter((p) => !atStart.includes(p)).length).toBeGreaterThan(0);
 });

@@ -10,7 +10,7 @@ import { _adminUsers } from "./data.ts";
 import { isAdmin } from "./roles.ts";
 import { awardListOf } from "./roster.ts";
 import { adminUserCard, handleAdminUserAction } from "./usersView.ts";
-import { renderChallengeList } from "../badges/index.ts";
+import { renderChallengeList } from "../badges/builders.ts";
 
 export const AWARD_TEXT = {
   done: "Awarded — they'll see the celebration.",

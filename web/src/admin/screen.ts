@@ -5,7 +5,7 @@ import { withLoader } from "../app/loader.ts";
 import { showScreen } from "../app/screens.ts";
 import { SFX } from "../app/sfx.ts";
 import { shell } from "../app/state.ts";
-import { renderRoutesTab } from "../badges/index.ts";
+import { closeBuilders, renderRoutesTab, wireBuilders } from "../badges/builders.ts";
 import { closeAwardSheet, openAwardSheet, renderBadgesTab, wireAwards } from "./awardsView.ts";
 import { generateCode, renderCodesTab } from "./codesView.ts";
 import { renderAdminDash, wireDash } from "./dashView.ts";
@@ -86,10 +86,12 @@ export function closeAdminData(): void {
   closeAwardSheet();
   forgetAdminData();
   for (const id of RENDERED_LISTS) byId(id)?.replaceChildren();
+  closeBuilders();
 }
 
 /** Wires the admin screen's controls; run once, when the screen's code has loaded. */
 export function wireAdminScreen(): void {
+  wireBuilders();
   byId("adminTabs")?.addEventListener("click", (ev) => {
     const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>("[data-tab]") : null;
     if (!b?.dataset.tab) return;

@@ -9,9 +9,7 @@ import badgeUnlockHtml from "./badgeUnlock.html?raw";
 import { checkFoundersAward, detectBadgeUnlocks, stopCelebrations, wireCelebration } from "./celebration.ts";
 import { checkChallenges, resetChallengeProgress, stopChallenges, subscribeChallenges } from "./challenges.ts";
 import challengeViewHtml from "./challengeView.html?raw";
-import { closeChallengeView, wireChallengeView } from "./challengeView.ts";
 import { riderTierCounts } from "./founders.ts";
-import { clearRouteBuilder } from "./routeBuilder.ts";
 import { checkRouteZones, drawRouteZones, resetRouteProgress, stopRouteZones, subscribeRouteZones } from "./routeZones.ts";
 
 type Doc = Record<string, unknown> | null;
@@ -24,24 +22,17 @@ export const badgesFeature: Feature = {
   wire() {
     wireCelebration();
     wireBadgeScreen();
-    wireChallengeView();
   },
   enter: { home: () => void ensureHomeMap().then(drawRouteZones) },
   session: {
     ownDoc: { stop: stopCelebrations },
     challenges: {
       start: subscribeChallenges,
-      stop() {
-        closeChallengeView();
-        stopChallenges();
-      },
+      stop: stopChallenges,
     },
     zones: {
       start: subscribeRouteZones,
-      stop() {
-        clearRouteBuilder();
-        stopRouteZones();
-      },
+      stop: stopRouteZones,
     },
   },
   hooks: {

@@ -1,17 +1,16 @@
 // The EVENTS tab: the live list of event cards over a static satellite board.
 import { db } from "../app/backend.ts";
 import { byId } from "../app/dom.ts";
-import { hook } from "../app/hooks.ts";
-import { me, shell } from "../app/state.ts";
+import { me } from "../app/state.ts";
 import { staticSat } from "../location/mapviews.ts";
 import { html, setHtml } from "../platform/html.ts";
 import type { SafeHtml } from "../platform/html.ts";
 import { GeoBounds } from "../platform/map/index.ts";
 import type { GeoMap } from "../platform/map/index.ts";
-import { collection, onSnapshot, tsMillis } from "../platform/store/index.ts";
+import { collection, onSnapshot } from "../platform/store/index.ts";
 import type { Unsubscribe } from "../platform/store/index.ts";
 import { pwClockHTML } from "./clocks.ts";
-import { callsignOr, checkpointsOf, eventTitle, formatName, hasPosition, isPaintWars, listSignature, plural, safeColor, sortEvents, statusOf, statusStamp, visibleEvents } from "./model.ts";
+import { callsignOr, checkpointsOf, eventTitle, formatName, hasPosition, isPaintWars, listSignature, plural, safeColor, statusOf, statusStamp, visibleEvents } from "./model.ts";
 import type { EventDoc, TeamDoc } from "./model.ts";
 import { fetchOrgProfile, paintOrgOnCard, paintPlates, squadHTML } from "./plates.ts";
 import { evResultsHTML } from "./review.ts";
@@ -46,26 +45,8 @@ export function bindCardActions(open: (id: string) => void, del: (id: string) =>
   deleteEventFn = del;
 }
 
-export function subscribeEvents(): void {
-  hub.unsub?.();
-  hub.unsub = onSnapshot(
-    collection(db, "events"),
-    (snap) => {
-      hub.list = sortEvents(
-        snap.docs.map((d) => ({ ...(d.data() as Omit<EventDoc, "id">), id: d.id })),
-        tsMillis,
-      );
-      hook("pwGlobalItemsSync")?.(hub.list);
-      if (shell.currentScreen === "events") renderEventsFeed();
-    },
-    (e) => console.warn("[ravlo] events sub failed", e),
-  );
-}
-
-export function stopEvents(): void {
-  hub.unsub?.();
-  hub.unsub = null;
-  hub.list = [];
+/** Sign-out: the cards and their listeners go. */
+export function stopEventsFeed(): void {
   teardownCards();
   lastSignature = null;
   const list = byId("evList");

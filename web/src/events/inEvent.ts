@@ -12,7 +12,8 @@ import type { GeoMap } from "../platform/map/index.ts";
 import { doc, onSnapshot, serverTimestamp, setDoc, updateDoc } from "../platform/store/index.ts";
 import type { Unsubscribe } from "../platform/store/index.ts";
 import { EVENT_PRESENCE_MAX_POINTS, slimPath } from "../rides/path.ts";
-import { callsignOr, statusOf } from "./model.ts";
+import { currentEventId, pwInPaintWars, statusOf } from "./basics.ts";
+import { callsignOr } from "./model.ts";
 
 const REMOVED_TEXT = "That event was removed by the organizer — you're free to join another. 🏁";
 const LOCKED_TEXT = "You're riding an event — leave it first to start a new ride.";
@@ -25,13 +26,6 @@ const watch = {
   /** The named event exists and is live. */
   started: false,
 };
-
-const currentEventId = (): string | null => {
-  const id = me.currentEvent?.eventId;
-  return typeof id === "string" && id ? id : null;
-};
-
-export const pwInPaintWars = (): boolean => currentEventId() !== null && me.currentEvent?.format === "paintwars";
 
 const painting = (): boolean => hook("pwActive")?.() ?? false;
 

@@ -1,6 +1,7 @@
 // Pure rules of events: formats, statuses, the list and its signature, the fog of war, the course,
 // the form's clamps and the clocks.
 import { DEFAULT_CALLSIGN } from "../app/state.ts";
+import { statusOf } from "./basics.ts";
 
 export type EventStatus = "draft" | "open" | "started" | "ended";
 export type FogMode = "none" | "current" | "all";
@@ -80,10 +81,7 @@ export const PRESENCE_FRESH_MS = 120_000;
 /** Clocks pulse red when less than this is left. */
 export const CLOCK_ENDING_MS = 300_000;
 
-export const statusOf = (e: { status?: unknown } | null | undefined): EventStatus => {
-  const s = e?.status;
-  return s === "draft" || s === "started" || s === "ended" ? s : "open";
-};
+export { sortEvents, statusOf } from "./basics.ts";
 
 export const isPaintWars = (e: { format?: unknown } | null | undefined): boolean => e?.format === "paintwars";
 
@@ -106,12 +104,6 @@ export function visibleEvents(list: readonly EventDoc[], uid: string | null): Ev
 /** What a rebuild of the list depends on: ids, stored statuses and checkpoint counts. */
 export function listSignature(visible: readonly EventDoc[]): string {
   return visible.map((e) => `${e.id}:${typeof e.status === "string" ? e.status : ""}:${checkpointsOf(e).length}`).join(",");
-}
-
-/** Newest first; an event without a creation time sorts last. */
-export function sortEvents(list: EventDoc[], millis: (v: unknown) => number): EventDoc[] {
-  const t = (e: EventDoc) => millis(e.createdAt) || -Infinity;
-  return list.sort((a, b) => t(b) - t(a));
 }
 
 export function myTeamOf(teams: readonly TeamDoc[], uid: string | null): TeamDoc | null {

@@ -4,7 +4,7 @@ import { db } from "../app/backend.ts";
 import { byId } from "../app/dom.ts";
 import { mapOf } from "../app/hooks.ts";
 import { SFX } from "../app/sfx.ts";
-import { openEvent, pwClockHTML, statusOf } from "../events/index.ts";
+import { isLiveWar, openEvent, pwClockHTML } from "../events/index.ts";
 import type { EventDoc } from "../events/index.ts";
 import type { MapView } from "../location/mapviews.ts";
 import { html, setHtml } from "../platform/html.ts";
@@ -25,8 +25,6 @@ let layer: LayerGroup | null = null;
 let redrawTimer: ReturnType<typeof setTimeout> | null = null;
 /** The war the sheet shows. */
 let shown: EventDoc | null = null;
-
-const isLiveWar = (e: EventDoc): boolean => e.format === "paintwars" && statusOf(e) === "started";
 
 /** Follows the items of exactly the live wars of the events list. */
 export function pwGlobalItemsSync(list: readonly EventDoc[]): void {

@@ -10,7 +10,8 @@ import { DEFAULT_LOOK_COLOR } from "../identity/look.ts";
 import { hexA, noDash, wrapCanvasText } from "./canvasText.ts";
 import { svgToImg } from "./canvasImages.ts";
 import { RAJDHANI, TEKO, cardFontsReady } from "./fonts.ts";
-import { CARD_PX, TAGLINE, WORDMARK, canvasToPng, cardCanvas } from "./rideCard.ts";
+import { CARD_PX, WORDMARK, canvasToPng, cardCanvas } from "./rideCard.ts";
+import { TAGLINE } from "./shareRules.ts";
 
 /** What a badge card and caption need of a badge: a catalogue entry, or the Founders' stand-in. */
 export interface ShareableBadge {

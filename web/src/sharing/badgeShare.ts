@@ -2,11 +2,10 @@
 import { hideLoader, showLoader } from "../app/loader.ts";
 import { FOUNDER_SHARE, TIER_NAME, shownBadge } from "../badges/index.ts";
 import type { TierKey } from "../badges/index.ts";
-import { buildBadgeShareCard } from "./badgeCard.ts";
 import type { ShareableBadge } from "./badgeCard.ts";
 import { noDash } from "./canvasText.ts";
 import { nativeShareImage, shareBase, webShareImage } from "./delivery.ts";
-import { TAGLINE } from "./rideCard.ts";
+import { TAGLINE } from "./shareRules.ts";
 
 export const BADGE_FILE = "ravlo-badge.png";
 
@@ -20,7 +19,8 @@ export async function shareBadge(cat: ShareableBadge | null | undefined, tier: T
   showLoader("PREPARING TO SHARE");
   let card: Blob | null = null;
   try {
-    card = await buildBadgeShareCard(cat, tier);
+    // The card renderer loads on the first share; without it (offline, not cached) the caption goes alone.
+    card = await (await import("./badgeCard.ts")).buildBadgeShareCard(cat, tier);
   } catch (e) {
     console.warn("[ravlo] badge card build failed", e);
   }

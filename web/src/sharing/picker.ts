@@ -12,7 +12,6 @@ import { html, setHtml } from "../platform/html.ts";
 import { fmtDuration, fmtKm } from "../rides/format.ts";
 import { copyCaption, photoToBlob, shareBase, shareFiles } from "./delivery.ts";
 import { shareFileList } from "./shareRules.ts";
-import { buildShareCard } from "./rideCard.ts";
 
 export const PICKS_MAX = 4;
 export const PICKS_FULL_TEXT = "Up to 4 photos.";
@@ -129,7 +128,9 @@ export function openSharePicker(): void {
   const seq = ++_openSeq;
   const ride = _shareRide;
   if (!ride) return;
-  buildShareCard(ride, pickTileTemplates(settings().tiles).satellite)
+  // The card renderer loads on the first share; a failed load is a card that could not be built.
+  import("./rideCard.ts")
+    .then((m) => m.buildShareCard(ride, pickTileTemplates(settings().tiles).satellite))
     .then((card) => {
       if (seq === _openSeq) _shareCard = card;
     })

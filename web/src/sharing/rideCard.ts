@@ -17,6 +17,7 @@ import { clampCanvasText } from "./canvasText.ts";
 import { drawAvatarOnCanvas, drawImageCover, loadImg, patchToImg, roundRectPath, svgToImg } from "./canvasImages.ts";
 import { RAJDHANI, TEKO, cardFontsReady } from "./fonts.ts";
 import { _TILE, tileView } from "./mercator.ts";
+import { TAGLINE } from "./shareRules.ts";
 import type { PixelBox } from "./mercator.ts";
 import { sigilIn } from "./sigil.ts";
 
@@ -27,7 +28,6 @@ const THUMB_GAP = 14;
 const THUMBS_MAX = 3;
 const MEDALS_MAX = 6;
 const RIGHT_X = 1016;
-export const TAGLINE = "SEE YOUR CREW · HOLD THE TRAIL";
 export const WORDMARK = "RAVLO TRACKER";
 
 type Ctx = CanvasRenderingContext2D;

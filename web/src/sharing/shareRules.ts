@@ -1,5 +1,8 @@
 // What a share hands over, worked out without the page: file order and names, the dialog address, iOS.
 
+/** The line under every card and caption. */
+export const TAGLINE = "SEE YOUR CREW · HOLD THE TRAIL";
+
 export interface ShareFile {
   image: Blob;
   name: string;
