@@ -14,6 +14,7 @@ import { rides } from "./rides.ts";
 import { members, rooms } from "./rooms.ts";
 import type { AccessRules, RuleEnv, WriteCheck } from "./types.ts";
 import { redactRider, riderCounts, users } from "./users.ts";
+import { privacyZones, rideTrails } from "./zones.ts";
 
 const COLLECTIONS = new Map<string, CollectionRules>([
   ["users", users],
@@ -31,6 +32,8 @@ const COLLECTIONS = new Map<string, CollectionRules>([
   ["challenges", challenges],
   ["codes", codes],
   ["config", config],
+  ["privacyZones", privacyZones],
+  ["rideTrails", rideTrails],
 ]);
 
 interface Target {
