@@ -8,6 +8,9 @@ export const ZONE_RADIUS_MAX_M = 1000;
 /** Points this close inside the edge still count as outside: the cut puts points on the edge itself. */
 export const ZONE_EDGE_SLACK_M = 1;
 
+/** The rider's zones document, readable by that rider alone. */
+export const zonesPath = (uid: string): string => `privacyZones/${uid}`;
+
 export interface Zone {
   id: string;
   lat: number;
@@ -100,7 +103,7 @@ export function cutTrail<T extends ZonePoint>(path: readonly T[], zones: readonl
   return out;
 }
 
-/** Whether a stored zone list is well formed: the checks the server applies, for the app's own input. */
+/** A stored zone the app can use: the bounds the server holds zones to. */
 export function isZone(v: unknown): v is Zone {
   const z = v as Partial<Zone> | null;
   return (

@@ -27,9 +27,10 @@ import { ridesFeature } from "./rides/feature.ts";
 import { recordingFeature } from "./rides/recordingFeature.ts";
 import { roomsFeature } from "./rides/roomsFeature.ts";
 import { sharingFeature } from "./sharing/index.ts";
+import { zonesFeature } from "./zones/feature.ts";
 
 // Features in the order their entry actions and wiring run.
-for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, profilesFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, sharingFeature, landingFeature]) {
+for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, profilesFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, sharingFeature, landingFeature, zonesFeature]) {
   registerFeature(f);
 }
 mountFeatures();

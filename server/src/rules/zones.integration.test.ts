@@ -44,6 +44,7 @@ describe("a rider's privacy zones", () => {
 
   it.each<[string, unknown, string]>([
     ["a 100 m circle", [{ ...HOME, r: 100 }], "ok"],
+    ["a named circle", [{ ...HOME, name: "HOME" }], "ok"],
     ["a 1 km circle", [{ ...HOME, r: 1000 }], "ok"],
     ["as many as allowed", Array.from({ length: ZONES_MAX }, (_, i) => ({ ...HOME, id: `z${i}` })), "ok"],
     ["one too many", Array.from({ length: ZONES_MAX + 1 }, (_, i) => ({ ...HOME, id: `z${i}` })), "invalid-argument"],
@@ -53,7 +54,7 @@ describe("a rider's privacy zones", () => {
     ["a longitude off the map", [{ ...HOME, lng: -181 }], "invalid-argument"],
     ["a circle without a radius", [{ id: "home", lat: 45, lng: 13 }], "permission-denied"],
     ["two circles with one id", [HOME, { ...HOME, lat: 46 }], "permission-denied"],
-    ["a field of its own", [{ ...HOME, name: "Home" }], "invalid-argument"],
+    ["a field of its own", [{ ...HOME, note: "behind the shed" }], "invalid-argument"],
   ])("storing %s: %s", async (_name, list, expected) => {
     expect(await outcome(setDoc(doc(ann, "privacyZones/ann"), zones(list as AppData[])))).toBe(expected);
     await setDoc(doc(ann, "privacyZones/ann"), zones([HOME]));

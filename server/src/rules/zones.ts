@@ -4,21 +4,19 @@
 // public copy was cut at the zones, for its owner only.
 import { isMapValue } from "../../../protocol/values.ts";
 import type { DocData, Value } from "../../../protocol/values.ts";
-import { ZONES_MAX, ZONE_EDGE_SLACK_M, ZONE_RADIUS_MAX_M, ZONE_RADIUS_MIN_M, inAnyZone } from "../../../protocol/zones.ts";
+import { ZONES_MAX, ZONE_EDGE_SLACK_M, ZONE_RADIUS_MAX_M, ZONE_RADIUS_MIN_M, inAnyZone, zonesPath } from "../../../protocol/zones.ts";
 import type { Zone, ZonePoint } from "../../../protocol/zones.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
-import { asList, changedKeys, stampsNow } from "./fields.ts";
+import { asList, changedKeys, filtersEq, stampsNow } from "./fields.ts";
 import { RIDE_PATH_MAX_POINTS, RIDE_POINT } from "./rides.ts";
 import { LAT, LNG, UID, fields, list, num, str, timestamp } from "./shape.ts";
 
 const ZONE_FIELDS = ["id", "lat", "lng", "r"];
 
 const zonesShape = fields({
-  zones: list(fields({ id: str(24), lat: LAT, lng: LNG, r: num(ZONE_RADIUS_MIN_M, ZONE_RADIUS_MAX_M) }), ZONES_MAX),
+  zones: list(fields({ id: str(24), name: str(24), lat: LAT, lng: LNG, r: num(ZONE_RADIUS_MIN_M, ZONE_RADIUS_MAX_M) }), ZONES_MAX),
   updatedAt: timestamp,
 });
-
-export const zonesPath = (uid: string): string => `privacyZones/${uid}`;
 
 /** Shape has checked each given field; every zone must also have all of them, under an id of its own. */
 function completeZones(data: DocData): boolean {
@@ -71,11 +69,12 @@ async function ownsRide(ctx: Ctx, rideId: string): Promise<boolean> {
 export const rideTrails: CollectionRules = {
   shape: trailShape,
   read: (ctx, _ids, data) => data === null || data.uid === ctx.me.uid,
-  query: () => false,
+  query: (ctx, _ids, q) => filtersEq(q, "uid", ctx.me.uid),
   async write(ctx, [rideId = ""], before, after) {
     const me = ctx.me.uid;
     if (before !== null && before.uid !== me) return false;
-    if (after === null) return before !== null;
+    // Deleting a ride drops its trail, most often one that was never written.
+    if (after === null) return true;
     return after.uid === me && Array.isArray(after.path) && (await ownsRide(ctx, rideId));
   },
 };

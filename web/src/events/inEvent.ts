@@ -12,6 +12,7 @@ import type { GeoMap } from "../platform/map/index.ts";
 import { doc, onSnapshot, serverTimestamp, setDoc, updateDoc } from "../platform/store/index.ts";
 import type { Unsubscribe } from "../platform/store/index.ts";
 import { EVENT_PRESENCE_MAX_POINTS, slimPath } from "../rides/path.ts";
+import { zoneGate } from "../zones/index.ts";
 import { callsignOr, statusOf } from "./model.ts";
 
 const REMOVED_TEXT = "That event was removed by the organizer — you're free to join another. 🏁";
@@ -162,6 +163,6 @@ export function writeEventPresence(lat: number, lng: number): void {
     ts: serverTimestamp(),
   };
   const trail = ride.eventRiding === eventId ? ride.myPath : hook("pwTrailFor")?.(eventId);
-  if (trail) fields.path = slimPath(trail, EVENT_PRESENCE_MAX_POINTS);
+  if (trail) fields.path = slimPath(zoneGate.outside(trail), EVENT_PRESENCE_MAX_POINTS);
   sendPresence(`events/${eventId}/presence/${me.uid}`, fields);
 }

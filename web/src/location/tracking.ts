@@ -31,6 +31,7 @@ import { followMe } from "./mapviews.ts";
 import { meDoc, queuedUpdate } from "./ownDoc.ts";
 import { createPositionPipeline } from "./pipeline.ts";
 import type { Fix } from "./pipeline.ts";
+import { zoneGate } from "../zones/index.ts";
 
 export const TRACK_KEY = "ravlo_track";
 export const BG_GEOLOCATION_PLUGIN = "BackgroundGeolocation";
@@ -85,6 +86,7 @@ const pipeline = createPositionPipeline({
     else renderActive();
   },
   followMe,
+  zones: zoneGate,
 });
 
 function deliver(fix: Fix): void {
