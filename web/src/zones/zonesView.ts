@@ -4,13 +4,16 @@ import { settingsReady } from "../app/backend.ts";
 import { byId, on } from "../app/dom.ts";
 import { hook } from "../app/hooks.ts";
 import { showToastMsg, withLoader } from "../app/loader.ts";
+import { me } from "../app/state.ts";
 import { fmtDist } from "../location/geo.ts";
+import { queuedUpdate } from "../location/ownDoc.ts";
+import { NO_LIVE_POSITION } from "../location/presence.ts";
 import { MAP_START, STATIC_RESIZE_MS, makeMap, setFollow } from "../location/mapviews.ts";
 import type { MapView } from "../location/mapviews.ts";
 import { html, setHtml } from "../platform/html.ts";
 import { mapKit } from "../platform/map/index.ts";
 import type { Circle, KitEvent, Layer } from "../platform/map/index.ts";
-import { ZONES_MAX, ZONE_RADIUS_MAX_M, ZONE_RADIUS_MIN_M } from "../../../protocol/zones.ts";
+import { ZONES_MAX, ZONE_RADIUS_MAX_M, ZONE_RADIUS_MIN_M, inZone } from "../../../protocol/zones.ts";
 import { myZones, onZonesChanged, saveZones } from "./zones.ts";
 import type { NamedZone } from "./zones.ts";
 
@@ -152,7 +155,16 @@ async function addZone(): Promise<void> {
   const name = (byId<HTMLInputElement>("zoneName")?.value ?? "").trim().toUpperCase().slice(0, 16);
   const zone: NamedZone = { id: newZoneId(), lat: at.lat, lng: at.lng, r: radius(), ...(name ? { name } : {}) };
   const ok = await withLoader("SAVING ZONE", "zoneSave", () => writeZones([...myZones(), zone], ZONE_SAVED_TEXT));
-  if (ok) closeZoneSheet();
+  if (!ok) return;
+  closeZoneSheet();
+  takeOffStoredPosition(zone);
+}
+
+/** A zone drawn where the rider stands: the position stored before it leaves the rider document now, not at the next fix. */
+function takeOffStoredPosition(zone: NamedZone): void {
+  const d = hook("meDoc")?.();
+  if (!me.uid || typeof d?.lat !== "number" || typeof d.lng !== "number" || !inZone({ lat: d.lat, lng: d.lng }, zone)) return;
+  void queuedUpdate(`users/${me.uid}`, { ...NO_LIVE_POSITION });
 }
 
 function deleteZone(id: string): void {
