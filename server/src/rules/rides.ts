@@ -14,6 +14,7 @@ const RIDE_PHOTO_MAX = 12;
 const CLOCK_SKEW_MS = 2 * 60 * 1000;
 const DAY_SEC = 24 * 60 * 60;
 
+export const RIDE_PHOTOS = list(fields({ lat: nullable(LAT), lng: nullable(LNG), ts: num(0, 1e14), url: URL }), RIDE_PHOTO_MAX);
 export const RIDE_POINT = fields({ lat: LAT, lng: LNG, spd: nullable(SPEED), alt: nullable(num(-20_000, 100_000)), t: nullable(num(0, 1e14)) });
 
 const rideShape = fields({
@@ -38,7 +39,7 @@ const rideShape = fields({
   // Co-riders' callsigns are copied from their documents, not chosen by the writer.
   participants: list(fields({ uid: UID, callsign: nullable(str(64)) }), 500),
   unlocked: list(fields({ ic: str(40), tier: TIER, name: str(60) }), 64),
-  photos: list(fields({ lat: nullable(LAT), lng: nullable(LNG), ts: num(0, 1e14), url: URL }), RIDE_PHOTO_MAX),
+  photos: RIDE_PHOTOS,
   likes: num(0, 1e9, { int: true }),
   likedBy: list(UID, 100_000),
   eventTitle: str(120),

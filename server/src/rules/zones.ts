@@ -1,14 +1,14 @@
 // Privacy zones privacyZones/{uid}: a rider's circles around home and other places, read and written by
 // that rider alone. Position writes (rider document, room member, event presence) are judged against
-// them: no point inside a zone is stored. rideTrails/{rideId}: the whole trail of a saved ride whose
-// public copy was cut at the zones, for its owner only.
+// them: no point inside a zone is stored. rideTrails/{rideId}: the whole trail (and the photo pins) of a
+// saved ride whose public copy was cut at the zones, for its owner only.
 import { isMapValue } from "../../../protocol/values.ts";
 import type { DocData, Value } from "../../../protocol/values.ts";
 import { ZONES_MAX, ZONE_EDGE_SLACK_M, ZONE_RADIUS_MAX_M, ZONE_RADIUS_MIN_M, inAnyZone, zonesPath } from "../../../protocol/zones.ts";
 import type { Zone, ZonePoint } from "../../../protocol/zones.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
 import { asList, changedKeys, filtersEq, stampsNow } from "./fields.ts";
-import { RIDE_PATH_MAX_POINTS, RIDE_POINT } from "./rides.ts";
+import { RIDE_PATH_MAX_POINTS, RIDE_PHOTOS, RIDE_POINT } from "./rides.ts";
 import { LAT, LNG, UID, fields, list, num, str, timestamp } from "./shape.ts";
 
 const ZONE_FIELDS = ["id", "lat", "lng", "r"];
@@ -56,7 +56,7 @@ export async function keepsOutOfZones(ctx: Ctx, before: DocData | null, after: D
   return zones.length === 0 || points.every((p) => !inAnyZone(p, zones, ZONE_EDGE_SLACK_M));
 }
 
-const trailShape = fields({ uid: UID, path: list(RIDE_POINT, RIDE_PATH_MAX_POINTS) });
+const trailShape = fields({ uid: UID, path: list(RIDE_POINT, RIDE_PATH_MAX_POINTS), photos: RIDE_PHOTOS });
 
 /** The ride is the rider's own, committed already or written in the same batch. */
 async function ownsRide(ctx: Ctx, rideId: string): Promise<boolean> {

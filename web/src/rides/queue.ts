@@ -102,7 +102,7 @@ export function writeRideAndAward(db: Store, uid: string, rideId: string, data: 
     if (existing.exists) return [];
     // Others get the trail cut at the rider's privacy zones; the figures stay those of the whole ride.
     const { ride, whole } = cutRideAtZones(data as AppData & { path: TrailPoint[] }, zones);
-    if (whole) tx.set(doc(db, "rideTrails", rideId), { uid, path: whole });
+    if (whole) tx.set(doc(db, "rideTrails", rideId), { uid, ...whole });
     // The server accepts the award only together with the ride it comes from, bounded by the ride's own
     // figures: the highest altitude travels on the ride for that.
     tx.set(rideRef, award ? { ...ride, maxElev: award.maxElev ?? null } : ride);

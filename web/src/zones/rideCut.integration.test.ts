@@ -62,13 +62,13 @@ describe("a ride saved from home", () => {
       { lat: null, lng: null, ts: 1, url: "https://files.example/a.jpg" },
       { lat: PATH[20]!.lat, lng: HOME.lng, ts: 2, url: "https://files.example/b.jpg" },
     ]);
-    expect((await getDoc(doc(ann, "rideTrails/fromhome"))).data()).toEqual({ uid: "ann", path: PATH });
+    expect((await getDoc(doc(ann, "rideTrails/fromhome"))).data()).toEqual({ uid: "ann", path: PATH, photos: ride(PATH).photos });
     expect(await outcome(getDoc(doc(ben, "rideTrails/fromhome")))).toBe("permission-denied");
   });
 
   it("keeps a ride that never enters a zone as it is, with no second copy", async () => {
     const away = PATH.slice(8);
-    await writeRideAndAward(ann, "ann", "away", ride(away), null);
+    await writeRideAndAward(ann, "ann", "away", { ...ride(away), photos: [] }, null);
     expect((await getDoc(doc(ben, "rides/away"))).data()?.path).toEqual(away);
     expect((await getDoc(doc(ann, "rideTrails/away"))).exists).toBe(false);
   });

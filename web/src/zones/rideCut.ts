@@ -1,5 +1,5 @@
 // A saved ride as others see it: the trail cut at the rider's privacy zones and no photo pinned inside
-// one. The whole trail goes to rideTrails/{id}, which only its rider reads. Pure: no store, no DOM.
+// one. The ride as recorded goes to rideTrails/{id}, which only its rider reads. Pure: no store, no DOM.
 import { cutTrail, inAnyZone, isZone } from "../../../protocol/zones.ts";
 import type { Zone } from "../../../protocol/zones.ts";
 import type { TrailPoint } from "../rides/path.ts";
@@ -15,18 +15,27 @@ interface Pinned {
   lng?: number | null;
 }
 
-export interface CutRide<R> {
-  ride: R;
-  /** The trail as recorded, when the shown one differs from it. */
-  whole: TrailPoint[] | null;
+interface CuttableRide {
+  path: TrailPoint[];
+  photos?: Pinned[];
 }
 
-export function cutRideAtZones<R extends { path: TrailPoint[]; photos?: Pinned[] }>(ride: R, zones: readonly Zone[]): CutRide<R> {
+export interface CutRide<R extends CuttableRide> {
+  ride: R;
+  /** The trail and photos as recorded, when what others see differs from them. */
+  whole: Pick<R, "path" | "photos"> | null;
+}
+
+const pinnedIn = (p: Pinned, zones: readonly Zone[]): boolean =>
+  typeof p.lat === "number" && typeof p.lng === "number" && inAnyZone({ lat: p.lat, lng: p.lng }, zones);
+
+export function cutRideAtZones<R extends CuttableRide>(ride: R, zones: readonly Zone[]): CutRide<R> {
   if (zones.length === 0) return { ride, whole: null };
   const path = cutTrail(ride.path, zones);
-  const touched = path.length !== ride.path.length || path.some((p, i) => p !== ride.path[i]);
-  const photos = ride.photos?.map((p) =>
-    typeof p.lat === "number" && typeof p.lng === "number" && inAnyZone({ lat: p.lat, lng: p.lng }, zones) ? { ...p, lat: null, lng: null } : p,
-  );
-  return { ride: { ...ride, path, ...(photos ? { photos } : {}) }, whole: touched ? ride.path : null };
+  const photos = ride.photos ?? [];
+  const pathCut = path.length !== ride.path.length || path.some((p, i) => p !== ride.path[i]);
+  const photosCut = photos.some((p) => pinnedIn(p, zones));
+  if (!pathCut && !photosCut) return { ride, whole: null };
+  const shown = { ...ride, path, ...(ride.photos ? { photos: photos.map((p) => (pinnedIn(p, zones) ? { ...p, lat: null, lng: null } : p)) } : {}) };
+  return { ride: shown, whole: { path: ride.path, ...(ride.photos ? { photos: ride.photos } : {}) } };
 }

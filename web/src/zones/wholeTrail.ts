@@ -1,5 +1,5 @@
 // The rider's own saved rides keep their whole trail: where the public copy was cut at a privacy zone,
-// rideTrails/{id} holds the trail as recorded, for the rider's own lists, maps and GPX.
+// rideTrails/{id} holds the trail and photo pins as recorded, for the rider's own lists, maps and GPX.
 import { db } from "../app/backend.ts";
 import { me } from "../app/state.ts";
 import { collection, deleteDoc, doc, getDoc, getDocs, limit, query, where } from "../platform/store/index.ts";
@@ -8,6 +8,7 @@ interface SavedRide {
   id?: string;
   uid?: unknown;
   path?: unknown;
+  photos?: unknown;
 }
 
 const TRAILS = "rideTrails";
@@ -30,10 +31,11 @@ export async function withWholeTrails<R extends SavedRide>(rides: R[], max: numb
   if (!uid || rides.length === 0) return rides;
   try {
     const snap = await getDocs(query(collection(db, TRAILS), where("uid", "==", uid), limit(max)));
-    const byId = new Map(snap.docs.map((d) => [d.id, d.data().path]));
+    const byId = new Map(snap.docs.map((d) => [d.id, d.data()]));
     return rides.map((r) => {
-      const path = r.id ? byId.get(r.id) : undefined;
-      return Array.isArray(path) ? { ...r, path } : r;
+      const whole = r.id ? byId.get(r.id) : undefined;
+      if (!whole || !Array.isArray(whole.path)) return r;
+      return { ...r, path: whole.path, ...(Array.isArray(whole.photos) ? { photos: whole.photos } : {}) };
     });
   } catch (e) {
     console.warn("[ravlo] whole trails load failed", e);
