@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../../server/src/testing/harness.ts";
 import { me } from "../app/state.ts";
 import { doc, serverTimestamp, setDoc } from "../platform/store/index.ts";
+import type { Store } from "../platform/store/index.ts";
 import { writeRideAndAward } from "../rides/queue.ts";
 import { zonesPath } from "../../../protocol/zones.ts";
 
@@ -35,7 +36,7 @@ const ride = (uid: string) => ({
 
 describe("the rider's whole trails", () => {
   it("replace the cut ones in the rider's own list and GPX, and go with a deleted ride", async () => {
-    const ann = live.db as Parameters<typeof doc>[0];
+    const ann = live.db as Store;
     me.uid = "ann";
     await setDoc(doc(ann, zonesPath("ann")), { zones: [{ id: "home", lat: 45, lng: 13, r: 200 }], updatedAt: serverTimestamp() });
     await writeRideAndAward(ann, "ann", "r1", ride("ann"), null);
