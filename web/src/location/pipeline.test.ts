@@ -46,7 +46,7 @@ function harness(zones: ZoneGate = OPEN) {
     }
     now = T0 + t;
   };
-  return { handle: pipeline.handle, stop: pipeline.stop, riderWrites, memberWrites, firstFixes: () => firstFixes, at };
+  return { handle: pipeline.handle, stop: pipeline.stop, resend: pipeline.resend, riderWrites, memberWrites, firstFixes: () => firstFixes, at };
 }
 
 beforeEach(() => {
@@ -158,10 +158,20 @@ describe("handlePosition with privacy zones", () => {
     expect(ride.myPath.map((p) => Math.round(p.lat / M))).toEqual([0, 100, 190, 260, 400]);
   });
 
-  it("writes no position before the zones are known", () => {
-    const h = harness(createZoneGate());
+  it("writes no position before the zones are known, and the standing rider's position once they are", () => {
+    const unknown = createZoneGate();
+    const h = harness(unknown);
     h.handle({ latitude: 45, longitude: 13 });
     expect(h.riderWrites[0]?.fields).toMatchObject({ lat: null, lng: null });
     expect(h.memberWrites[0]?.fields).toMatchObject({ lat: null, lng: null });
+    h.at(500);
+    unknown.set([]);
+    h.resend();
+    h.at(5000);
+    expect(h.riderWrites.map((w) => [w.t, w.fields.lat])).toEqual([
+      [0, null],
+      [3000, 45],
+    ]);
+    expect(h.memberWrites[1]?.fields).toMatchObject({ lat: 45, lng: 13 });
   });
 });

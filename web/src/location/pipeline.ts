@@ -61,6 +61,7 @@ export interface PositionPipeline {
   handle(fix: Fix): void;
   /** Drops a trailing write that has not gone out yet. */
   stop(): void;
+  resend(): void;
 }
 
 export function createPositionPipeline(deps: PipelineDeps): PositionPipeline {
@@ -147,16 +148,26 @@ export function createPositionPipeline(deps: PipelineDeps): PositionPipeline {
       if (appendTrailPoint(ride.myPath, point)) call("checkpointActiveRide");
     }
 
+    if (!writeSoon(now)) deps.renderFix();
+  }
+
+  /** Writes now, or when the throttle window ends (false). */
+  function writeSoon(now: number): boolean {
     if (now - lastWrite < WRITE_INTERVAL_MS) {
       cancelTrailing ??= deps.later(() => {
         cancelTrailing = null;
         writeNow(deps.now());
       }, lastWrite + WRITE_INTERVAL_MS - now);
-      deps.renderFix();
-      return;
+      return false;
     }
     writeNow(now);
+    return true;
   }
 
-  return { handle: handlePosition, stop };
+  /** The privacy zones changed: the last fix is written again under them, so a rider standing still is not left out. */
+  function resend(): void {
+    if (me.lat !== null) writeSoon(deps.now());
+  }
+
+  return { handle: handlePosition, stop, resend };
 }

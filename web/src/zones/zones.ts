@@ -16,13 +16,13 @@ export interface NamedZone extends Zone {
 
 let _zones: NamedZone[] | null = null;
 let _stop: Unsubscribe | null = null;
-const listeners = new Set<() => void>();
+const listeners = new Set<(zones: readonly NamedZone[] | null) => void>();
 
 /** The zones of the latest snapshot; empty until it came. */
 export const myZones = (): readonly NamedZone[] => _zones ?? [];
 
-/** Redraws of the ME list; returns its removal. */
-export function onZonesChanged(fn: () => void): () => void {
+/** Runs on every snapshot, and with null at sign-out; returns its removal. */
+export function onZonesChanged(fn: (zones: readonly NamedZone[] | null) => void): () => void {
   listeners.add(fn);
   return () => listeners.delete(fn);
 }
@@ -33,7 +33,7 @@ export const zoneGate = createZoneGate();
 function changed(zones: NamedZone[] | null): void {
   _zones = zones;
   zoneGate.set(zones);
-  for (const fn of listeners) fn();
+  for (const fn of listeners) fn(zones);
 }
 
 export function subscribeZones(): void {

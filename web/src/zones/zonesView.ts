@@ -191,6 +191,6 @@ export function wireZones(): void {
   on("zoneSave", "click", () => void addZone());
   on("zoneRadius", "input", drawPlaced);
   // Page-long, like the controls: the list follows every snapshot, and sign-out empties it.
-  onZonesChanged(renderZoneList);
+  onZonesChanged(() => renderZoneList());
   renderZoneList();
 }
