@@ -2,4 +2,4 @@
 // trail of a saved ride. The shell registers the feature from feature.ts.
 export { onZonesChanged, zoneGate } from "./zones.ts";
 export type { ZoneGate } from "./gate.ts";
-export { dropWholeTrail, wholeTrail, withWholeTrails } from "./wholeTrail.ts";
+export { dropWholeTrail, shownToOthers, wholeTrail, withWholeTrails } from "./wholeTrail.ts";

@@ -11,7 +11,7 @@ const ts = await startTestServer();
 const live = vi.hoisted(() => ({ db: null as unknown }));
 live.db = ts.client("ann");
 vi.mock("../app/backend.ts", () => ({ db: live.db }));
-const { dropWholeTrail, wholeTrail, withWholeTrails } = await import("./index.ts");
+const { dropWholeTrail, shownToOthers, wholeTrail, withWholeTrails } = await import("./index.ts");
 
 afterAll(async () => {
   await ts.close();
@@ -46,6 +46,7 @@ describe("the rider's whole trails", () => {
     const cut = [{ id: "r1", uid: "ann", path: [PATH[2]] }, { id: "r2", uid: "ben", path: PATH }, { id: "r3", uid: "ann", path: [PATH[3]] }];
     const mine = await withWholeTrails(cut, 10);
     expect(mine.map((r) => r.path)).toEqual([PATH, PATH, [PATH[3]]]);
+    expect(shownToOthers(mine[0]!).path).toEqual([PATH[2]]);
     expect(await wholeTrail(cut[0]!)).toEqual(PATH);
     expect(await wholeTrail({ id: "r2", uid: "ben", path: ["as stored"] })).toEqual(["as stored"]);
 

@@ -9,6 +9,8 @@ interface SavedRide {
   uid?: unknown;
   path?: unknown;
   photos?: unknown;
+  /** What others see of a ride the rider holds whole: for pictures shared with them. */
+  _shown?: { path: unknown; photos: unknown };
 }
 
 const TRAILS = "rideTrails";
@@ -35,12 +37,17 @@ export async function withWholeTrails<R extends SavedRide>(rides: R[], max: numb
     return rides.map((r) => {
       const whole = r.id ? byId.get(r.id) : undefined;
       if (!whole || !Array.isArray(whole.path)) return r;
-      return { ...r, path: whole.path, ...(Array.isArray(whole.photos) ? { photos: whole.photos } : {}) };
+      return { ...r, path: whole.path, ...(Array.isArray(whole.photos) ? { photos: whole.photos } : {}), _shown: { path: r.path, photos: r.photos } };
     });
   } catch (e) {
     console.warn("[ravlo] whole trails load failed", e);
     return rides;
   }
+}
+
+/** The ride as others see it, for what the rider hands to them (the share card). */
+export function shownToOthers<R extends SavedRide>(ride: R): R {
+  return ride._shown ? { ...ride, ...ride._shown } : ride;
 }
 
 /** A deleted ride takes its whole trail along; most rides have none, so a refusal is expected and ignored. */
