@@ -1,6 +1,6 @@
 // Privacy zones end to end: a rider draws a zone round the start on ME, rides a real recorded track out
 // of it, and the server holds no position inside it; the saved public ride, read by another rider,
-// starts at the zone's edge, while its rider keeps the whole trail.
+// starts at the zone's edge, while its rider keeps the whole trail; then the zone is deleted.
 import { doc, getDoc, onSnapshot, tsMillis } from "../web/src/platform/store/index.ts";
 import { distM } from "../web/src/location/geo.ts";
 import { zonesPath } from "../protocol/zones.ts";
@@ -98,4 +98,12 @@ test("a ride from inside a privacy zone shares no position until it leaves, and 
   const whole = (await getDoc(doc(own, `rideTrails/${saved?.id as string}`))).data()?.path as Point[];
   expect(whole).toHaveLength(want.points);
   expect(fromHome(whole[0]!)).toBeLessThan(1);
+
+  // Deleting the zone asks first, then the list and the store have none.
+  await new MeScreen(r.page).openSettings();
+  r.page.once("dialog", (d) => void d.accept());
+  await r.page.locator("#zoneList .zone-delete").click();
+  await expect.poll(() => toast(r.page)).toBe("Privacy zone deleted.");
+  await expect.poll(() => r.page.locator("#zoneList .zone-row").count()).toBe(0);
+  expect((await getDoc(doc(own, zonesPath(r.uid)))).data()?.zones).toEqual([]);
 });
