@@ -5,7 +5,7 @@ import { doc, getDoc, onSnapshot, tsMillis } from "../web/src/platform/store/ind
 import { distM } from "../web/src/location/geo.ts";
 import { zonesPath } from "../protocol/zones.ts";
 import { expect, screenshot, test } from "./fixture.ts";
-import { MeScreen, TabBar, textOf, toast } from "./pages.ts";
+import { MeScreen, TabBar, closeBadgeScenes, textOf, toast } from "./pages.ts";
 import { TRACK, expected, replay, ridesOf, signedInRider, startSolo } from "./replay.ts";
 import type { Rider } from "./replay.ts";
 
@@ -100,6 +100,7 @@ test("a ride from inside a privacy zone shares no position until it leaves, and 
   expect(fromHome(whole[0]!)).toBeLessThan(1);
 
   // Deleting the zone asks first, then the list and the store have none.
+  await closeBadgeScenes(r.page);
   await new MeScreen(r.page).openSettings();
   r.page.once("dialog", (d) => void d.accept());
   await r.page.locator("#zoneList .zone-delete").click();
