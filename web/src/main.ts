@@ -29,9 +29,10 @@ import { roomsFeature } from "./rides/roomsFeature.ts";
 import { regroupFeature } from "./regroup/index.ts";
 import { routesFeature } from "./routes/index.ts";
 import { sharingFeature } from "./sharing/index.ts";
+import { zonesFeature } from "./zones/feature.ts";
 
 // Features in the order their entry actions and wiring run.
-for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, profilesFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, sharingFeature, landingFeature, regroupFeature, routesFeature]) {
+for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, profilesFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, sharingFeature, landingFeature, regroupFeature, routesFeature, zonesFeature]) {
   registerFeature(f);
 }
 mountFeatures();

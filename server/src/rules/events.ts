@@ -7,6 +7,7 @@ import type { DocData, MapValue, Value } from "../../../protocol/values.ts";
 import type { QuerySpec } from "../../../protocol/messages.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
 import { asList, changesOnly, childPath, filtersEq, hasOnlyKeys, isNullish, listsUid, unchanged } from "./fields.ts";
+import { keepsOutOfZones } from "./zones.ts";
 
 /** Status moves an organizer may make; a missing status reads as "open". */
 const STATUS_MOVES = new Map<string, readonly string[]>([
@@ -376,5 +377,5 @@ function isPresenceShape(p: MapValue): boolean {
 export const eventPresence: CollectionRules = {
   read: (ctx, [eventId = ""]) => seesPresence(ctx, eventId),
   query: (ctx, [eventId = ""]) => seesPresence(ctx, eventId),
-  write: (ctx, [, uid], _before, after) => after !== null && uid === ctx.me.uid && isPresenceShape(after),
+  write: (ctx, [, uid], before, after) => after !== null && uid === ctx.me.uid && isPresenceShape(after) && keepsOutOfZones(ctx, before, after, ["path"]),
 };

@@ -15,6 +15,7 @@ import { members, rooms } from "./rooms.ts";
 import { routes } from "./routes.ts";
 import type { AccessRules, RuleEnv, WriteCheck } from "./types.ts";
 import { redactRider, riderCounts, users } from "./users.ts";
+import { privacyZones, rideTrails } from "./zones.ts";
 
 const COLLECTIONS = new Map<string, CollectionRules>([
   ["users", users],
@@ -33,6 +34,8 @@ const COLLECTIONS = new Map<string, CollectionRules>([
   ["challenges", challenges],
   ["codes", codes],
   ["config", config],
+  ["privacyZones", privacyZones],
+  ["rideTrails", rideTrails],
 ]);
 
 interface Target {

@@ -7,12 +7,15 @@ import type { CollectionRules, Ctx } from "./context.ts";
 import { asList, asNumber, changesOnly, childPath, filtersEq, unchanged } from "./fields.ts";
 import { CALLSIGN, COLOR, LAT, LNG, RIDE_MODE, SPEED, TIER, UID, URL, bool, fields, list, nullable, num, oneOf, str, timestamp } from "./shape.ts";
 
-const RIDE_PATH_MAX_POINTS = 5000;
+export const RIDE_PATH_MAX_POINTS = 5000;
 const RIDE_TITLE_MAX_CHARS = 40;
 const RIDE_PHOTO_MAX = 12;
 /** How far ahead of the server a device's clock may run when it stamps a ride's start. */
 const CLOCK_SKEW_MS = 2 * 60 * 1000;
 const DAY_SEC = 24 * 60 * 60;
+
+export const RIDE_PHOTOS = list(fields({ lat: nullable(LAT), lng: nullable(LNG), ts: num(0, 1e14), url: URL }), RIDE_PHOTO_MAX);
+export const RIDE_POINT = fields({ lat: LAT, lng: LNG, spd: nullable(SPEED), alt: nullable(num(-20_000, 100_000)), t: nullable(num(0, 1e14)) });
 
 const rideShape = fields({
   uid: UID,
@@ -22,7 +25,7 @@ const rideShape = fields({
   emblem: nullable(str(40)),
   holder: nullable(str(40)),
   type: oneOf("solo", "group", "event"),
-  path: list(fields({ lat: LAT, lng: LNG, spd: nullable(SPEED), alt: nullable(num(-20_000, 100_000)), t: nullable(num(0, 1e14)) }), RIDE_PATH_MAX_POINTS),
+  path: list(RIDE_POINT, RIDE_PATH_MAX_POINTS),
   distanceKm: num(0, 100_000),
   durationSec: num(0, 366 * DAY_SEC),
   topSpeedKmh: num(0, 5000),
@@ -36,7 +39,7 @@ const rideShape = fields({
   // Co-riders' callsigns are copied from their documents, not chosen by the writer.
   participants: list(fields({ uid: UID, callsign: nullable(str(64)) }), 500),
   unlocked: list(fields({ ic: str(40), tier: TIER, name: str(60) }), 64),
-  photos: list(fields({ lat: nullable(LAT), lng: nullable(LNG), ts: num(0, 1e14), url: URL }), RIDE_PHOTO_MAX),
+  photos: RIDE_PHOTOS,
   likes: num(0, 1e9, { int: true }),
   likedBy: list(UID, 100_000),
   eventTitle: str(120),

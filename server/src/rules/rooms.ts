@@ -4,6 +4,7 @@ import type { DocData } from "../../../protocol/values.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
 import { asList, asMap, changedKeys, filtersEq, isNullish, isServerTime, stampsNow, tsMillis } from "./fields.ts";
 import { CALLSIGN, COLOR, LAT, LIVE_POINT, LNG, PRIVACY, RIDING, SPEED, UID, URL, bool, entries, fields, list, nullable, num, oneOf, str, timestamp } from "./shape.ts";
+import { keepsOutOfZones } from "./zones.ts";
 
 /** A public room idle this long may be swept by any rider who lists it. */
 export const DEAD_WINDOW_MS = 30 * 60 * 1000;
@@ -126,6 +127,11 @@ export const members: CollectionRules = {
   async write(ctx, [code = "", uid], before, after) {
     if (uid !== ctx.me.uid) return false;
     if (after === null) return true;
-    return hidesPosition(after) && stampsNow(ctx.now, before, after, ["updatedAt"]) && (await ctx.exists(`rooms/${code}`));
+    return (
+      hidesPosition(after) &&
+      stampsNow(ctx.now, before, after, ["updatedAt"]) &&
+      (await ctx.exists(`rooms/${code}`)) &&
+      keepsOutOfZones(ctx, before, after, ["path"])
+    );
   },
 };

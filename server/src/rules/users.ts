@@ -7,6 +7,7 @@ import { BADGE_STATS, awardsEarned, isManualAward, startsEmpty } from "./awards.
 import type { CollectionRules, Ctx } from "./context.ts";
 import type { Written } from "./types.ts";
 import { asMap, changesOnly, filtersEq, stampsNow, unchanged, withoutFields } from "./fields.ts";
+import { keepsOutOfZones } from "./zones.ts";
 import {
   CALLSIGN,
   COLOR,
@@ -122,7 +123,7 @@ export const users: CollectionRules = {
   async write(ctx, [uid], before, after) {
     if (after === null) return false;
     const path = `users/${uid}`;
-    if (uid === ctx.me.uid) return writesOwn(ctx, path, before, after);
+    if (uid === ctx.me.uid) return (await writesOwn(ctx, path, before, after)) && keepsOutOfZones(ctx, before, after, ["livePath", "livePhotos"]);
     if (before === null || !changesOnly(before, after, ["stats"])) return false;
     const net = ctx.batch.get(path) ?? { before, after };
     return isManualAward(ctx, asMap(net.before?.stats), asMap(net.after?.stats));

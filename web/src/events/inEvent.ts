@@ -14,6 +14,7 @@ import type { Unsubscribe } from "../platform/store/index.ts";
 import { EVENT_PRESENCE_MAX_POINTS, slimPath } from "../rides/path.ts";
 import { currentEventId, pwInPaintWars, statusOf } from "./basics.ts";
 import { callsignOr } from "./model.ts";
+import { zoneGate } from "../zones/index.ts";
 
 const REMOVED_TEXT = "That event was removed by the organizer — you're free to join another. 🏁";
 const LOCKED_TEXT = "You're riding an event — leave it first to start a new ride.";
@@ -156,6 +157,6 @@ export function writeEventPresence(lat: number, lng: number): void {
     ts: serverTimestamp(),
   };
   const trail = ride.eventRiding === eventId ? ride.myPath : hook("pwTrailFor")?.(eventId);
-  if (trail) fields.path = slimPath(trail, EVENT_PRESENCE_MAX_POINTS);
+  if (trail) fields.path = slimPath(zoneGate.outside(trail), EVENT_PRESENCE_MAX_POINTS);
   sendPresence(`events/${eventId}/presence/${me.uid}`, fields);
 }

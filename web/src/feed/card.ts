@@ -44,6 +44,7 @@ import { fetchOrgProfile, swapInPhoto } from "./profileCache.ts";
 import { shareRideToFB } from "../sharing/index.ts";
 import { copyRideLink, deleteRide, openGroupMates, toggleLike } from "./rideActions.ts";
 import { SPARK_H, SPARK_W, drawSparkline } from "./sparkline.ts";
+import { wholeTrail } from "../zones/index.ts";
 
 export const SPEED_COLOR = "#ff6b2c";
 export const ELEV_COLOR = "#3b82f6";
@@ -218,7 +219,7 @@ function act(c: Card, name: string): void {
       openGroupMates(r);
       return;
     case "gpx":
-      downloadGPX(r.path, str(r.title) || GPX_DEFAULT_FILE_TITLE);
+      void wholeTrail(r).then((path) => downloadGPX(path, str(r.title) || GPX_DEFAULT_FILE_TITLE));
       return;
     case "photos":
       hook("openLightbox")?.(ridePhotos(r), 0);

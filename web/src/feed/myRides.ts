@@ -4,6 +4,7 @@ import { db } from "../app/backend.ts";
 import { me } from "../app/state.ts";
 import { TEAM_COLORS } from "../identity/look.ts";
 import { collection, getDocs, limit, orderBy, query, where } from "../platform/store/index.ts";
+import { withWholeTrails } from "../zones/index.ts";
 import { newestFirst } from "./cardRules.ts";
 import type { RideRecord } from "./cardRules.ts";
 
@@ -33,7 +34,7 @@ export function loadOwnRides(): Promise<RideRecord[]> {
   if (!uid) return Promise.resolve([]);
   loading ??= getDocs(query(collection(db, "rides"), where("uid", "==", uid), orderBy("startedAt", "desc"), limit(RIDE_LIST_MAX)))
     .then(
-      (snap) => listColored(snap.docs.map((d) => ({ ...d.data(), id: d.id }))),
+      async (snap) => listColored(await withWholeTrails(snap.docs.map((d): RideRecord => ({ ...d.data(), id: d.id })), RIDE_LIST_MAX)),
       (e: unknown) => {
         console.warn("[ravlo] own rides load failed", e);
         return [] as RideRecord[];

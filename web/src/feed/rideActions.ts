@@ -13,6 +13,7 @@ import { StoreError, arrayRemove, arrayUnion, deleteDoc, doc, getDoc, increment,
 import { crewOf, crewSubtitle, initialOf, isLikedBy, rideCallsign, ridePhotos, rideShareUrl as shareUrlOn, rideTitle, startedMs, str, timeAgo } from "./cardRules.ts";
 import type { RideRecord } from "./cardRules.ts";
 import { markMyRidesStale } from "./myRides.ts";
+import { dropWholeTrail } from "../zones/index.ts";
 import { fetchOrgProfile, orgBadgeRow, swapInPhoto } from "./profileCache.ts";
 
 export const DELETE_CONFIRM_TEXT = "Delete this ride for good? This can't be undone.";
@@ -67,6 +68,7 @@ export async function deleteRide(r: RideRecord): Promise<boolean> {
     return false;
   }
   for (const p of ridePhotos(r)) storage.deleteObject(p.url!).catch(() => undefined);
+  dropWholeTrail(r.id);
   markMyRidesStale();
   showToastMsg(DELETED_TEXT);
   return true;

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { defaultRider, me, ride, shell } from "../app/state.ts";
 import { createPositionPipeline } from "./pipeline.ts";
+import { createZoneGate } from "../zones/gate.ts";
+import type { ZoneGate } from "../zones/gate.ts";
 
 // One metre northwards, in degrees of latitude.
 const M = 180 / (Math.PI * 6371000);
@@ -8,7 +10,11 @@ const M = 180 / (Math.PI * 6371000);
 // Clock readings are ms since the epoch; the pipeline has written nothing yet at load.
 const T0 = 1_700_000_000_000;
 
-function harness() {
+/** A rider with no privacy zones. */
+const OPEN = createZoneGate();
+OPEN.set([]);
+
+function harness(zones: ZoneGate = OPEN) {
   let now = T0;
   const timers: { at: number; fn: () => void }[] = [];
   const riderWrites: { t: number; fields: Record<string, unknown> }[] = [];
@@ -27,6 +33,7 @@ function harness() {
     showLive: () => undefined,
     renderFix: () => undefined,
     followMe: () => undefined,
+    zones,
   });
   /** Moves the clock to t, running the timers due before it (a fix at t comes first). */
   const at = (t: number): void => {
@@ -39,7 +46,7 @@ function harness() {
     }
     now = T0 + t;
   };
-  return { handle: pipeline.handle, stop: pipeline.stop, riderWrites, memberWrites, firstFixes: () => firstFixes, at };
+  return { handle: pipeline.handle, stop: pipeline.stop, resend: pipeline.resend, riderWrites, memberWrites, firstFixes: () => firstFixes, at };
 }
 
 beforeEach(() => {
@@ -122,5 +129,49 @@ describe("handlePosition", () => {
     h.handle({ latitude: 1, longitude: 1 });
     // The fix at 2999 ms goes out when its window ends.
     expect(h.riderWrites.map((w) => w.t)).toEqual([0, 3000, 60_000]);
+  });
+});
+
+describe("handlePosition with privacy zones", () => {
+  // A 200 m circle around (0, 0); fixes go north from its centre, one every 4 s so each is written.
+  const gate = createZoneGate();
+  beforeEach(() => {
+    gate.set([{ id: "home", lat: 0, lng: 0, r: 200 }]);
+    me.privacy = "public";
+    ride.roomCode = "ABCD";
+  });
+
+  it("writes no position inside a zone, and trails without their part inside once out", () => {
+    const h = harness(gate);
+    [0, 100, 190, 260, 400].forEach((m, i) => {
+      h.at(4000 * i);
+      h.handle({ latitude: m * M, longitude: 0, speed: 5 });
+    });
+    expect(h.riderWrites.map((w) => w.fields.lat)).toEqual([null, null, null, 260 * M, 400 * M]);
+    expect(h.memberWrites.map((w) => w.fields.lat)).toEqual([null, null, null, 260 * M, 400 * M]);
+    expect(h.riderWrites[2]?.fields).toMatchObject({ lat: null, lng: null, livePath: [], riding: null });
+    expect(h.memberWrites[2]?.fields).toMatchObject({ lat: null, lng: null, path: [], riding: "group" });
+    const lats = (path: unknown) => (path as { lat: number }[]).map((p) => Math.round(p.lat / M));
+    expect(lats(h.riderWrites[4]?.fields.livePath)).toEqual([260, 400]);
+    expect(lats(h.memberWrites[4]?.fields.path)).toEqual([260, 400]);
+    // The recorded trail on the device stays whole.
+    expect(ride.myPath.map((p) => Math.round(p.lat / M))).toEqual([0, 100, 190, 260, 400]);
+  });
+
+  it("writes no position before the zones are known, and the standing rider's position once they are", () => {
+    const unknown = createZoneGate();
+    const h = harness(unknown);
+    h.handle({ latitude: 45, longitude: 13 });
+    expect(h.riderWrites[0]?.fields).toMatchObject({ lat: null, lng: null });
+    expect(h.memberWrites[0]?.fields).toMatchObject({ lat: null, lng: null });
+    h.at(500);
+    unknown.set([]);
+    h.resend();
+    h.at(5000);
+    expect(h.riderWrites.map((w) => [w.t, w.fields.lat])).toEqual([
+      [0, null],
+      [3000, 45],
+    ]);
+    expect(h.memberWrites[1]?.fields).toMatchObject({ lat: 45, lng: 13 });
   });
 });

@@ -5,7 +5,8 @@ import { hook } from "../app/hooks.ts";
 import type { AppHooks } from "../app/hooks.ts";
 import { WRITE_INTERVAL_MS, me, ride, shell } from "../app/state.ts";
 import { appendTrailPoint } from "./trail.ts";
-import { memberFields, presenceFields } from "./presence.ts";
+import { NO_MEMBER_POSITION, memberFields, presenceFields } from "./presence.ts";
+import type { ZoneGate } from "../zones/index.ts";
 
 /** A fix from the web location service or the native plugin; both carry these fields. */
 export interface Fix {
@@ -34,6 +35,8 @@ export interface PipelineDeps {
   /** Redraws what a new fix changes on the visible screen. */
   renderFix(): void;
   followMe(): void;
+  /** The rider's privacy zones: no position inside one is written. */
+  zones: ZoneGate;
 }
 
 const num = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
@@ -58,6 +61,7 @@ export interface PositionPipeline {
   handle(fix: Fix): void;
   /** Drops a trailing write that has not gone out yet. */
   stop(): void;
+  resend(): void;
 }
 
 export function createPositionPipeline(deps: PipelineDeps): PositionPipeline {
@@ -81,29 +85,33 @@ export function createPositionPipeline(deps: PipelineDeps): PositionPipeline {
   function sharedWrites(lat: number, lng: number, rideActive: boolean, now: number): void {
     const uid = me.uid;
     const event = inEvent();
+    // Inside a privacy zone the rider shows as one who shares no position; the trails leave out their parts inside.
+    const hidden = deps.zones.hidden(lat, lng);
     if (uid) {
       deps.writeRider(
         uid,
         presenceFields({
-          privacy: me.privacy,
+          privacy: hidden ? "private" : me.privacy,
           lat,
           lng,
           speed: me.speed,
           soloActive: ride.soloActive,
           roomOpen: ride.roomCode !== null,
           inEvent: event,
-          soloPath: ride.soloPath,
-          myPath: ride.myPath,
-          photos: ride.ridePhotos,
+          soloPath: deps.zones.outside(ride.soloPath),
+          myPath: deps.zones.outside(ride.myPath),
+          photos: deps.zones.outside(ride.ridePhotos),
           rideMode: ride.rideMode,
         }),
       );
     }
-    if (event) call("writeEventPresence", lat, lng);
+    if (event && !hidden) call("writeEventPresence", lat, lng);
     call("checkChallenges", lat, lng);
     call("checkRouteZones", lat, lng, me.speed);
     if (rideActive) call("checkPaintItems", lat, lng);
-    if (ride.roomCode !== null && uid) deps.writeMember(ride.roomCode, uid, memberFields(lat, lng, me.speed, ride.myPath, me.privacy));
+    if (ride.roomCode !== null && uid) {
+      deps.writeMember(ride.roomCode, uid, hidden ? { ...NO_MEMBER_POSITION, riding: "group" } : memberFields(lat, lng, me.speed, deps.zones.outside(ride.myPath), me.privacy));
+    }
     deps.renderFix();
     deps.followMe();
     if (shell.currentScreen === "eventView" && now - lastPlayerRefresh > PLAYER_VIEW_REFRESH_MS) {
@@ -140,16 +148,26 @@ export function createPositionPipeline(deps: PipelineDeps): PositionPipeline {
       if (appendTrailPoint(ride.myPath, point)) call("checkpointActiveRide");
     }
 
+    if (!writeSoon(now)) deps.renderFix();
+  }
+
+  /** Writes now, or when the throttle window ends (false). */
+  function writeSoon(now: number): boolean {
     if (now - lastWrite < WRITE_INTERVAL_MS) {
       cancelTrailing ??= deps.later(() => {
         cancelTrailing = null;
         writeNow(deps.now());
       }, lastWrite + WRITE_INTERVAL_MS - now);
-      deps.renderFix();
-      return;
+      return false;
     }
     writeNow(now);
+    return true;
   }
 
-  return { handle: handlePosition, stop };
+  /** The privacy zones changed: the last fix is written again under them, so a rider standing still is not left out. */
+  function resend(): void {
+    if (me.lat !== null) writeSoon(deps.now());
+  }
+
+  return { handle: handlePosition, stop, resend };
 }

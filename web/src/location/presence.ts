@@ -41,7 +41,7 @@ export interface PresenceInput {
 }
 
 /** What the rider document holds of a rider who is not public, or not riding: no position, no live ride. */
-const NO_LIVE_POSITION = { lat: null, lng: null, tile: null, livePath: [], livePhotos: [], riding: null, mode: null } as const;
+export const NO_LIVE_POSITION = { lat: null, lng: null, tile: null, livePath: [], livePhotos: [], riding: null, mode: null } as const;
 
 /** The fields of a privacy change: a rider who stops being public takes the stored position off in the same write. */
 export function privacyFields(privacy: string): Record<string, unknown> {

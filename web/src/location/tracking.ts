@@ -31,6 +31,7 @@ import { followMe } from "./mapviews.ts";
 import { meDoc, queuedUpdate } from "./ownDoc.ts";
 import { createPositionPipeline } from "./pipeline.ts";
 import type { Fix } from "./pipeline.ts";
+import { onZonesChanged, zoneGate } from "../zones/index.ts";
 
 export const TRACK_KEY = "ravlo_track";
 export const BG_GEOLOCATION_PLUGIN = "BackgroundGeolocation";
@@ -85,6 +86,12 @@ const pipeline = createPositionPipeline({
     else renderActive();
   },
   followMe,
+  zones: zoneGate,
+});
+
+// Page-long, like the pipeline: the first zones after sign-in, or a zone added or removed, rewrite the last fix.
+onZonesChanged((zones) => {
+  if (zones && tracking) pipeline.resend();
 });
 
 function deliver(fix: Fix): void {

@@ -8,6 +8,9 @@ import type { AppData, DocumentReference, Store, Transaction } from "../platform
 import type { QueueEntry, RidePhotoLike, StoredPhoto } from "./save.ts";
 import { planStatsAward, type RideAward, type TierUp } from "./stats.ts";
 import { withTimeout } from "./timeout.ts";
+import type { TrailPoint } from "./path.ts";
+import { cutRideAtZones, parseZones } from "../zones/rideCut.ts";
+import { zonesPath } from "../../../protocol/zones.ts";
 
 export const PENDING_RIDES_KEY = "ravlo_pending_rides";
 export const STORAGE_FULL_TEXT = "⚠️ Phone storage is full — couldn't queue the ride. Free up space & reopen.";
@@ -95,10 +98,14 @@ export function writeRideAndAward(db: Store, uid: string, rideId: string, data: 
   return runTransaction(db, async (tx) => {
     const existing = await tx.get(rideRef);
     const user = award ? await tx.get(userRef) : null;
+    const zones = parseZones((await tx.get(doc(db, zonesPath(uid)))).data());
     if (existing.exists) return [];
+    // Others get the trail cut at the rider's privacy zones; the figures stay those of the whole ride.
+    const { ride, whole } = cutRideAtZones(data as AppData & { path: TrailPoint[] }, zones);
+    if (whole) tx.set(doc(db, "rideTrails", rideId), { uid, ...whole });
     // The server accepts the award only together with the ride it comes from, bounded by the ride's own
     // figures: the highest altitude travels on the ride for that.
-    tx.set(rideRef, award ? { ...data, maxElev: award.maxElev ?? null } : data);
+    tx.set(rideRef, award ? { ...ride, maxElev: award.maxElev ?? null } : ride);
     return award && user ? awardStatsAndBadges(tx, userRef, user.data()?.stats, award, data.type === "group") : [];
   });
 }

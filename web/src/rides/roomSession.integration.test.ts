@@ -19,6 +19,9 @@ vi.mock("./roomView.ts", () => ({ clearRoomFocus: () => undefined, clearRoomLaye
 const { enterRoom, stopRoomSession, syncRoomMember } = await import("./roomSession.ts");
 const { room } = await import("./roomState.ts");
 const { ROOM_BEAT_MS } = await import("./rooms.ts");
+const { zoneGate } = await import("../zones/index.ts");
+// The rider has no privacy zones, unless a case gives them one.
+zoneGate.set([]);
 
 // This device is the rider's phone: its fixes are the ones written.
 registerFeature({ name: "position source", hooks: { isPositionSource: () => true } });
@@ -112,5 +115,15 @@ describe("a rider hidden as private", () => {
     expect(await asHost(`rooms/${code}/members/r1`)).toMatchObject({ privacy: "private", ...NO_POSITION });
     await syncRoomMember({ privacy: "group" });
     expect(await asHost(`rooms/${code}/members/r1`)).toMatchObject({ privacy: "group", ...NO_POSITION });
+  });
+
+  it("a public rider who enters inside a privacy zone enters without the position", async () => {
+    zoneGate.set([{ id: "home", lat: 45.1, lng: 13.2, r: 300 }]);
+    try {
+      await enterRoom(code);
+      expect(await asHost(`rooms/${code}/members/r1`)).toMatchObject({ privacy: "public", ...NO_POSITION });
+    } finally {
+      zoneGate.set([]);
+    }
   });
 });

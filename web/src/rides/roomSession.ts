@@ -12,6 +12,7 @@ import { NO_MEMBER_POSITION } from "../location/presence.ts";
 import { collection, deleteDoc, getDoc, onSnapshot, runTransaction, serverTimestamp, setDoc, updateDoc, writeBatch } from "../platform/store/index.ts";
 import type { Unsubscribe } from "../platform/store/index.ts";
 import { shareService } from "../platform/share.ts";
+import { zoneGate } from "../zones/index.ts";
 import { closeCreateSheet } from "./roomCreate.ts";
 import type { Member, RoomData } from "./roomRoster.ts";
 import { ROOM_BEAT_MS, captureGroupRide, inviteFor, isRoomCode, newRoomDoc, normalizeCode, randomCode } from "./rooms.ts";
@@ -152,7 +153,7 @@ export async function joinRoomCode(code: string): Promise<boolean> {
 function entryFields(): Record<string, unknown> {
   const fields: Record<string, unknown> = { callsign: me.callsign, color: me.color, privacy: me.privacy, updatedAt: serverTimestamp() };
   // A "private" rider's member document carries no position, whichever device writes it.
-  if (me.privacy === "private") Object.assign(fields, NO_MEMBER_POSITION);
+  if (me.privacy === "private" || (me.lat !== null && me.lng !== null && zoneGate.hidden(me.lat, me.lng))) Object.assign(fields, NO_MEMBER_POSITION);
   else if (isPositionSource()) Object.assign(fields, { lat: me.lat, lng: me.lng, speed: me.speed, path: [] });
   return fields;
 }

@@ -12,6 +12,7 @@ import { html, setHtml } from "../platform/html.ts";
 import { fmtDuration, fmtKm } from "../rides/format.ts";
 import { copyCaption, photoToBlob, shareBase, shareFiles } from "./delivery.ts";
 import { shareFileList } from "./shareRules.ts";
+import { shownToOthers } from "../zones/index.ts";
 
 export const PICKS_MAX = 4;
 export const PICKS_FULL_TEXT = "Up to 4 photos.";
@@ -144,8 +145,9 @@ export function openSharePicker(): void {
 
 /** The ride's share sheet (the SHARE of a ride card). */
 export function shareRideToFB(r: RideRecord): void {
-  _shareRide = r;
-  _sharePhotos = shareablePhotos(r);
+  // A card shows the trail others see: the rider's own whole copy stays with the rider.
+  _shareRide = shownToOthers(r);
+  _sharePhotos = shareablePhotos(_shareRide);
   _sharePicks = [];
   _shareCard = null;
   _shareCardReady = false;
