@@ -38,7 +38,8 @@ function scenarios(opts: Options, db: { url: string; pids?: () => number[] } | n
     stores.push({ mode: "store", label, processes: opts.processes, databaseUrl: db.url, ...(db.pids ? { databasePids: db.pids } : {}) });
   }
   const out: Scenario[] = [];
-  for (const sc of stores) {
+  const threaded = opts.threads.length === 0 ? stores : stores.flatMap((sc) => opts.threads.map((n) => ({ ...sc, label: `${sc.label}, ${n} thread${n === 1 ? "" : "s"}`, socketThreads: n })));
+  for (const sc of threaded) {
     if (opts.cities > 0) out.push({ ...sc, label: `${sc.label}, by tile`, interest: "tiles" }, { ...sc, label: `${sc.label}, all riders`, interest: "all" });
     else out.push({ ...sc, interest: "all" });
   }
