@@ -1,6 +1,7 @@
 // Socket threads: connections land on any thread, and the server behaves as one: every rider sees
 // every other's writes, HTTP routes answer in full, and an account's connection limit holds across threads.
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -60,6 +61,31 @@ describe("a server with socket threads", () => {
       expect(r.status).toBe(200);
       expect(r.i % 2 ? r.body.equals(BIG) : r.body.toString()).toBe(r.i % 2 ? true : "ok");
     }
+  });
+
+  it("opens the store's WebSocket on a connection that served a page first", async () => {
+    const upgrade = "GET /ws HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n";
+    // Several connections, so that some land on the main thread and some on the others.
+    const statuses = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        new Promise<string[]>((resolve, reject) => {
+          const sock = net.connect(Number(new URL(ts.url).port), "127.0.0.1", () => sock.write("GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n"));
+          const lines: string[] = [];
+          let buf = "";
+          sock.on("data", (d) => {
+            buf += d.toString("latin1");
+            for (const m of buf.matchAll(/HTTP\/1\.1 (\d{3})/g)) if (!lines.includes(m[0])) lines.push(m[0]);
+            if (lines.length === 1 && buf.includes("ok")) sock.write(upgrade);
+            if (lines.length === 2) {
+              sock.destroy();
+              resolve(lines.map((l) => l.slice(9)));
+            }
+          });
+          sock.on("error", reject);
+        }),
+      ),
+    );
+    for (const s of statuses) expect(s).toEqual(["200", "101"]);
   });
 
   it("keeps an account's connection limit across threads: the oldest ones end", async () => {
