@@ -38,9 +38,12 @@ function scenarios(opts: Options, db: { url: string; pids?: () => number[] } | n
     stores.push({ mode: "store", label, processes: opts.processes, databaseUrl: db.url, ...(db.pids ? { databasePids: db.pids } : {}) });
   }
   const out: Scenario[] = [];
-  for (const sc of stores) {
-    if (opts.cities > 0) out.push({ ...sc, label: `${sc.label}, by tile`, interest: "tiles" }, { ...sc, label: `${sc.label}, all riders`, interest: "all" });
-    else out.push({ ...sc, interest: "all" });
+  const threaded = opts.threads.length === 0 ? stores : stores.flatMap((sc) => opts.threads.map((n) => ({ ...sc, label: `${sc.label}, ${n} thread${n === 1 ? "" : "s"}`, socketThreads: n })));
+  for (const sc of threaded) {
+    if (opts.cities > 0) {
+      if (opts.interest !== "all") out.push({ ...sc, label: `${sc.label}, by tile`, interest: "tiles" });
+      if (opts.interest !== "tiles") out.push({ ...sc, label: `${sc.label}, all riders`, interest: "all" });
+    } else out.push({ ...sc, interest: "all" });
   }
   if (opts.modes.includes("baseline")) out.push({ mode: "baseline", label: "baseline (bare ws)", processes: 1, interest: "all" });
   return out;

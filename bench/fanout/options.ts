@@ -17,6 +17,10 @@ export interface Options {
   processes: number;
   /** Riders spread over this many cities, each listening to its own city's map tiles; 0: one region, all riders. */
   cities: number;
+  /** Each store set-up runs once per entry, with that many socket threads (RAVLO_WORKERS); empty: the server's default. */
+  threads: number[];
+  /** With cities: listen by tile, to all riders, or both (the all-riders run as the baseline). */
+  interest: "tiles" | "all" | "both";
 }
 
 /** Cities sit on a grid 2° apart: this many fit between 35° and 75° north. */
@@ -24,7 +28,8 @@ export const MAX_CITIES = 200;
 
 export const USAGE = `usage: npm run bench:fanout -- [--riders N] [--warmup S] [--window S] [--workers N]
        [--period MS] [--sync normal|full] [--only store|baseline] [--cpu-prof DIR]
-       [--engine sqlite|postgres] [--processes N] [--cities N]
+       [--engine sqlite|postgres] [--processes N] [--cities N] [--threads N,M,…]
+       [--interest tiles|all|both]
 env: RIDERS, WARMUP_S, WINDOW_S, WORKERS, RAVLO_SQLITE_SYNC, RAVLO_DATABASE_URL (else a throwaway cluster)`;
 
 function positive(name: string, v: string | undefined, fallback: number): number {
@@ -44,7 +49,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
     if (eq > 0) flags.set(a.slice(2, eq), a.slice(eq + 1));
     else flags.set(a.slice(2), argv[++i] ?? "");
   }
-  const known = ["riders", "warmup", "window", "workers", "period", "sync", "only", "cpu-prof", "engine", "processes", "cities"];
+  const known = ["riders", "warmup", "window", "workers", "period", "sync", "only", "cpu-prof", "engine", "processes", "cities", "threads", "interest"];
   for (const k of flags.keys()) if (!known.includes(k)) throw new Error(`unknown option --${k}\n${USAGE}`);
   const sync = (flags.get("sync") ?? env.RAVLO_SQLITE_SYNC ?? "normal").toLowerCase();
   if (sync !== "full" && sync !== "normal") throw new Error(`--sync must be "full" or "normal"`);
@@ -56,6 +61,9 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
   if (processes > 1 && engine !== "postgres") throw new Error("several --processes share one database: add --engine postgres");
   const cities = flags.has("cities") ? Math.round(positive("cities", flags.get("cities"), 1)) : 0;
   if (cities > MAX_CITIES) throw new Error(`--cities is at most ${MAX_CITIES}`);
+  const interest = flags.get("interest") ?? "both";
+  if (interest !== "tiles" && interest !== "all" && interest !== "both") throw new Error(`--interest must be "tiles", "all" or "both"`);
+  const threads = (flags.get("threads") ?? "").split(",").filter((t) => t.trim() !== "").map((t) => Math.round(positive("threads", t.trim(), 1)));
   return {
     riders: Math.round(positive("riders", flags.get("riders") ?? env.RIDERS, 1000)),
     warmupS: positive("warmup", flags.get("warmup") ?? env.WARMUP_S, 10),
@@ -68,5 +76,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
     engine,
     processes,
     cities,
+    threads,
+    interest,
   };
 }

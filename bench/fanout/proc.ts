@@ -4,7 +4,7 @@ import { execFileSync, spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import readline from "node:readline";
-import { Worker } from "node:worker_threads";
+export { tsWorker } from "../../server/src/tsWorker.ts";
 
 export interface ServerChild {
   pid: number;
@@ -47,13 +47,6 @@ export async function startChild(script: string, opts: ChildOptions = {}): Promi
       clearTimeout(killer);
     },
   };
-}
-
-/** A worker thread running a TypeScript module: workers do not inherit the loader's entry hook, so they register it. */
-export function tsWorker(entry: URL, workerData: unknown): Worker {
-  const api = import.meta.resolve("tsx/esm/api");
-  const code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(entry.href)}); });`;
-  return new Worker(code, { eval: true, workerData });
 }
 
 let clockTicks: number | null = null;

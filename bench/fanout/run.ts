@@ -27,6 +27,8 @@ export interface Scenario {
   databasePids?: () => number[];
   /** What the store clients listen to. */
   interest: Interest;
+  /** The store servers' RAVLO_WORKERS; their default when absent. */
+  socketThreads?: number;
 }
 
 export interface RunResult {
@@ -128,7 +130,11 @@ function sampleAll(pids: number[]): ProcSample {
 
 export async function runScenario(sc: Scenario, opts: Options): Promise<RunResult> {
   const script = sc.mode === "store" ? path.join(here, "../../server/src/testing/server-process.ts") : path.join(here, "baseline-server.ts");
-  const env: Record<string, string> = { RAVLO_SQLITE_SYNC: opts.sqliteSync, ...(sc.databaseUrl ? { RAVLO_DATABASE_URL: sc.databaseUrl } : {}) };
+  const env: Record<string, string> = {
+    RAVLO_SQLITE_SYNC: opts.sqliteSync,
+    ...(sc.databaseUrl ? { RAVLO_DATABASE_URL: sc.databaseUrl } : {}),
+    ...(sc.socketThreads ? { RAVLO_WORKERS: String(sc.socketThreads) } : {}),
+  };
   const servers = await Promise.all(
     Array.from({ length: sc.processes }, (_, i) =>
       startChild(script, { env, nodeFlags: opts.cpuProf ? ["--cpu-prof", `--cpu-prof-dir=${path.join(opts.cpuProf, sc.mode, String(i))}`] : [] }),

@@ -1,4 +1,5 @@
 // Every deployment setting, read from the environment. README.md lists them.
+import os from "node:os";
 import path from "node:path";
 import { publicSettingsFromEnv } from "./http/publicConfig.ts";
 import type { PublicSettings } from "./http/publicConfig.ts";
@@ -21,6 +22,8 @@ export interface Config {
   maxListenersPerClient: number;
   /** Store connections one account may hold open at once. */
   maxConnectionsPerAccount: number;
+  /** Threads that own client connections: the main thread and socketThreads − 1 workers. */
+  socketThreads: number;
   /** JSON bytes of listened documents one account may make the server hold. */
   maxListenBytesPerAccount: number;
   /** Built web app served at "/"; absent in tests that only need the backend. */
@@ -109,6 +112,9 @@ function provider(env: NodeJS.ProcessEnv, name: "GOOGLE" | "APPLE", d: Omit<Oidc
   };
 }
 
+/** One thread per core past the first, which keeps the store; a few are enough to spread the socket sends. */
+const defaultSocketThreads = (): number => Math.max(1, Math.min(os.availableParallelism() - 1, 4));
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const sync = (env.RAVLO_SQLITE_SYNC ?? "full").toLowerCase();
   if (sync !== "full" && sync !== "normal") throw new Error(`RAVLO_SQLITE_SYNC must be "full" or "normal"`);
@@ -136,6 +142,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminEmail: env.RAVLO_ADMIN_EMAIL?.trim() || null,
     maxListenersPerClient: int(env.RAVLO_MAX_LISTENERS, 200, "RAVLO_MAX_LISTENERS"),
     maxConnectionsPerAccount: int(env.RAVLO_MAX_CONNECTIONS_PER_ACCOUNT, 8, "RAVLO_MAX_CONNECTIONS_PER_ACCOUNT") || 8,
+    socketThreads: int(env.RAVLO_WORKERS, defaultSocketThreads(), "RAVLO_WORKERS") || 1,
     maxListenBytesPerAccount: int(env.RAVLO_MAX_LISTEN_BYTES_PER_ACCOUNT, 32 * 1024 * 1024, "RAVLO_MAX_LISTEN_BYTES_PER_ACCOUNT"),
     webRoot: path.resolve(env.RAVLO_WEB_ROOT || "dist/web"),
     publicOrigin,

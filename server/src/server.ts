@@ -22,7 +22,9 @@ import { RiderCounts } from "./realtime/riderCounts.ts";
 import { ConnectionRegistry } from "./realtime/connections.ts";
 import { MissLimiter } from "./realtime/missLimiter.ts";
 import { Session } from "./realtime/session.ts";
-import type { Authenticator } from "./realtime/session.ts";
+import type { Authenticator, StoreSocket } from "./realtime/session.ts";
+import { isStorePath } from "./realtime/threads/messages.ts";
+import { startSocketThreads } from "./realtime/threads/pool.ts";
 import type { AccessRules } from "./rules/types.ts";
 import { PostgresEngine } from "./store/postgres/engine.ts";
 import { SqliteEngine } from "./store/sqlite/engine.ts";
@@ -46,15 +48,9 @@ export interface RunningServer {
   url: string;
   store: Store;
   auth: AuthService;
+  /** Threads accepting connections beside the main thread. */
+  socketThreads: number;
   close(): Promise<void>;
-}
-
-function isStorePath(url: string | undefined): boolean {
-  try {
-    return new URL(url ?? "/", "http://x").pathname === "/ws";
-  } catch {
-    return false;
-  }
 }
 
 export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
@@ -112,42 +108,43 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const stopSignOut = accounts.onSignOut((token) => {
     for (const s of sessions) if (s.token === token) s.terminate();
   });
+  function attach(ws: StoreSocket): void {
+    const s = new Session(ws, {
+      store,
+      hub,
+      auth: authenticator,
+      adminEmail: config.adminEmail,
+      testIdentities: opts.testIdentities === true,
+      maxListeners: config.maxListenersPerClient,
+      maxBufferedBytes: MAX_BUFFERED_BYTES,
+      misses,
+      connections,
+      maxListenBytes: config.maxListenBytesPerAccount,
+      onSignedIn: (p) => void keepRiderEmail(store, p).catch((e: unknown) => console.warn("[ravlo] rider e-mail update failed", e)),
+    });
+    sessions.add(s);
+    let alive = true;
+    ws.on("pong", () => (alive = true));
+    const beat = setInterval(() => {
+      if (!alive) {
+        ws.terminate();
+        return;
+      }
+      alive = false;
+      ws.ping();
+      void s.recheckSession().catch(() => undefined);
+    }, HEARTBEAT_MS);
+    ws.on("close", () => {
+      clearInterval(beat);
+      sessions.delete(s);
+    });
+  }
   server.on("upgrade", (req, socket, head) => {
     if (!isStorePath(req.url)) {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      const s = new Session(ws, {
-        store,
-        hub,
-        auth: authenticator,
-        adminEmail: config.adminEmail,
-        testIdentities: opts.testIdentities === true,
-        maxListeners: config.maxListenersPerClient,
-        maxBufferedBytes: MAX_BUFFERED_BYTES,
-        misses,
-        connections,
-        maxListenBytes: config.maxListenBytesPerAccount,
-        onSignedIn: (p) => void keepRiderEmail(store, p).catch((e: unknown) => console.warn("[ravlo] rider e-mail update failed", e)),
-      });
-      sessions.add(s);
-      let alive = true;
-      ws.on("pong", () => (alive = true));
-      const beat = setInterval(() => {
-        if (!alive) {
-          ws.terminate();
-          return;
-        }
-        alive = false;
-        ws.ping();
-        void s.recheckSession().catch(() => undefined);
-      }, HEARTBEAT_MS);
-      ws.on("close", () => {
-        clearInterval(beat);
-        sessions.delete(s);
-      });
-    });
+    wss.handleUpgrade(req, socket, head, attach);
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -155,14 +152,28 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     server.listen(config.port, config.host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  // The other threads accept on the same socket: they own the store connections they accept and their
+  // sends, hand the rest to this server, and the sessions run here.
+  const threads = config.socketThreads > 1
+    ? await startSocketThreads(
+        config.socketThreads - 1,
+        { listenFd: (server as unknown as { _handle: { fd: number } })._handle.fd, maxPayload: MAX_MESSAGE_BYTES, maxBufferedBytes: MAX_BUFFERED_BYTES },
+        { socket: attach, connection: (c) => server.emit("connection", c) },
+      ).catch((e: unknown) => {
+        console.warn("[ravlo] socket threads did not start; serving from the main thread alone", e);
+        return null;
+      })
+    : null;
 
   return {
     port,
     url: `http://127.0.0.1:${port}`,
     store,
     auth: accounts,
+    socketThreads: threads ? config.socketThreads - 1 : 0,
     async close() {
       stopSignOut();
+      await threads?.close();
       for (const ws of wss.clients) ws.terminate();
       for (const s of sessions) s.dispose();
       wss.close();

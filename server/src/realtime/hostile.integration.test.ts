@@ -155,7 +155,9 @@ describe("listeners of one account", () => {
   afterAll(() => ts.close());
 
   it("ends the account's oldest connection when one more opens", async () => {
-    const open = await Promise.all([1, 2, 3].map(() => hello(ts, "tabs")));
+    // One after another: connections opened at once may reach the server in any order.
+    const open: RawClient[] = [];
+    for (let i = 0; i < 3; i++) open.push(await hello(ts, "tabs"));
     const newest = await hello(ts, "tabs");
     await open[0]?.closed;
     // The others still answer.

@@ -1,6 +1,5 @@
 // One client connection: decodes its messages, authenticates it, and hands each request to the store
 // or the channel hub. Replies carry the request id.
-import type { WebSocket } from "ws";
 import { CodecError, decodeMessage, encodeMessage } from "../../../protocol/codec.ts";
 import type { ClientMessage, ErrorCode, ListenTarget, QuerySpec, ServerMessage } from "../../../protocol/messages.ts";
 import { isDocPath } from "../../../protocol/paths.ts";
@@ -18,6 +17,16 @@ import type { MissLimiter } from "./missLimiter.ts";
 /** Turns a hello into a principal; null when the credentials are not valid. */
 export interface Authenticator {
   verifyToken(token: string): Promise<Principal | null>;
+}
+
+/** What a session and the heartbeat use of a WebSocket: the connection's own, or a socket thread's stand-in. */
+export interface StoreSocket {
+  readonly bufferedAmount: number;
+  send(bytes: string | Uint8Array): void;
+  ping(): void;
+  terminate(): void;
+  on(event: "message", fn: (data: Buffer, isBinary: boolean) => void): this;
+  on(event: "close" | "error" | "pong", fn: () => void): this;
 }
 
 export const HELLO_TIMEOUT_MS = 10_000;
@@ -72,7 +81,7 @@ export class Session implements ChannelMember {
   readonly env: RuleEnv;
 
   constructor(
-    private readonly ws: WebSocket,
+    private readonly ws: StoreSocket,
     private readonly opts: SessionOptions,
   ) {
     const store = opts.store;
@@ -82,7 +91,7 @@ export class Session implements ChannelMember {
       get: async (path) => (await store.read(path))?.data ?? null,
       list: async (c, max) => (await store.queryRaw({ c, w: [], o: [], l: max })).map((d) => d.id),
     };
-    ws.on("message", (data, isBinary) => this.receive(data as Buffer, isBinary));
+    ws.on("message", (data, isBinary) => this.receive(data, isBinary));
     // A connection that never says hello holds resources for nothing.
     this.helloTimer = setTimeout(() => {
       if (!this.ready) this.terminate();

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc, getDoc, getDocs, onSnapshot, query, serverTimestamp, setDoc, updateDoc, where } from "../../../web/src/platform/store/index.ts";
 import type { AppData, DocumentSnapshot, Store } from "../../../web/src/platform/store/index.ts";
 import { NO_MEMBER_POSITION, memberFields } from "../../../web/src/location/presence.ts";
+import { tileKey } from "../../../protocol/tiles.ts";
 import { LOCATION_FIELDS } from "./users.ts";
 import { outcome, pollUntil, startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
@@ -16,7 +17,7 @@ let sue: Store;
 const RIDING = {
   lat: 45.1,
   lng: 13.2,
-  tile: "549-364",
+  tile: tileKey(45.1, 13.2),
   speed: 8,
   livePath: [{ lat: 45.09, lng: 13.19 }, { lat: 45.1, lng: 13.2 }],
   livePhotos: [{ lat: 45.1, lng: 13.2, ts: 1 }],
@@ -72,11 +73,25 @@ describe("a rider's position", () => {
   it.each<[string, () => Promise<unknown>, string]>([
     ["riders found by position", () => getDocs(query(collection(ben, "users"), where("lat", ">", 0))), "permission-denied"],
     ["riders found by ride kind", () => getDocs(query(collection(ben, "users"), where("riding", "==", "solo"))), "permission-denied"],
-    ["riders found by map tile", () => getDocs(query(collection(ben, "users"), where("tile", "==", "549-364"))), "permission-denied"],
-    ["public riders found by map tile", () => getDocs(query(collection(ben, "users"), where("privacy", "==", "public"), where("tile", "==", "549-364"))), "ok"],
+    ["riders found by map tile", () => getDocs(query(collection(ben, "users"), where("tile", "==", RIDING.tile))), "permission-denied"],
+    ["public riders found by map tile", () => getDocs(query(collection(ben, "users"), where("privacy", "==", "public"), where("tile", "==", RIDING.tile))), "ok"],
     ["public riders found by position", () => getDocs(query(collection(ben, "users"), where("privacy", "==", "public"), where("lat", ">", 0))), "ok"],
   ])("lets a rider query %s: %s", async (_name, read, expected) => {
     expect(await outcome(read())).toBe(expected);
+  });
+});
+
+describe("a rider's map tile", () => {
+  const mine = () => doc(ann, "users/ann");
+  it.each<[string, AppData, string]>([
+    ["the tile of the position", { lat: 46.05, lng: 14.5, tile: tileKey(46.05, 14.5) }, "ok"],
+    ["a tile 100 km away", { lat: 46.05, lng: 14.5, tile: tileKey(46.05, 15.8) }, "permission-denied"],
+    ["the old tile with a new position", { lat: 46.05, lng: 14.5 }, "permission-denied"],
+    ["a tile without a position", { lat: null, lng: null, tile: tileKey(46.05, 14.5) }, "permission-denied"],
+    ["no tile and no position", { lat: null, lng: null, tile: null }, "ok"],
+  ])("written with %s: %s", async (_name, fields, expected) => {
+    await setDoc(mine(), { lat: 45.1, lng: 13.2, tile: RIDING.tile, updatedAt: serverTimestamp() }, { merge: true });
+    expect(await outcome(updateDoc(mine(), { ...fields, updatedAt: serverTimestamp() }))).toBe(expected);
   });
 });
 

@@ -2,6 +2,7 @@
 // unless the rider is public), written by their own rider; stats, conquests and the Founder mark only
 // with what earns them; a superadmin may only raise another rider's badge stat by one (manual award).
 import type { QuerySpec } from "../../../protocol/messages.ts";
+import { tileKey } from "../../../protocol/tiles.ts";
 import type { DocData } from "../../../protocol/values.ts";
 import { BADGE_STATS, awardsEarned, isManualAward, startsEmpty } from "./awards.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
@@ -94,7 +95,14 @@ async function mayQuery(ctx: Ctx, q: QuerySpec): Promise<boolean> {
 
 const STAMPS = ["updatedAt", "lastActiveAt"];
 
+/** Riders are listened to and counted by their tile: it must be the tile of the position, and none without one. */
+function tileFitsPosition(d: DocData): boolean {
+  if (d.tile === undefined || d.tile === null) return true;
+  return typeof d.lat === "number" && typeof d.lng === "number" && d.tile === tileKey(d.lat, d.lng);
+}
+
 async function writesOwn(ctx: Ctx, path: string, before: DocData | null, after: DocData): Promise<boolean> {
+  if (!tileFitsPosition(after)) return false;
   // The e-mail is the account's, not the rider's to set: no client writes it.
   if (before === null) {
     if ("email" in after || !startsEmpty(after) || !stampsNow(ctx.now, null, after, ["createdAt", ...STAMPS])) return false;

@@ -12,7 +12,7 @@ const sync = process.env.RAVLO_SQLITE_SYNC === "full" ? "full" : "normal";
 const rules = process.env.RAVLO_TEST_RULES === "open" ? "openRules" : "appRules";
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ravlo-child-"));
 const config = {
-  ...readConfig({ RAVLO_SQLITE_SYNC: sync, RAVLO_DATABASE_URL: process.env.RAVLO_DATABASE_URL }),
+  ...readConfig({ RAVLO_SQLITE_SYNC: sync, RAVLO_DATABASE_URL: process.env.RAVLO_DATABASE_URL, RAVLO_WORKERS: process.env.RAVLO_WORKERS }),
   port: 0,
   host: "127.0.0.1",
   dataDir,
@@ -21,7 +21,7 @@ const config = {
 };
 const server = await startServer(config, { testIdentities: true, rules: rules === "openRules" ? openRules : appRules });
 const engine = config.databaseUrl ? "postgres" : "sqlite";
-process.stdout.write(JSON.stringify({ port: server.port, path: "/ws", engine, ...(engine === "sqlite" ? { sqliteSync: sync } : {}), rules, dataDir }) + "\n");
+process.stdout.write(JSON.stringify({ port: server.port, path: "/ws", engine, socketThreads: server.socketThreads, ...(engine === "sqlite" ? { sqliteSync: sync } : {}), rules, dataDir }) + "\n");
 
 let stopping = false;
 const stop = async (): Promise<void> => {

@@ -1,9 +1,10 @@
 // Interest by map tile: a rider document carries the tile of its position, and a live map listens only
 // to the tiles covering its view and a margin. Pure: no store, no DOM.
+import { TILE_ZOOM, tileKey } from "../../../protocol/tiles.ts";
 import { tileOf } from "../platform/map/tiles.ts";
 
-/** Tiles of this zoom are about 40 km across: a city is one to four of them. */
-export const TILE_ZOOM = 10;
+export { TILE_ZOOM, tileKey };
+
 /** The server counts riders per coarse tile: 16 × 16 rider tiles. */
 export const COARSE_SHIFT = 4;
 export const COARSE_ZOOM = TILE_ZOOM - COARSE_SHIFT;
@@ -15,12 +16,6 @@ export const MAX_VIEW_TILES = 30;
 export const VIEW_MARGIN = 0.5;
 /** Mercator's usable latitudes. */
 const MAX_LAT = 85.05;
-
-/** "x-y" of the tile holding a position. */
-export function tileKey(lat: number, lng: number): string {
-  const { x, y } = tileOf(lat, lng, TILE_ZOOM);
-  return `${x}-${y}`;
-}
 
 export interface ViewBox {
   south: number;

@@ -22,15 +22,7 @@ export function fillTileTemplate(template: string, c: TileCoords, subdomains = "
   return template.replace(/\{([szxyr])\}/g, (_m, k: string) => values[k] ?? "");
 }
 
-/** Web Mercator tile column and row holding a coordinate at a zoom. */
-export function tileOf(lat: number, lng: number, z: number): { x: number; y: number } {
-  const n = 2 ** z;
-  const rad = (lat * Math.PI) / 180;
-  const x = Math.floor(((lng + 180) / 360) * n);
-  const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
-  const clamp = (v: number): number => Math.min(n - 1, Math.max(0, v));
-  return { x: clamp(x), y: clamp(y) };
-}
+export { tileOf } from "../../../../protocol/tiles.ts";
 
 /** A usable template: a non-blank http(s) or protocol-relative address. */
 export function usableTemplate(t: string | null | undefined): string | null {

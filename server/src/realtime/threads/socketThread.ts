@@ -1,0 +1,167 @@
+// A socket thread: takes its own copy of the server's listening socket and accepts connections beside
+// the main thread. It owns the store WebSockets it accepts (their reads, frames and socket sends, the
+// drop of a client too far behind); the main thread runs their sessions. Any other connection is handed
+// to the main thread's HTTP server byte for byte.
+import { spawn } from "node:child_process";
+import http from "node:http";
+import net from "node:net";
+import { parentPort, workerData } from "node:worker_threads";
+import { WebSocketServer } from "ws";
+import type { WebSocket } from "ws";
+import { Outbox, isStorePath } from "./messages.ts";
+import type { MainCommand, ThreadEvent, ThreadSetup } from "./messages.ts";
+
+const setup = workerData as ThreadSetup;
+const port = parentPort!;
+const out = new Outbox<ThreadEvent>((b) => port.postMessage(b));
+/** Enough of a connection's first bytes to read its request line. */
+const MAX_REQUEST_LINE = 8192;
+const STORE_REQUEST = /^GET (\S+) HTTP\/1\.[01]\r\n/;
+
+const sockets = new Map<number, WebSocket>();
+const relayed = new Map<number, net.Socket>();
+let nextId = 1;
+
+/**
+ * A file descriptor of our own for the listening socket: a thread sharing the main thread's number would
+ * close it a second time at shutdown, maybe by then another file's. A child process hands a copy back.
+ */
+function ownListener(fd: number): Promise<object> {
+  const child = `const { TCP, constants } = process.binding("tcp_wrap"); const h = new TCP(constants.SERVER);
+if (h.open(4) !== 0) process.exit(3); process.send("listener", h, () => process.exit(0));`;
+  const proc = spawn(process.execPath, ["-e", child], { stdio: ["ignore", "ignore", "ignore", "ipc", fd] });
+  return new Promise((resolve, reject) => {
+    proc.once("message", (_m, handle) => resolve(handle as object));
+    proc.once("exit", (code) => reject(new Error(`listener copy failed (${code})`)));
+    proc.once("error", reject);
+  });
+}
+
+const wss = new WebSocketServer({ noServer: true, maxPayload: setup.maxPayload, perMessageDeflate: false });
+// Only store connections reach this one; any other request on them is not ours to answer.
+const storeHttp = http.createServer((_req, res) => res.writeHead(404, { "content-type": "text/plain" }).end("not found"));
+storeHttp.on("upgrade", (req, socket, head) => {
+  if (!isStorePath(req.url)) {
+    socket.destroy();
+    return;
+  }
+  wss.handleUpgrade(req, socket, head, (ws) => opened(ws));
+});
+
+function opened(ws: WebSocket): void {
+  const id = nextId++;
+  sockets.set(id, ws);
+  out.push(["open", id]);
+  ws.on("message", (data, isBinary) => {
+    // A copy of just these bytes: a view would carry its whole, maybe pooled, buffer across.
+    out.push(["msg", id, new Uint8Array(data as Buffer), isBinary]);
+  });
+  ws.on("pong", () => out.push(["pong", id]));
+  ws.on("error", () => ws.terminate());
+  ws.on("close", () => {
+    sockets.delete(id);
+    out.push(["close", id]);
+  });
+}
+
+function relay(socket: net.Socket, first: Buffer): void {
+  const id = nextId++;
+  relayed.set(id, socket);
+  out.push(["hopen", id, socket.remoteAddress ?? "", socket.remotePort ?? 0, socket.remoteFamily ?? ""]);
+  const forward = (chunk: Buffer): void => {
+    out.push(["hdata", id, new Uint8Array(chunk)]);
+    // Until the main thread has taken it: a large upload is not read faster than it is handled.
+    socket.pause();
+  };
+  forward(first);
+  socket.on("data", forward);
+  socket.on("end", () => out.push(["hend", id]));
+  socket.on("error", () => socket.destroy());
+  socket.on("close", () => {
+    relayed.delete(id);
+    out.push(["hclose", id]);
+  });
+}
+
+/** Reads the request line, then keeps a store connection or hands any other to the main thread. */
+function accepted(socket: net.Socket): void {
+  let head = Buffer.alloc(0);
+  const onData = (chunk: Buffer): void => {
+    head = Buffer.concat([head, chunk]);
+    const lineEnd = head.indexOf("\r\n");
+    if (lineEnd < 0 && head.length < MAX_REQUEST_LINE) return;
+    socket.off("data", onData);
+    socket.off("end", onEarlyEnd);
+    socket.pause();
+    const m = STORE_REQUEST.exec(head.subarray(0, lineEnd + 2).toString("latin1"));
+    if (m && isStorePath(m[1])) {
+      socket.unshift(head);
+      storeHttp.emit("connection", socket);
+      socket.resume();
+    } else {
+      relay(socket, head);
+    }
+  };
+  const onEarlyEnd = (): void => void socket.destroy();
+  socket.on("data", onData);
+  socket.on("end", onEarlyEnd);
+  socket.on("error", () => socket.destroy());
+}
+
+const server = net.createServer(accepted);
+
+function command(c: MainCommand): void {
+  switch (c[0]) {
+    case "send":
+      for (const id of c[2]) {
+        const ws = sockets.get(id);
+        if (!ws) continue;
+        // A client this far behind is dropped; it reconnects and resyncs.
+        if (ws.bufferedAmount > setup.maxBufferedBytes) ws.terminate();
+        else ws.send(c[1]);
+      }
+      return;
+    case "ping":
+      sockets.get(c[1])?.ping();
+      return;
+    case "kill":
+      sockets.get(c[1])?.terminate();
+      return;
+    case "hdata": {
+      const id = c[1];
+      relayed.get(id)?.write(c[2], () => out.push(["hdrained", id]));
+      return;
+    }
+    case "hend":
+      relayed.get(c[1])?.end();
+      return;
+    case "hkill":
+      relayed.get(c[1])?.destroy();
+      return;
+    case "hack":
+      relayed.get(c[1])?.resume();
+      return;
+    case "stop":
+      stop();
+      return;
+  }
+}
+
+function stop(): void {
+  server.close();
+  for (const ws of sockets.values()) ws.terminate();
+  for (const s of relayed.values()) s.destroy();
+  wss.close();
+  out.push(["stopped"]);
+  out.flush();
+}
+
+port.on("message", (batch: MainCommand[]) => {
+  for (const c of batch) command(c);
+});
+
+const handle = await ownListener(setup.listenFd);
+server.listen(handle as net.ListenOptions, () => {
+  out.push(["ready"]);
+  out.flush();
+});
