@@ -20,6 +20,8 @@ import { serveStatic } from "./http/static.ts";
 import { ChannelHub } from "./realtime/channels.ts";
 import { RiderCounts } from "./realtime/riderCounts.ts";
 import { ConnectionRegistry } from "./realtime/connections.ts";
+import { clientAddress } from "./auth/http.ts";
+import { LiveLinkGate } from "./livelink/gate.ts";
 import { MissLimiter } from "./realtime/missLimiter.ts";
 import { Session } from "./realtime/session.ts";
 import type { Authenticator } from "./realtime/session.ts";
@@ -108,6 +110,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
   const sessions = new Set<Session>();
   const misses = new MissLimiter(MISSES_PER_MINUTE);
+  const liveLinks = new LiveLinkGate(store, new MissLimiter(MISSES_PER_MINUTE));
   const connections = new ConnectionRegistry(config.maxConnectionsPerAccount);
   const stopSignOut = accounts.onSignOut((token) => {
     for (const s of sessions) if (s.token === token) s.terminate();
@@ -129,6 +132,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         misses,
         connections,
         maxListenBytes: config.maxListenBytesPerAccount,
+        guests: { gate: liveLinks, client: clientAddress(req, config.trustProxy) },
         onSignedIn: (p) => void keepRiderEmail(store, p).catch((e: unknown) => console.warn("[ravlo] rider e-mail update failed", e)),
       });
       sessions.add(s);

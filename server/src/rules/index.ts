@@ -9,6 +9,7 @@ import { challenges, routeZones } from "./badges.ts";
 import { makeCtx } from "./context.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
 import { eventPresence, eventViewOf, events, isEventDocPath, redactEvent, submissions, teams } from "./events.ts";
+import { liveLinks, liveTracks } from "../livelink/rules.ts";
 import { pwItems, territory } from "./paintwars.ts";
 import { rides } from "./rides.ts";
 import { members, rooms } from "./rooms.ts";
@@ -17,6 +18,8 @@ import { redactRider, riderCounts, users } from "./users.ts";
 
 const COLLECTIONS = new Map<string, CollectionRules>([
   ["users", users],
+  ["users/liveLinks", liveLinks],
+  ["liveTracks", liveTracks],
   ["riderCounts", riderCounts],
   ["rooms", rooms],
   ["rooms/members", members],
