@@ -22,6 +22,7 @@ import { paintWarsFeature } from "./paintwars/index.ts";
 import { profilesFeature } from "./profiles/index.ts";
 import { installMapRenderer } from "./location/mapviews.ts";
 import { landingFeature } from "./landing/index.ts";
+import { liveLinkFeature } from "./livelink/index.ts";
 import { registerServiceWorker } from "./platform/offline/register.ts";
 import { ridesFeature } from "./rides/feature.ts";
 import { recordingFeature } from "./rides/recordingFeature.ts";
@@ -29,7 +30,7 @@ import { roomsFeature } from "./rides/roomsFeature.ts";
 import { sharingFeature } from "./sharing/index.ts";
 
 // Features in the order their entry actions and wiring run.
-for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, profilesFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, sharingFeature, landingFeature]) {
+for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, profilesFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, sharingFeature, landingFeature, liveLinkFeature]) {
   registerFeature(f);
 }
 mountFeatures();

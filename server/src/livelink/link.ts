@@ -2,11 +2,12 @@
 // token's SHA-256 names the link document users/{uid}/liveLinks/{hash}, so the store never holds the
 // token itself and a stolen database does not hand out links.
 import { createHash, randomBytes } from "node:crypto";
+import { linkEndsMs } from "../../../protocol/liveLinks.ts";
 import type { DocData } from "../../../protocol/values.ts";
 import { tsMillis } from "../rules/fields.ts";
 
-/** How long a link may last, in hours. */
-export const LINK_HOURS = [1, 4, 12, 24] as const;
+export { LINK_HOURS, linkPath, linksCollection, trackPath } from "../../../protocol/liveLinks.ts";
+
 /** Links one rider may have live at once. */
 export const MAX_LIVE_LINKS = 5;
 /** Link documents one rider may keep, live or not (ended ones are cleared by the app). */
@@ -16,10 +17,6 @@ const UID_RE = /^[A-Za-z0-9_-]{1,128}$/;
 /** 16 random bytes, base64url without padding. */
 const TOKEN_RE = /^[A-Za-z0-9_-]{22}$/;
 export const HASH_RE = /^[0-9a-f]{64}$/;
-
-export const linksCollection = (uid: string): string => `users/${uid}/liveLinks`;
-export const linkPath = (uid: string, hash: string): string => `${linksCollection(uid)}/${hash}`;
-export const trackPath = (uid: string): string => `liveTracks/${uid}`;
 
 export function hashToken(token: string): string {
   return createHash("sha256").update(token, "utf8").digest("hex");
@@ -40,10 +37,7 @@ export function parseLinkKey(key: unknown): { uid: string; token: string } | nul
 
 /** When a link document stops granting anything (0 for a malformed one). */
 export function expiresAt(data: DocData): number {
-  const created = tsMillis(data.createdAt);
-  const hours = data.hours;
-  if (!created || typeof hours !== "number" || !(LINK_HOURS as readonly number[]).includes(hours)) return 0;
-  return created + hours * 3_600_000;
+  return linkEndsMs(tsMillis(data.createdAt), data.hours);
 }
 
 export function isLive(data: DocData | null | undefined, now: number): boolean {

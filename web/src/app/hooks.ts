@@ -119,6 +119,8 @@ export interface AppHooks {
   pwGlobalItemsSync(events: readonly { id: string }[]): void;
   checkChallenges(lat: number, lng: number): void;
   checkRouteZones(lat: number, lng: number, speedMps: number): void;
+  /** Writes the live track the rider's guest links show, while one is live. */
+  writeLiveTrack(lat: number, lng: number): void;
   /** Writes the rider's presence document in the event `me.currentEvent` names. */
   writeEventPresence(lat: number, lng: number): void;
   /** Refreshes the event player view when the rider is on a team of the open event. */

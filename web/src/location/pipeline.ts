@@ -100,6 +100,7 @@ export function createPositionPipeline(deps: PipelineDeps): PositionPipeline {
       );
     }
     if (event) call("writeEventPresence", lat, lng);
+    call("writeLiveTrack", lat, lng);
     call("checkChallenges", lat, lng);
     call("checkRouteZones", lat, lng, me.speed);
     if (rideActive) call("checkPaintItems", lat, lng);
