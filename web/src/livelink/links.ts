@@ -5,7 +5,7 @@ import { me, ride } from "../app/state.ts";
 import { slimPath } from "../rides/path.ts";
 import { collection, deleteDoc, doc, onSnapshot, serverTimestamp, setDoc, tsMillis, updateDoc } from "../platform/store/index.ts";
 import type { Unsubscribe } from "../platform/store/index.ts";
-import { linkEndsMs, linkPath, linksCollection, trackPath } from "../../../protocol/liveLinks.ts";
+import { HOUR_MS, linkEndsMs, linkPath, linksCollection, trackPath } from "../../../protocol/liveLinks.ts";
 import type { LinkHours } from "../../../protocol/liveLinks.ts";
 import type { Point, TimedPoint } from "./eta.ts";
 import { AVG_WINDOW_MS } from "./eta.ts";
@@ -82,7 +82,10 @@ export async function createLink(hours: LinkHours, dest: Point | null): Promise<
   if (!uid) throw new Error("signed out");
   clearEnded(uid);
   const token = newLinkToken();
-  await setDoc(doc(db, linkPath(uid, await tokenHash(token))), { createdAt: serverTimestamp(), hours, dest, revoked: false });
+  const id = await tokenHash(token);
+  await setDoc(doc(db, linkPath(uid, id)), { createdAt: serverTimestamp(), hours, dest, revoked: false });
+  // Live from now, before the listener reports it.
+  if (!_links.some((l) => l.id === id)) _links = [..._links, { id, hours, endsMs: Date.now() + hours * HOUR_MS, dest, revoked: false }];
   // The guest sees where the rider is at once, not at the next fix.
   _trailSent = -1;
   if (me.lat !== null && me.lng !== null) writeLiveTrack(me.lat, me.lng, true);
