@@ -29,6 +29,9 @@ import type { AccessRules } from "./rules/types.ts";
 import { PostgresEngine } from "./store/postgres/engine.ts";
 import { SqliteEngine } from "./store/sqlite/engine.ts";
 import { Store } from "./store/store.ts";
+import { createMailer } from "./mail/mailer.ts";
+import { sosRoutes } from "./sos/routes.ts";
+import { SosService } from "./sos/service.ts";
 
 export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
@@ -74,6 +77,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const handleAuth = authRoutes(accounts, config);
   const blobs = config.s3 ? new S3BlobStore(config.s3) : new DiskBlobStore(config.filesDir ?? path.join(config.dataDir, "files"));
   const fileLimits = { maxBytes: config.maxFileBytes, quotaBytes: config.fileQuotaBytes, minFreeBytes: config.minFreeDiskBytes };
+  const mailer = config.smtpUrl && config.mailFrom ? createMailer(config.smtpUrl, config.mailFrom) : null;
+  const handleSos = sosRoutes(new SosService(store, mailer), accounts, config);
   const handleFiles = fileRoutes(new FileService(blobs, fileLimits), accounts, config);
 
   // The sign-in buttons follow the providers this server actually runs with.
@@ -100,6 +105,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     if (servePublicConfig(publicSettings, req, res)) return;
     if (url.startsWith("/auth/") && (await handleAuth(req, res))) return;
     if (url.startsWith("/files/") && (await handleFiles(req, res))) return;
+    if (url.startsWith("/sos") && (await handleSos(req, res))) return;
     if (config.webRoot && (req.method === "GET" || req.method === "HEAD")) {
       serveStatic(config.webRoot, req, res, appPageHeaders);
       return;
@@ -177,6 +183,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       await closed;
       await store.close();
       await accounts.close();
+      mailer?.close();
     },
   };
 }

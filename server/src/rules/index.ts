@@ -10,6 +10,7 @@ import { makeCtx } from "./context.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
 import { eventPresence, eventViewOf, events, isEventDocPath, redactEvent, submissions, teams } from "./events.ts";
 import { liveLinks, liveTracks } from "../livelink/rules.ts";
+import { sosContacts } from "../sos/rules.ts";
 import { pwItems, territory } from "./paintwars.ts";
 import { rides } from "./rides.ts";
 import { members, rooms } from "./rooms.ts";
@@ -20,6 +21,7 @@ const COLLECTIONS = new Map<string, CollectionRules>([
   ["users", users],
   ["users/liveLinks", liveLinks],
   ["liveTracks", liveTracks],
+  ["sosContacts", sosContacts],
   ["riderCounts", riderCounts],
   ["rooms", rooms],
   ["rooms/members", members],
