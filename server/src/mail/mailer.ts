@@ -19,12 +19,20 @@ export function parseMailFrom(v: string | undefined | null): { name: string; add
   const s = v?.trim();
   if (!s) return null;
   if (isMailAddress(s)) return { name: "", address: s };
-  const m = /^([^<>"\r\n\u0000-\u001f]{1,64}?)\s*<([^<>]+)>$/.exec(s);
-  return m && isMailAddress(m[2]) ? { name: m[1]!.trim(), address: m[2]! } : null;
+  const m = /^([^<>"]{1,64}?)\s*<([^<>]+)>$/.exec(s);
+  return m && !hasControl(m[1]!) && isMailAddress(m[2]) ? { name: m[1]!.trim(), address: m[2]! } : null;
 }
 
-/** A text fit for one header line. */
-export const headerText = (s: string): string => s.replace(/[\u0000-\u001f\u007f]+/g, " ").trim();
+const isControl = (c: string): boolean => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127;
+const hasControl = (s: string): boolean => [...s].some(isControl);
+
+/** A text fit for one header line: line breaks and other control characters become spaces. */
+export const headerText = (s: string): string =>
+  [...s]
+    .map((c) => (isControl(c) ? " " : c))
+    .join("")
+    .replace(/ {2,}/g, " ")
+    .trim();
 
 export function createMailer(smtpUrl: string, from: { name: string; address: string }): Mailer {
   const transport = nodemailer.createTransport(smtpUrl);
