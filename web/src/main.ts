@@ -23,6 +23,7 @@ import { profilesFeature } from "./profiles/index.ts";
 import { installMapRenderer } from "./location/mapviews.ts";
 import { landingFeature } from "./landing/index.ts";
 import { liveLinkFeature } from "./livelink/index.ts";
+import { sosFeature } from "./sos/index.ts";
 import { registerServiceWorker } from "./platform/offline/register.ts";
 import { ridesFeature } from "./rides/feature.ts";
 import { recordingFeature } from "./rides/recordingFeature.ts";
@@ -30,7 +31,7 @@ import { roomsFeature } from "./rides/roomsFeature.ts";
 import { sharingFeature } from "./sharing/index.ts";
 
 // Features in the order their entry actions and wiring run.
-for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, profilesFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, sharingFeature, landingFeature, liveLinkFeature]) {
+for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, profilesFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, sharingFeature, landingFeature, liveLinkFeature, sosFeature]) {
   registerFeature(f);
 }
 mountFeatures();

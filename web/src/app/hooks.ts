@@ -119,6 +119,8 @@ export interface AppHooks {
   pwGlobalItemsSync(events: readonly { id: string }[]): void;
   checkChallenges(lat: number, lng: number): void;
   checkRouteZones(lat: number, lng: number, speedMps: number): void;
+  /** Every fix of a ride on the position source, for crash detection (speed in m/s). */
+  watchCrash(lat: number, lng: number, speedMps: number): void;
   /** Writes the live track the rider's guest links show, while one is live. */
   writeLiveTrack(lat: number, lng: number): void;
   /** Writes the rider's presence document in the event `me.currentEvent` names. */

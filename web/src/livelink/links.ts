@@ -1,6 +1,7 @@
 // The rider's own live links: the listener on them, making and revoking one, and the live track the
 // position source writes for the guests while any link is live.
 import { db, settings } from "../app/backend.ts";
+import { hook } from "../app/hooks.ts";
 import { me, ride } from "../app/state.ts";
 import { slimPath } from "../rides/path.ts";
 import { collection, deleteDoc, doc, onSnapshot, serverTimestamp, setDoc, tsMillis, updateDoc } from "../platform/store/index.ts";
@@ -56,7 +57,11 @@ export function watchLinks(): void {
   _stopLinks = onSnapshot(
     collection(db, linksCollection(uid)),
     (snap) => {
+      const known = new Set(_links.map((l) => l.id));
       _links = snap.docs.map((d) => linkOf(d.id, d.data()));
+      // A link made elsewhere (an SOS) shows the rider at once, not at the next fix.
+      const fresh = _links.some((l) => !known.has(l.id) && isLive(l));
+      if (fresh && hook("isPositionSource")?.() && me.lat !== null && me.lng !== null) writeLiveTrack(me.lat, me.lng, true);
       for (const fn of _changed) fn();
     },
     (e) => console.warn("[ravlo] live links listener failed", e),

@@ -134,6 +134,7 @@ export function createPositionPipeline(deps: PipelineDeps): PositionPipeline {
     if (ride.soloActive) call("recordSoloPoint", { lat, lng, speed: me.speed, alt });
     const rideActive = ride.soloActive || ride.roomCode !== null;
     if (rideActive) call("paintTrailFix", lat, lng);
+    if (rideActive) call("watchCrash", lat, lng, me.speed);
     if (ride.roomCode !== null || ride.eventRiding !== null) {
       ride.gTop = Math.max(ride.gTop, me.speed * 3.6);
       if (alt !== null && alt > ride.gMaxElev) ride.gMaxElev = alt;
