@@ -10,7 +10,7 @@ import type { CaughtMail, SmtpCatcher } from "../server/src/testing/smtpCatcher.
 import { expect, screenshot, test as base } from "./fixture.ts";
 import { MeScreen, seedRider, signInToHome, textOf } from "./pages.ts";
 import { PASSWORD, openAt, readTrack, replay, report, startSolo } from "./replay.ts";
-import type { Rider } from "./replay.ts";
+import type { Open, Rider } from "./replay.ts";
 
 const test = base.extend<{ smtp: SmtpCatcher; server: TestServer }>({
   smtp: [
@@ -36,7 +36,7 @@ const test = base.extend<{ smtp: SmtpCatcher; server: TestServer }>({
 const DRIVE = readTrack(new URL("./fixtures/around-visnjan-with-car.gpx", import.meta.url));
 const CONTACTS = ["mum@example.com", "crew@example.org"];
 
-async function rider(open: Parameters<Parameters<typeof test>[1]>[0]["open"], server: TestServer, callsign: string): Promise<Rider & { email: string }> {
+async function rider(open: Open, server: TestServer, callsign: string): Promise<Rider & { email: string }> {
   const { uid, email } = await seedRider(server, callsign, PASSWORD, { privacy: "private" });
   const phone = await openAt(open, DRIVE[0]!);
   await signInToHome(phone.page, email, PASSWORD);
