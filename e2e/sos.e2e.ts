@@ -9,6 +9,7 @@ import { startSmtpCatcher } from "../server/src/testing/smtpCatcher.ts";
 import type { CaughtMail, SmtpCatcher } from "../server/src/testing/smtpCatcher.ts";
 import { expect, screenshot, test as base } from "./fixture.ts";
 import { MeScreen, seedRider, signInToHome, textOf } from "./pages.ts";
+import { holdSos } from "./sosPage.ts";
 import { PASSWORD, openAt, readTrack, replay, report, startSolo } from "./replay.ts";
 import type { Open, Rider } from "./replay.ts";
 
@@ -121,12 +122,7 @@ test("holding SOS for a moment starts the countdown and, not cancelled, mails ev
   await expect.poll(() => textOf(r.page, "#toast")).toBe("Hold SOS to call for help.");
   expect(await r.page.locator("#sosOverlay").isVisible()).toBe(false);
 
-  const box = (await r.page.locator("#soloSosBtn").boundingBox())!;
-  await r.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await r.page.mouse.down();
-  await r.page.clock.runFor(1600);
-  await r.page.mouse.up();
-  await r.page.locator("#sosOverlay").waitFor({ state: "visible" });
+  await holdSos(r.page);
   expect(await textOf(r.page, "#sosLine")).toBe("Alerting your emergency contacts in");
   await r.page.clock.runFor(61_000);
   await expect.poll(() => textOf(r.page, "#sosResult")).toBe("SOS SENT · 2 CONTACTS");

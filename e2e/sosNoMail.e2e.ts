@@ -2,6 +2,7 @@
 // to call.
 import { expect, test } from "./fixture.ts";
 import { seedRider, signInToHome, textOf } from "./pages.ts";
+import { holdSos } from "./sosPage.ts";
 import { PASSWORD, openAt, readTrack, replay, startSolo } from "./replay.ts";
 
 const DRIVE = readTrack(new URL("./fixtures/around-visnjan-with-car.gpx", import.meta.url));
@@ -14,12 +15,7 @@ test("without mail settings the SOS says it cannot send and lists the contacts t
   const r = { ...phone, uid };
   await startSolo(r);
   await replay(r, DRIVE, 0, 5);
-  const box = (await r.page.locator("#soloSosBtn").boundingBox())!;
-  await r.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await r.page.mouse.down();
-  await r.page.clock.runFor(1600);
-  await r.page.mouse.up();
-  await r.page.locator("#sosOverlay").waitFor({ state: "visible" });
+  await holdSos(r.page);
   await r.page.clock.runFor(61_000);
   await expect.poll(() => textOf(r.page, "#sosResult p")).toBe("This server can't send the alert. Call your contacts:");
   expect(await r.page.locator("#sosResult li").allTextContents()).toEqual(["mum@example.com", "crew@example.org"]);

@@ -4,6 +4,7 @@
 import "@fontsource/teko/latin-500.css";
 import "@fontsource/rajdhani/latin-600.css";
 import "@fontsource/rajdhani/latin-700.css";
+import "../app/shell.css";
 import "./guest.css";
 import { html } from "../platform/html.ts";
 import { mapKit } from "../platform/map/index.ts";
