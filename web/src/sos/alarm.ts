@@ -60,7 +60,8 @@ function beep(): void {
 }
 
 function stopTimer(): void {
-  if (_timer) clearInterval(_timer);
+  if (!_timer) return;
+  clearInterval(_timer);
   _timer = null;
   navigator.vibrate?.(0);
 }
