@@ -10,7 +10,7 @@ import { collection, connectStore, doc, getDoc, getDocs, onSnapshot, Timestamp }
 import type { Store, WebSocketCtor } from "../web/src/platform/store/index.ts";
 import { DESKTOP, expect, screenshot, test } from "./fixture.ts";
 import { TabBar, seedRider, signInToHome, textOf } from "./pages.ts";
-import { PASSWORD, openAt, readTrack, replay, startSolo } from "./replay.ts";
+import { PASSWORD, openAt, readTrack, replay, report, startSolo } from "./replay.ts";
 import type { Rider } from "./replay.ts";
 
 const ENDED = "This live link has ended.";
@@ -158,4 +158,32 @@ test("a link that ran out is refused, and one that runs out while open ends the 
   // A made-up key is refused the same way.
   const unknown = await open({ path: `/live/#${uid}.${randomBytes(16).toString("base64url")}` });
   await unknown.page.locator("#liveEnded").waitFor({ state: "visible" });
+});
+
+test("shared from ME while not riding, the link shows the rider only while this phone shares GPS", async ({ open, server }) => {
+  const { email } = await seedRider(server, "IBIS", PASSWORD);
+  const phone = await openAt(open, TRACK[20]!);
+  await signInToHome(phone.page, email, PASSWORD);
+  await new TabBar(phone.page).open("me");
+  await phone.page.locator("#meLiveBtn").click();
+  await phone.page.locator('#liveHours [data-hours="4"]').click();
+  await phone.page.locator("#liveCreateBtn").click();
+  await phone.page.locator("#liveResult").waitFor({ state: "visible" });
+  const url = new URL(await phone.page.locator("#liveUrl").inputValue());
+  await phone.page.locator("#liveCloseBtn").click();
+  await expect.poll(() => textOf(phone.page, "#liveLinksList .me-live-what")).toMatch(/^ENDS \d\d:\d\d\s*4 H$/);
+
+  const guest = await open({ path: url.pathname + url.hash });
+  await guest.page.locator(".guest-rider").waitFor();
+  expect(await textOf(guest.page, "#liveEta")).toBe("");
+
+  // "Share my GPS" off on the phone: the guest sees no position.
+  await phone.page.locator('#meSeg [data-pane="settings"]').click();
+  await phone.page.locator("#trackToggle").click();
+  await guest.page.locator(".guest-rider").waitFor({ state: "detached" });
+  expect(await textOf(guest.page, "#liveFix")).toBe("WAITING FOR THE RIDER");
+  // On again: the next fix shows the rider again.
+  await phone.page.locator("#trackToggle").click();
+  await report(phone.cdp, TRACK[21]!, 5);
+  await guest.page.locator(".guest-rider").waitFor();
 });

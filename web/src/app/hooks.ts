@@ -123,6 +123,8 @@ export interface AppHooks {
   watchCrash(lat: number, lng: number, speedMps: number): void;
   /** Writes the live track the rider's guest links show, while one is live. */
   writeLiveTrack(lat: number, lng: number): void;
+  /** This device stopped sharing GPS: the rider's guest links show no position until it shares again. */
+  clearLiveTrack(): void;
   /** Writes the rider's presence document in the event `me.currentEvent` names. */
   writeEventPresence(lat: number, lng: number): void;
   /** Refreshes the event player view when the rider is on a team of the open event. */

@@ -67,13 +67,17 @@ function render(): void {
   const t = track;
   const at = t && t.lat !== null && t.lng !== null ? { lat: t.lat, lng: t.lng } : null;
   $("liveSpeed")!.textContent = String(Math.round(t?.speed ?? 0));
-  $("liveFix")!.textContent = t?.fixAt ? `LAST FIX ${hhmm(t.fixAt)}` : "WAITING FOR THE RIDER";
+  $("liveFix")!.textContent = at && t?.fixAt ? `LAST FIX ${hhmm(t.fixAt)}` : "WAITING FOR THE RIDER";
   $("liveEta")!.textContent = at && t ? etaLine({ ...at, t: t.fixAt }, t.recent, dest) : "";
   trail.setLatLngs(t?.trail ?? []);
   if (at) {
     if (!rider) rider = mapKit.marker(at, { icon: { html: html`<div class="guest-rider"></div>`, size: [22, 22], anchor: [11, 11] }, zIndexOffset: 1000 }).addTo(map);
     else rider.setLatLng(at);
     if (follow) map.setView(at, Math.max(map.getZoom(), FOLLOW_ZOOM));
+  } else {
+    // The rider stopped sharing GPS.
+    rider?.remove();
+    rider = null;
   }
   if (dest && !destPin) destPin = mapKit.marker(dest, { icon: { html: html`<div class="guest-dest"></div>`, size: [16, 16], anchor: [8, 8] } }).addTo(map);
 }

@@ -1,7 +1,7 @@
 // Guest live links: the feature's registration with the shell, and what other features may use.
 import type { Feature } from "../app/hooks.ts";
 import { bundledMarkup } from "../platform/html.ts";
-import { onLinksChanged, stopLinks, watchLinks, writeLiveTrack } from "./links.ts";
+import { clearLiveTrack, onLinksChanged, stopLinks, watchLinks, writeLiveTrack } from "./links.ts";
 import sheetHtml from "./sheet.html?raw";
 import { closeLiveSheet, mountMeLinks, renderMeLinks, wireLiveSheet } from "./view.ts";
 import "./livelink.css";
@@ -28,5 +28,5 @@ export const liveLinkFeature: Feature = {
       },
     },
   },
-  hooks: { writeLiveTrack },
+  hooks: { writeLiveTrack, clearLiveTrack },
 };

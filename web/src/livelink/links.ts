@@ -103,6 +103,17 @@ export async function revokeLink(id: string): Promise<void> {
   await updateDoc(doc(db, linkPath(uid, id)), { revoked: true });
 }
 
+/** Positions reach guests only while the rider shares GPS. */
+export function clearLiveTrack(): void {
+  const uid = me.uid;
+  if (!uid || !liveLinks().length) return;
+  _recent = [];
+  _trailSent = -1;
+  setDoc(doc(db, trackPath(uid)), { lat: null, lng: null, speed: null, trail: [], recent: [], updatedAt: serverTimestamp() }, { merge: true }).catch((e: unknown) =>
+    console.warn("[ravlo] live track clear failed", e),
+  );
+}
+
 function rideTrail(): unknown[] {
   if (ride.soloActive) return ride.soloPath;
   return ride.roomCode !== null ? ride.myPath : [];
