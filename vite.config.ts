@@ -4,7 +4,13 @@ import { VitePWA } from "vite-plugin-pwa";
 export default defineConfig({
   root: "web",
   publicDir: "public",
-  build: { outDir: "../dist/web", emptyOutDir: true, target: "es2022" },
+  build: {
+    outDir: "../dist/web",
+    emptyOutDir: true,
+    target: "es2022",
+    // The guest page of a live link is a page of its own: the app's first load stays as it is.
+    rollupOptions: { input: { main: "web/index.html", live: "web/live/index.html" } },
+  },
   plugins: [
     VitePWA({
       strategies: "injectManifest",

@@ -54,7 +54,8 @@ export interface WireDoc {
 export type ListenTarget = { path: string } | { q: QuerySpec };
 
 export type ClientMessage =
-  | { t: "hello"; token?: string; test?: { uid: string; email?: string | null } }
+  /** `link`: a guest's live-link key, for a signed-out client. */
+  | { t: "hello"; token?: string; test?: { uid: string; email?: string | null }; link?: string }
   | { t: "get"; id: number; path: string }
   | { t: "query"; id: number; q: QuerySpec }
   | { t: "commit"; id: number; wid: string; ops: WriteOp[]; pre?: Precondition[] }
@@ -70,7 +71,8 @@ export type DocChange =
 
 export type ServerMessage =
   /** `founder`: the signed-in account is the founding superadmin (its provider-verified e-mail matches). */
-  | { t: "welcome"; uid: string | null; founder?: true }
+  /** `live`: what a guest's live link grants (the link and track documents), null when it grants nothing. */
+  | { t: "welcome"; uid: string | null; founder?: true; live?: { link: string; track: string } | null }
   | { t: "doc"; id: number; doc: WireDoc | null }
   | { t: "docs"; id: number; docs: WireDoc[] }
   | { t: "ok"; id: number }

@@ -4,6 +4,7 @@ import path from "node:path";
 import { publicSettingsFromEnv } from "./http/publicConfig.ts";
 import type { PublicSettings } from "./http/publicConfig.ts";
 import type { S3Options } from "./files/s3.ts";
+import { parseMailFrom } from "./mail/mailer.ts";
 
 export interface Config {
   port: number;
@@ -47,6 +48,10 @@ export interface Config {
   passwordHashConcurrency: number;
   /** Settings every visitor's app reads at start-up (GET /config.json). */
   publicSettings: PublicSettings;
+  /** Outgoing mail for SOS alerts ("smtp://user:pass@host:587", "smtps://…"); null: no mail is sent. */
+  smtpUrl: string | null;
+  /** The SOS alerts' sender. */
+  mailFrom: { name: string; address: string } | null;
 }
 
 /** One OpenID provider (Google or Apple). A provider without client ids is switched off. */
@@ -119,6 +124,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const sync = (env.RAVLO_SQLITE_SYNC ?? "full").toLowerCase();
   if (sync !== "full" && sync !== "normal") throw new Error(`RAVLO_SQLITE_SYNC must be "full" or "normal"`);
   const publicOrigin = origin(env.RAVLO_PUBLIC_ORIGIN);
+  const smtpUrl = env.RAVLO_SMTP_URL?.trim() || null;
+  if (smtpUrl && !/^smtps?:\/\/[^\s]+$/.test(smtpUrl)) throw new Error("RAVLO_SMTP_URL must be an smtp:// or smtps:// address");
+  const mailFrom = parseMailFrom(env.RAVLO_MAIL_FROM);
+  if (env.RAVLO_MAIL_FROM?.trim() && !mailFrom) throw new Error(`RAVLO_MAIL_FROM must be an address or "Name <address>"`);
   const google = provider(env, "GOOGLE", {
     issuers: ["https://accounts.google.com", "accounts.google.com"],
     jwksUrl: "https://www.googleapis.com/oauth2/v3/certs",
@@ -157,5 +166,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     minFreeDiskBytes: int(env.RAVLO_MIN_FREE_DISK_BYTES, 1024 * 1024 * 1024, "RAVLO_MIN_FREE_DISK_BYTES"),
     passwordHashConcurrency: int(env.RAVLO_PASSWORD_HASH_CONCURRENCY, 2, "RAVLO_PASSWORD_HASH_CONCURRENCY") || 1,
     publicSettings: publicSettingsFromEnv(env, publicOrigin),
+    smtpUrl,
+    mailFrom,
   };
 }

@@ -20,6 +20,8 @@ import { serveStatic } from "./http/static.ts";
 import { ChannelHub } from "./realtime/channels.ts";
 import { RiderCounts } from "./realtime/riderCounts.ts";
 import { ConnectionRegistry } from "./realtime/connections.ts";
+import { clientAddress } from "./auth/http.ts";
+import { LiveLinkGate } from "./livelink/gate.ts";
 import { MissLimiter } from "./realtime/missLimiter.ts";
 import { Session } from "./realtime/session.ts";
 import type { Authenticator, StoreSocket } from "./realtime/session.ts";
@@ -29,6 +31,9 @@ import type { AccessRules } from "./rules/types.ts";
 import { PostgresEngine } from "./store/postgres/engine.ts";
 import { SqliteEngine } from "./store/sqlite/engine.ts";
 import { Store } from "./store/store.ts";
+import { createMailer } from "./mail/mailer.ts";
+import { sosRoutes } from "./sos/routes.ts";
+import { SosService } from "./sos/service.ts";
 
 export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
@@ -68,6 +73,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const handleAuth = authRoutes(accounts, config);
   const blobs = config.s3 ? new S3BlobStore(config.s3) : new DiskBlobStore(config.filesDir ?? path.join(config.dataDir, "files"));
   const fileLimits = { maxBytes: config.maxFileBytes, quotaBytes: config.fileQuotaBytes, minFreeBytes: config.minFreeDiskBytes };
+  const mailer = config.smtpUrl && config.mailFrom ? createMailer(config.smtpUrl, config.mailFrom) : null;
+  const handleSos = sosRoutes(new SosService(store, mailer), accounts, config);
   const handleFiles = fileRoutes(new FileService(blobs, fileLimits), accounts, config);
 
   // The sign-in buttons follow the providers this server actually runs with.
@@ -94,6 +101,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     if (servePublicConfig(publicSettings, req, res)) return;
     if (url.startsWith("/auth/") && (await handleAuth(req, res))) return;
     if (url.startsWith("/files/") && (await handleFiles(req, res))) return;
+    if (url.startsWith("/sos") && (await handleSos(req, res))) return;
     if (config.webRoot && (req.method === "GET" || req.method === "HEAD")) {
       serveStatic(config.webRoot, req, res, appPageHeaders);
       return;
@@ -104,11 +112,12 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
   const sessions = new Set<Session>();
   const misses = new MissLimiter(MISSES_PER_MINUTE);
+  const liveLinks = new LiveLinkGate(store, new MissLimiter(MISSES_PER_MINUTE));
   const connections = new ConnectionRegistry(config.maxConnectionsPerAccount);
   const stopSignOut = accounts.onSignOut((token) => {
     for (const s of sessions) if (s.token === token) s.terminate();
   });
-  function attach(ws: StoreSocket): void {
+  function attach(ws: StoreSocket, client: string): void {
     const s = new Session(ws, {
       store,
       hub,
@@ -120,6 +129,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       misses,
       connections,
       maxListenBytes: config.maxListenBytesPerAccount,
+      guests: { gate: liveLinks, client },
       onSignedIn: (p) => void keepRiderEmail(store, p).catch((e: unknown) => console.warn("[ravlo] rider e-mail update failed", e)),
     });
     sessions.add(s);
@@ -144,7 +154,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, attach);
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, clientAddress(req, config.trustProxy)));
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -157,7 +167,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const threads = config.socketThreads > 1
     ? await startSocketThreads(
         config.socketThreads - 1,
-        { listenFd: (server as unknown as { _handle: { fd: number } })._handle.fd, maxPayload: MAX_MESSAGE_BYTES, maxBufferedBytes: MAX_BUFFERED_BYTES },
+        { listenFd: (server as unknown as { _handle: { fd: number } })._handle.fd, maxPayload: MAX_MESSAGE_BYTES, maxBufferedBytes: MAX_BUFFERED_BYTES, trustProxy: config.trustProxy },
         { socket: attach, connection: (c) => server.emit("connection", c) },
       ).catch((e: unknown) => {
         console.warn("[ravlo] socket threads did not start; serving from the main thread alone", e);
@@ -184,6 +194,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       await closed;
       await store.close();
       await accounts.close();
+      mailer?.close();
     },
   };
 }

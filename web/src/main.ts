@@ -22,6 +22,8 @@ import { paintWarsFeature } from "./paintwars/feature.ts";
 import { profilesFeature } from "./profiles/index.ts";
 import { installMapRenderer } from "./location/mapviews.ts";
 import { landingFeature } from "./landing/index.ts";
+import { liveLinkFeature } from "./livelink/index.ts";
+import { sosFeature } from "./sos/index.ts";
 import { registerServiceWorker } from "./platform/offline/register.ts";
 import { ridesFeature } from "./rides/feature.ts";
 import { recordingFeature } from "./rides/recordingFeature.ts";
@@ -32,7 +34,7 @@ import { sharingFeature } from "./sharing/index.ts";
 import { zonesFeature } from "./zones/feature.ts";
 
 // Features in the order their entry actions and wiring run.
-for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, profilesFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, sharingFeature, landingFeature, regroupFeature, routesFeature, zonesFeature]) {
+for (const f of [shellFeature, identityFeature, locationFeature, ridesFeature, roomsFeature, recordingFeature, feedFeature, profilesFeature, eventsFeature, paintWarsFeature, adminFeature, badgesFeature, sharingFeature, landingFeature, regroupFeature, routesFeature, zonesFeature, liveLinkFeature, sosFeature]) {
   registerFeature(f);
 }
 mountFeatures();

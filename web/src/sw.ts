@@ -30,7 +30,7 @@ registerRoute(
         return shell(opts);
       }
     },
-    { denylist: [/^\/(auth|files)\//, /^\/healthz$/] },
+    { denylist: [/^\/(auth|files|live)\//, /^\/healthz$/] },
   ),
 );
 

@@ -13,6 +13,7 @@ import type { Store } from "../store/store.ts";
 import type { Channel, ChannelHub, ChannelMember, ChannelTarget } from "./channels.ts";
 import type { ConnectionRegistry } from "./connections.ts";
 import type { MissLimiter } from "./missLimiter.ts";
+import type { LiveGrant, LiveLinkGate } from "../livelink/gate.ts";
 
 /** Turns a hello into a principal; null when the credentials are not valid. */
 export interface Authenticator {
@@ -59,6 +60,8 @@ export interface SessionOptions {
   maxListenBytes: number;
   /** Told of every connection that signs in. */
   onSignedIn?: (p: Principal) => void;
+  /** Admits signed-out guests that present a live link; `client` is their address, for its budget. */
+  guests?: { gate: LiveLinkGate; client: string };
 }
 
 interface Listener {
@@ -78,6 +81,9 @@ export class Session implements ChannelMember {
   private readonly helloTimer: ReturnType<typeof setTimeout>;
   /** Settles when every write this client sent so far is durable: its later reads see them. */
   private lastWrite: Promise<unknown> = Promise.resolve();
+  /** A guest's live link: the only documents it may listen to. */
+  private guest: LiveGrant | null = null;
+  private guestEnd: ReturnType<typeof setTimeout> | null = null;
   readonly env: RuleEnv;
 
   constructor(
@@ -159,6 +165,13 @@ export class Session implements ChannelMember {
       if (!p) {
         this.reply({ t: "err", id: 0, code: "unauthenticated", message: "session expired or invalid" });
       }
+    }
+    if (!p && msg.link !== undefined && this.opts.guests) {
+      const grant = await this.opts.guests.gate.admit(msg.link, this.opts.guests.client);
+      if (this.closed) return;
+      this.admitGuest(grant);
+      this.reply({ t: "welcome", uid: null, live: grant && { link: grant.link, track: grant.track } });
+      return;
     }
     if (p) {
       if (this.closed) return;
@@ -250,6 +263,7 @@ export class Session implements ChannelMember {
 
   private async resolveTarget(target: ListenTarget): Promise<ChannelTarget> {
     const rules = this.opts.store.rules;
+    if (this.guest) return this.guestTarget(target);
     if (typeof target === "object" && target !== null && "path" in target) {
       if (!isDocPath(target.path)) throw new StoreError("invalid-argument", `invalid document path: ${String(target.path)}`);
       const cur = await this.opts.store.read(target.path);
@@ -271,11 +285,36 @@ export class Session implements ChannelMember {
   private readonly spendMiss = (): boolean => this.opts.misses.spend(this.env.principal?.uid ?? "-");
 
   async mayRead(path: string, data: DocData | null): Promise<boolean> {
+    if (this.guest && this.opts.guests) return this.opts.guests.gate.allows(this.guest, path);
     return this.opts.store.rules.canRead(this.env, path, data);
   }
 
   async mayQuery(q: QuerySpec): Promise<boolean> {
-    return this.opts.store.rules.canQuery(this.env, q);
+    return !this.guest && this.opts.store.rules.canQuery(this.env, q);
+  }
+
+  private admitGuest(grant: LiveGrant | null): void {
+    this.guest = grant;
+    if (!grant) return;
+    // Nothing is written when a link runs out, so its end is a timer.
+    this.guestEnd = setTimeout(() => this.endGuest(), Math.max(0, grant.expiresAt - Date.now()));
+  }
+
+  /** A guest's link may name two documents, nothing else, and only while it is live. */
+  private async guestTarget(target: ListenTarget): Promise<ChannelTarget> {
+    const path = typeof target === "object" && target !== null && "path" in target ? target.path : null;
+    if (!this.guest || !this.opts.guests || path === null || !(await this.opts.guests.gate.allows(this.guest, path))) {
+      throw new StoreError("permission-denied", "this live link does not grant that");
+    }
+    return { kind: "doc", path };
+  }
+
+  /** The link ended (revoked or expired): every listener of the guest stops at once. */
+  private endGuest(): void {
+    for (const id of [...this.listeners.keys()]) {
+      this.stopListener(id);
+      this.reply({ t: "lerr", id, code: "permission-denied", message: "this live link has ended" });
+    }
   }
 
   /** Ends the connection when its session has expired or been revoked since it signed in. */
@@ -284,6 +323,7 @@ export class Session implements ChannelMember {
   }
 
   revoke(ch: Channel): void {
+    if (this.guest) return this.endGuest();
     for (const [id, l] of [...this.listeners]) {
       if (l.channel !== ch) continue;
       this.stopListener(id);
@@ -314,6 +354,7 @@ export class Session implements ChannelMember {
   dispose(): void {
     if (this.closed) return;
     clearTimeout(this.helloTimer);
+    if (this.guestEnd) clearTimeout(this.guestEnd);
     for (const id of [...this.listeners.keys()]) this.stopListener(id);
     this.closed = true;
     if (this.counted) this.opts.connections.release(this.counted, this);

@@ -9,6 +9,8 @@ import { challenges, routeZones } from "./badges.ts";
 import { makeCtx } from "./context.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
 import { eventPresence, eventViewOf, events, isEventDocPath, redactEvent, submissions, teams } from "./events.ts";
+import { liveLinks, liveTracks } from "../livelink/rules.ts";
+import { sosContacts } from "../sos/rules.ts";
 import { pwItems, territory } from "./paintwars.ts";
 import { rides } from "./rides.ts";
 import { members, rooms } from "./rooms.ts";
@@ -20,6 +22,9 @@ import { privacyZones, rideTrails } from "./zones.ts";
 const COLLECTIONS = new Map<string, CollectionRules>([
   ["users", users],
   ["users/routes", routes],
+  ["users/liveLinks", liveLinks],
+  ["liveTracks", liveTracks],
+  ["sosContacts", sosContacts],
   ["riderCounts", riderCounts],
   ["rooms", rooms],
   ["rooms/members", members],

@@ -119,6 +119,12 @@ export interface AppHooks {
   pwGlobalItemsSync(events: readonly { id: string }[]): void;
   checkChallenges(lat: number, lng: number): void;
   checkRouteZones(lat: number, lng: number, speedMps: number): void;
+  /** Every fix of a ride on the position source, for crash detection (speed in m/s). */
+  watchCrash(lat: number, lng: number, speedMps: number): void;
+  /** Writes the live track the rider's guest links show, while one is live. */
+  writeLiveTrack(lat: number, lng: number): void;
+  /** This device stopped sharing GPS: the rider's guest links show no position until it shares again. */
+  clearLiveTrack(): void;
   /** Writes the rider's presence document in the event `me.currentEvent` names. */
   writeEventPresence(lat: number, lng: number): void;
   /** Refreshes the event player view when the rider is on a team of the open event. */

@@ -106,6 +106,7 @@ export function createPositionPipeline(deps: PipelineDeps): PositionPipeline {
       );
     }
     if (event && !hidden) call("writeEventPresence", lat, lng);
+    if (!hidden) call("writeLiveTrack", lat, lng);
     call("checkChallenges", lat, lng);
     call("checkRouteZones", lat, lng, me.speed);
     if (rideActive) call("checkPaintItems", lat, lng);
@@ -141,6 +142,7 @@ export function createPositionPipeline(deps: PipelineDeps): PositionPipeline {
     if (ride.soloActive) call("recordSoloPoint", { lat, lng, speed: me.speed, alt });
     const rideActive = ride.soloActive || ride.roomCode !== null;
     if (rideActive) call("paintTrailFix", lat, lng);
+    if (rideActive) call("watchCrash", lat, lng, me.speed);
     if (ride.roomCode !== null || ride.eventRiding !== null) {
       ride.gTop = Math.max(ride.gTop, me.speed * 3.6);
       if (alt !== null && alt > ride.gMaxElev) ride.gMaxElev = alt;

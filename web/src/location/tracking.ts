@@ -245,6 +245,7 @@ export function setTracking(on: boolean): void {
     stopTracking();
     void releaseWakeLock();
     setGpsStatus("view", GPS_VIEW_ONLY);
+    hook("clearLiveTrack")?.();
   }
   updateSpeedHud();
   renderActive();

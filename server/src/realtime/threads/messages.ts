@@ -2,8 +2,8 @@
 // either side's event loop. Connections are numbered by the thread that accepted them.
 
 export type ThreadEvent =
-  /** A store WebSocket was opened. */
-  | ["open", number]
+  /** A store WebSocket was opened: its id and the client's address. */
+  | ["open", number, string]
   | ["msg", number, Uint8Array, boolean]
   | ["pong", number]
   | ["close", number]
@@ -34,6 +34,8 @@ export interface ThreadSetup {
   listenFd: number;
   maxPayload: number;
   maxBufferedBytes: number;
+  /** Whether X-Forwarded-For names the client (behind our own proxy). */
+  trustProxy: boolean;
 }
 
 /** The store's WebSocket is at /ws. */

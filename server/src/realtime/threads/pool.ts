@@ -103,7 +103,7 @@ class ThreadConnection extends Duplex {
 
 export interface ThreadHandlers {
   /** A store WebSocket a thread accepted. */
-  socket(ws: StoreSocket): void;
+  socket(ws: StoreSocket, client: string): void;
   /** An HTTP connection a thread handed over. */
   connection(c: Duplex): void;
 }
@@ -137,7 +137,7 @@ class SocketThread {
       case "open": {
         const ws = new ThreadSocket(this, ev[1]);
         this.sockets.set(ev[1], ws);
-        handlers.socket(ws);
+        handlers.socket(ws, ev[2]);
         return;
       }
       case "msg": {

@@ -8,6 +8,7 @@ import net from "node:net";
 import { parentPort, workerData } from "node:worker_threads";
 import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
+import { clientAddress } from "../../auth/http.ts";
 import { Outbox, isStorePath } from "./messages.ts";
 import type { MainCommand, ThreadEvent, ThreadSetup } from "./messages.ts";
 
@@ -45,13 +46,13 @@ storeHttp.on("upgrade", (req, socket, head) => {
     socket.destroy();
     return;
   }
-  wss.handleUpgrade(req, socket, head, (ws) => opened(ws));
+  wss.handleUpgrade(req, socket, head, (ws) => opened(ws, clientAddress(req, setup.trustProxy)));
 });
 
-function opened(ws: WebSocket): void {
+function opened(ws: WebSocket, client: string): void {
   const id = nextId++;
   sockets.set(id, ws);
-  out.push(["open", id]);
+  out.push(["open", id, client]);
   ws.on("message", (data, isBinary) => {
     // A copy of just these bytes: a view would carry its whole, maybe pooled, buffer across.
     out.push(["msg", id, new Uint8Array(data as Buffer), isBinary]);

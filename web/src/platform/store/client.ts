@@ -33,6 +33,14 @@ export interface StoreOptions {
   testIdentity?: { uid: string; email?: string | null };
   /** How long a read waits for a connection before failing with "unavailable". */
   readTimeoutMs?: number;
+  /** A guest's live-link key: the signed-out connection may then listen to what the link grants. */
+  link?: string;
+}
+
+/** The documents a live link lets its guest listen to. */
+export interface LiveGrant {
+  link: string;
+  track: string;
 }
 
 type Req = Exclude<ClientMessage, { t: "hello" } | { t: "listen" } | { t: "unlisten" }>;
@@ -90,6 +98,9 @@ export class Connection {
   uid: string | null = null;
   /** The server recognised the signed-in account as the founding superadmin. */
   founder = false;
+  /** What the server said of the live link at the latest welcome (null: it grants nothing). */
+  live: LiveGrant | null = null;
+  private readonly welcomeWaiters: (() => void)[] = [];
 
   constructor(private readonly opts: StoreOptions) {
     this.url = wsUrl(opts.url);
@@ -112,6 +123,7 @@ export class Connection {
       const token = this.opts.auth?.getToken();
       if (token) hello.token = token;
       if (this.opts.testIdentity) hello.test = this.opts.testIdentity;
+      if (this.opts.link !== undefined) hello.link = this.opts.link;
       ws.send(encodeMessage(hello));
     };
     ws.onmessage = (ev) => {
@@ -163,7 +175,9 @@ export class Connection {
         this.welcomed = true;
         this.uid = msg.uid;
         this.founder = msg.founder === true;
+        this.live = msg.live ?? null;
         this.backoff = BACKOFF_MIN_MS;
+        for (const w of this.welcomeWaiters.splice(0)) w();
         for (const [id, p] of this.pending) this.transmit({ ...p.body, id } as ClientMessage);
         for (const [id, l] of this.listens) this.transmit({ t: "listen", id, target: l.target });
         return;
@@ -247,6 +261,11 @@ export class Connection {
 
   get connected(): boolean {
     return this.welcomed;
+  }
+
+  /** Resolves at the next welcome (at once when welcomed already). */
+  welcome(): Promise<void> {
+    return this.welcomed ? Promise.resolve() : new Promise((r) => this.welcomeWaiters.push(r));
   }
 
   close(): void {

@@ -5,7 +5,7 @@ import { isCollectionPath, isDocPath } from "../../../../protocol/paths.ts";
 import { compareForQuery } from "../../../../protocol/query.ts";
 import type { Value } from "../../../../protocol/values.ts";
 import { Connection } from "./client.ts";
-import type { StoreOptions } from "./client.ts";
+import type { LiveGrant, StoreOptions } from "./client.ts";
 import { encodeSetData, encodeUpdate, fromWire, toWire } from "./values.ts";
 import type { AppData } from "./values.ts";
 
@@ -14,7 +14,7 @@ export type { StoreErrorCode } from "../../../../protocol/errors.ts";
 export { Timestamp, tsMillis } from "./timestamp.ts";
 export { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp, FieldValue } from "./values.ts";
 export type { AppData } from "./values.ts";
-export type { StoreAuth, StoreOptions, WebSocketCtor } from "./client.ts";
+export type { LiveGrant, StoreAuth, StoreOptions, WebSocketCtor } from "./client.ts";
 
 export class Store {
   /** @internal */ readonly conn: Connection;
@@ -28,6 +28,11 @@ export class Store {
   /** The server confirmed the signed-in account as the founding superadmin (a provider-verified e-mail). */
   get founder(): boolean {
     return this.conn.founder;
+  }
+  /** What a live link grants this guest connection, once the server has answered its hello. */
+  async liveGrant(): Promise<LiveGrant | null> {
+    await this.conn.welcome();
+    return this.conn.live;
   }
   close(): void {
     this.conn.close();
