@@ -10,6 +10,10 @@ import type { LocalOidc } from "../server/src/auth/oidc-test-provider.ts";
 import { startTestServer } from "../server/src/testing/harness.ts";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { chromiumArgs } from "./chromium.ts";
+import { readConfig } from "../server/src/config.ts";
+
+/** The servers of browser tests spread their connections over socket threads as a real one does. */
+const DEFAULT_THREADS = readConfig({}).socketThreads;
 
 /** A phone on a handlebar: the app's main target. */
 export const PHONE: BrowserContextOptions = {
@@ -46,7 +50,7 @@ export const test = base.extend<Fixtures>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const srv = await startTestServer({ config: { webRoot: inject("webRoot") } });
+      const srv = await startTestServer({ config: { webRoot: inject("webRoot"), socketThreads: DEFAULT_THREADS } });
       await use(srv);
       await srv.close();
     },
@@ -113,7 +117,7 @@ export function withLocalGoogle(opts: { adminEmail?: string } = {}) {
     ],
     server: [
       async ({ oidc }, use) => {
-        const srv = await startTestServer({ ...opts, config: { webRoot: inject("webRoot"), google: oidc.providerConfig(CLIENTS.google) } });
+        const srv = await startTestServer({ ...opts, config: { webRoot: inject("webRoot"), socketThreads: DEFAULT_THREADS, google: oidc.providerConfig(CLIENTS.google) } });
         oidc.attach(srv.url);
         await use(srv);
         await srv.close();

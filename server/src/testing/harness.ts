@@ -66,6 +66,9 @@ export async function startTestServer(opts: { rules?: AccessRules; adminEmail?: 
     databaseUrl: db?.url ?? null,
     webRoot: null,
     adminEmail: opts.adminEmail ?? null,
+    // Sessions on the main thread alone: the socket threads have tests of their own, and the browser
+    // tests run the machine's default.
+    socketThreads: 1,
     ...opts.config,
   };
   /** The app's own rules unless a test of the store's mechanics replaces them. */
