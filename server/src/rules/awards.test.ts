@@ -4,7 +4,7 @@ import type { DocData, MapValue, Value } from "../../../protocol/values.ts";
 import { makeRules } from "./index.ts";
 import type { Written } from "./types.ts";
 import { redactRider } from "./users.ts";
-import { judgeWrite, memoryEnv } from "../testing/rules.ts";
+import { judgeWrite, memoryEnv, omit } from "../testing/rules.ts";
 
 const NOW = 1_700_000_000_000;
 const ts = (ms: number): Value => ({ $t: ms });
@@ -91,7 +91,7 @@ describe("stats a ride earns", () => {
     ["the day of a ride", { stats: { lastRideDay: "2024-1-2" }, rides: [{}] }, true],
     ["the day without a ride", { stats: { lastRideDay: "2024-1-2" } }, false],
     ["a stat no ride gives", { stats: { revuzi360: 1 }, rides: [{}] }, false],
-    ["a stat removed", { patch: { stats: { ...STATS, nightRides: undefined as unknown as Value } }, rides: [{}] }, false],
+    ["a stat removed", { patch: { stats: omit(STATS, "nightRides") }, rides: [{}] }, false],
   ])("%s", async (_name, a, ok) => {
     expect(await award(a)).toBe(ok);
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { DocData, MapValue, Value } from "../../../protocol/values.ts";
 import { CHECKPOINTS_MAX, isEventShape, isPresenceShape, isSubmissionShape, isTeamShape, redactEvent } from "./events.ts";
 import { makeRules } from "./index.ts";
-import { judgeWrite, memoryEnv } from "../testing/rules.ts";
+import { judgeWrite, memoryEnv, omit } from "../testing/rules.ts";
 
 const NOW = 1_700_000_000_000;
 const ts = (ms: number): Value => ({ $t: ms });
@@ -179,7 +179,7 @@ describe("what riders see of an event", () => {
     ["a team that cleared every checkpoint none", "ev:t:3", event("started"), [1, 2, 3]],
     ["a team the whole course once ended", "ev:t:1", event("ended"), "whole"],
     ["a rider without a team no checkpoint", "ev:none", event("started"), [1, 2, 3]],
-    ["an event with no status as open", "ev:t:0", event("open", { status: undefined as unknown as Value }), [1, 2, 3]],
+    ["an event with no status as open", "ev:t:0", omit(event("open"), "status"), [1, 2, 3]],
   ])("%s", (_name, view, data, expected) => {
     const out = redactEvent(view, data);
     if (expected === "whole") expect(out).toBe(data);

@@ -5,7 +5,7 @@ import type { DocData, Value } from "../../../protocol/values.ts";
 import { makeRules } from "./index.ts";
 import { PW_ITEMS_MAX, itemLive, storedCashValue } from "./paintwars.ts";
 import type { Written } from "./types.ts";
-import { judgeWrite, memoryEnv } from "../testing/rules.ts";
+import { judgeWrite, memoryEnv, omit } from "../testing/rules.ts";
 
 const NOW = 1_700_000_000_000;
 const ts = (ms: number): Value => ({ $t: ms });
@@ -149,8 +149,8 @@ describe("items", () => {
   it.each<[string, string, string, DocData | null, [string, Written][], boolean]>([
     ["the organizer drops a treasure", "org", "events/war/pwItems/n1", drop({ radiusM: 1000, respawnSec: 86_400, ttlMin: 1440, expiresAt: ts(NOW + 1) }), [], true],
     ["the organizer drops a watch", "org", "events/war/pwItems/n1", drop({ kind: "watch" }), [], false],
-    ["the organizer drops a treasure nowhere", "org", "events/war/pwItems/n1", drop({ lat: undefined as unknown as Value }), [], false],
-    ["the organizer drops a treasure without a longitude", "org", "events/war/pwItems/n1", drop({ lng: undefined as unknown as Value }), [], false],
+    ["the organizer drops a treasure nowhere", "org", "events/war/pwItems/n1", omit(drop(), "lat"), [], false],
+    ["the organizer drops a treasure without a longitude", "org", "events/war/pwItems/n1", omit(drop(), "lng"), [], false],
     ["the organizer drops a treasure dated earlier", "org", "events/war/pwItems/n1", drop({ createdAt: ts(NOW - 1) }), [], false],
     ["the organizer drops a treasure of a 1001 m radius", "org", "events/war/pwItems/n1", drop({ radiusM: 1001 }), [], false],
     ["the organizer drops a treasure living 45 minutes", "org", "events/war/pwItems/n1", drop({ ttlMin: 45 }), [], false],

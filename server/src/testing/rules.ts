@@ -37,3 +37,8 @@ export async function judgeWrite(
     throw e;
   }
 }
+
+/** The document without the named fields (a field set to undefined would not fit its shape). */
+export function omit(data: DocData, ...keys: string[]): DocData {
+  return Object.fromEntries(Object.entries(data).filter(([k]) => !keys.includes(k))) as DocData;
+}
