@@ -16,6 +16,7 @@ const WORLD: Record<string, DocData> = {
   "users/ann": { callsign: "ANN", stats: STATS, conqueredRoutes: { z0: ts(NOW - 1000) } },
   "users/sue": { callsign: "SUE", stats: STATS },
   "users/bob": { callsign: "BOB", stats: { rides: 7, zidizod: 2 } },
+  "users/max": { callsign: "MAX", stats: { totalKm: 1_000_000 } },
   "routeZones/z1": { badgeField: "routesConquered", active: true },
   "routeZones/z2": { badgeField: "zidizod", active: true },
   "routeZones/z3": { badgeField: "routesConquered", active: false },
@@ -55,6 +56,8 @@ describe("stats a ride earns", () => {
     ["a ride and its distance", { stats: { rides: 4, totalKm: 22.5 }, rides: [{}] }, true],
     ["a ride's distance added up with rounding", { stats: { totalKm: 22.500000000001 }, rides: [{}] }, true],
     ["a ride's distance rounded low", { stats: { totalKm: 22.499999999999 }, rides: [{}] }, true],
+    ["a ride's distance on a long total, within its rounding", { who: "max", stats: { totalKm: 1_000_012.5001 }, rides: [{}] }, true],
+    ["a ride's distance on a long total, past its rounding", { who: "max", stats: { totalKm: 1_000_012.51 }, rides: [{}] }, false],
     ["more distance than the ride's", { stats: { totalKm: 23 }, rides: [{}] }, false],
     ["less distance than the ride's", { stats: { totalKm: 22 }, rides: [{}] }, false],
     ["a ride of 599 seconds", { stats: { rides: 4 }, rides: [{ durationSec: 599 }] }, false],
@@ -105,6 +108,19 @@ describe("stats a ride earns", () => {
       ["rides/n0", { before: null, after: RIDE }],
     ]);
     expect(await judgeWrite(rules, memoryEnv(WORLD, "ann"), "users/ann", before, step, NOW, batch)).toBe(false);
+  });
+
+  it("judges the batch's net change once for all its writes to the rider document", async () => {
+    const before = WORLD["users/ann"] as DocData;
+    const after = { ...before, stats: { ...STATS, routesConquered: 1 }, conqueredRoutes: { z0: ts(NOW - 1000), z1: ts(NOW) } };
+    const batch = new Map<string, Written>([["users/ann", { before, after }]]);
+    const reads: string[] = [];
+    const base = memoryEnv(WORLD, "ann");
+    const env = { ...base, get: (p: string) => (reads.push(p), base.get(p)) };
+    for (let i = 0; i < 3; i++) expect(await judgeWrite(rules, env, "users/ann", before, after, NOW, batch)).toBe(true);
+    expect(reads).toEqual(["routeZones/z1"]);
+    expect(await judgeWrite(rules, env, "users/ann", before, after, NOW, new Map(batch))).toBe(true);
+    expect(reads).toEqual(["routeZones/z1", "routeZones/z1"]);
   });
 
   it("does not count a ride the batch only updates", async () => {

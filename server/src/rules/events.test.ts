@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { QuerySpec } from "../../../protocol/messages.ts";
 import type { DocData, MapValue, Value } from "../../../protocol/values.ts";
 import { CHECKPOINTS_MAX, isEventShape, isPresenceShape, isSubmissionShape, isTeamShape, redactEvent } from "./events.ts";
 import { makeRules } from "./index.ts";
@@ -256,5 +257,81 @@ describe("event views and status moves", () => {
     ["a rider deletes an event that is gone", null, null, "ann", false],
   ])("%s", async (_name, before, after, who, ok) => {
     expect(await judgeWrite(rules, memoryEnv(world, who), "events/e9", before, after, NOW)).toBe(ok);
+  });
+});
+
+describe("who follows an event's riders and selfies", () => {
+  const world: Record<string, DocData> = {
+    "config/superadmins": { uids: ["sue"] },
+    "events/e1": { organizerUid: "org", status: "started", checkpoints: [cp(1), cp(2)] },
+    "events/e1/teams/t1": { members: [{ uid: "ann" }], currentCheckpoint: 1 },
+    "events/e1/teams/t2": { members: [{ uid: "bob" }] },
+    "events/e1/submissions/s1": { teamId: "t1", byUid: "ann", status: "pending" },
+    "events/drf": { organizerUid: "org", status: "draft" },
+    "events/drf/teams/t1": { members: [{ uid: "ann" }] },
+    "events/end": { organizerUid: "org", status: "ended" },
+    "users/war": { currentEvent: { eventId: "e1" } },
+    "users/elsewhere": { currentEvent: { eventId: "e2" } },
+    "users/odd": { currentEvent: "e1" },
+  };
+  const rules = makeRules({ now: () => NOW });
+  const q = (c: string, w: QuerySpec["w"] = []): QuerySpec => ({ c, w, o: [], l: 0 });
+
+  it.each<[string, string, string, boolean]>([
+    ["the organizer", "org", "events/e1/presence", true],
+    ["a superadmin", "sue", "events/e1/presence", true],
+    ["a rider on a team", "ann", "events/e1/presence", true],
+    ["a rider in the war by their current event", "war", "events/e1/presence", true],
+    ["a rider in another event", "elsewhere", "events/e1/presence", false],
+    ["a rider whose current event is no map", "odd", "events/e1/presence", false],
+    ["an outsider", "dan", "events/e1/presence", false],
+    ["a rider on a team of a draft", "ann", "events/drf/presence", false],
+    ["the organizer of a draft", "org", "events/drf/presence", true],
+    ["a rider, of an event that does not exist", "ann", "events/none/presence", false],
+  ])("%s follows positions (%s, %s): %s", async (_name, who, c, ok) => {
+    expect(await rules.canQuery(memoryEnv(world, who), q(c))).toBe(ok);
+    expect(await rules.canRead(memoryEnv(world, who), `${c}/ann`, null)).toBe(ok);
+  });
+
+  it.each<[string, string, QuerySpec, boolean]>([
+    ["the organizer lists every selfie", "org", q("events/e1/submissions"), true],
+    ["a superadmin lists every selfie", "sue", q("events/e1/submissions"), true],
+    ["a rider lists every selfie", "ann", q("events/e1/submissions"), false],
+    ["a rider lists their team's selfies", "ann", q("events/e1/submissions", [[["teamId"], "==", "t1"]]), true],
+    ["a rider lists another team's selfies", "bob", q("events/e1/submissions", [[["teamId"], "==", "t1"]]), false],
+    ["a rider lists their team's selfies by a range", "ann", q("events/e1/submissions", [[["teamId"], ">=", "t1"]]), false],
+    ["a rider lists selfies by a crafted team id", "ann", q("events/e1/submissions", [[["teamId"], "==", "t1/x"]]), false],
+    ["a rider lists every selfie once the event ended", "dan", q("events/end/submissions"), true],
+    ["a rider lists a missing event's selfies", "dan", q("events/none/submissions"), false],
+  ])("%s", async (_name, who, query, ok) => {
+    expect(await rules.canQuery(memoryEnv(world, who), query)).toBe(ok);
+  });
+
+  it.each<[string, string, boolean]>([
+    ["a sender's teammate", "ann", true],
+    ["another team", "bob", false],
+    ["the organizer", "org", true],
+  ])("%s reads a selfie: %s", async (_name, who, ok) => {
+    const path = "events/e1/submissions/s1";
+    expect(await rules.canRead(memoryEnv(world, who), path, world[path] ?? null)).toBe(ok);
+    expect(await rules.canRead(memoryEnv(world, who), "events/e1/submissions/none", null)).toBe(who === "org");
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ["a rider reads a started event's teams", "dan", "events/e1/teams", true],
+    ["a rider reads a draft's teams", "ann", "events/drf/teams", false],
+    ["the organizer reads a draft's teams", "org", "events/drf/teams", true],
+    ["a rider reads a missing event's teams", "dan", "events/none/teams", false],
+  ])("%s", async (_name, who, c, ok) => {
+    expect(await rules.canQuery(memoryEnv(world, who), q(c))).toBe(ok);
+    expect(await rules.canRead(memoryEnv(world, who), `${c}/t1`, null)).toBe(ok);
+  });
+
+  it.each<[string, string, DocData | null, boolean]>([
+    ["reports their own position", "ann", { lat: 1, lng: 2 }, true],
+    ["reports a position of the wrong shape", "ann", { lat: 100 }, false],
+    ["deletes their own position", "ann", null, false],
+  ])("a rider %s", async (_name, who, after, ok) => {
+    expect(await judgeWrite(rules, memoryEnv(world, who), "events/e1/presence/ann", null, after, NOW)).toBe(ok);
   });
 });
