@@ -14,7 +14,7 @@ import { SqliteEngine } from "./engine.ts";
 const ts = (ms: number): DocData => ({ $t: ms });
 // Ids in the reverse of the time order, so an order taken from the ids shows.
 const DOCS: [string, DocData][] = [
-  ["a", { uid: "u1", visibility: "public", startedAt: ts(900), createdAt: ts(50), n: 5, "we-ird": 1 }],
+  ["a", { uid: "u1", visibility: "public", startedAt: ts(900), createdAt: ts(50), n: 5, "we-ird": 1, "o-dd": "x", "at-t": ts(5) }],
   ["b", { uid: "u1", visibility: "private", startedAt: ts(800), createdAt: ts(40), n: 4 }],
   ["c", { uid: "u2", visibility: "public", startedAt: ts(700), createdAt: ts(30), n: 3, "we-ird": 2 }],
   ["d", { uid: "u2", visibility: "public", startedAt: 600, createdAt: ts(20), n: 2 }],
@@ -58,6 +58,10 @@ describe("queries", () => {
     ["a timestamp range from below, inclusive", q([[["startedAt"], ">=", ts(700)]]), ["a", "b", "c"]],
     ["a number range", q([[["n"], ">", 3]]), ["a", "b"]],
     ["a field of an odd name", q([[["we-ird"], "==", 2]]), ["c"]],
+    ["a text of an odd name", q([[["o-dd"], "==", "x"]]), ["a"]],
+    ["a time range of an odd name", q([[["at-t"], ">", ts(1)]]), ["a"]],
+    ["a text range", q([[["uid"], ">", "u1"]]), ["c", "d", "e"]],
+    ["a text range, inclusive", q([[["uid"], "<=", "u2"]]), ["a", "b", "c", "d"]],
     ["the newest two", q([], [[["createdAt"], "desc"]], 2), ["f", "a"]],
     ["the oldest two", q([], [[["createdAt"], "asc"]], 2), ["e", "d"]],
     ["the newest public two", q([[["visibility"], "==", "public"]], [[["startedAt"], "desc"]], 2), ["a", "c"]],
@@ -88,6 +92,28 @@ describe("queries", () => {
     const twoFit = (sizes[4] ?? 0) + (sizes[5] ?? 0);
     expect(await engine.query(q([[["n"], "<", 2]]), twoFit)).toHaveLength(2);
     await expect(engine.query(q([[["n"], "<", 2]]), twoFit - 1)).rejects.toMatchObject({ code: "resource-exhausted" });
+  });
+});
+
+describe("ordered queries over documents without the field", () => {
+  // More documents without createdAt than the engine reads past the limit: they sort first in SQL.
+  const LOOSE = 30;
+  beforeAll(async () => {
+    const loose = Array.from({ length: LOOSE }, (_, i) => ({ ...put(`l${i}`, { n: i }), path: `loose/l${i}` }));
+    const writes = [...loose, ...["x", "y"].map((id, i) => ({ ...put(id, { createdAt: ts(i), n: null }), path: `loose/${id}` }))].map((w) => ({
+      ...w,
+      doc: w.doc && { ...w.doc, path: w.path, parent: "loose", id: w.path.slice("loose/".length) },
+    }));
+    await engine.commit({ writes, writeIds: [], changes: [] });
+  });
+
+  it.each<[string, QuerySpec, string[]]>([
+    ["oldest first", { c: "loose", w: [], o: [[["createdAt"], "asc"]], l: 1 }, ["x"]],
+    ["newest first", { c: "loose", w: [], o: [[["createdAt"], "desc"]], l: 1 }, ["y"]],
+    ["by a field some hold as null", { c: "loose", w: [], o: [[["n"], "asc"]], l: 2 }, ["x", "y"]],
+    ["the first by id", { c: "loose", w: [], o: [], l: 2 }, ["l0", "l1"]],
+  ])("%s", async (_name, query, ids) => {
+    expect((await engine.query(query)).map((d) => d.id)).toEqual(ids);
   });
 });
 
