@@ -11,6 +11,7 @@ import { openRules } from "../testing/open-rules.ts";
 import { outcome } from "../testing/harness.ts";
 import { memoryEnv } from "../testing/rules.ts";
 import type { Engine } from "./engine.ts";
+import { VersionConflict } from "./engine.ts";
 import { MAX_BATCH_OPS, MAX_PRECONDITIONS, Store } from "./store.ts";
 import type { Change } from "./store.ts";
 import { MAX_DOC_BYTES } from "./model.ts";
@@ -124,6 +125,14 @@ describe("applying a batch", () => {
     expect(changes).toHaveLength(announced);
   });
 
+  it("counts a document set whole and then updated in one batch as touched all over", async () => {
+    const { store, changes } = open();
+    await store.commitAsServer([set("w/1", { a: 1 }), { k: "update", path: "w/1", fields: [[["b"], 2]] }]);
+    await store.commitAsServer([{ k: "update", path: "w/1", fields: [[["c"], 3]] }, set("w/1", { d: 4 })]);
+    expect(changes.map((c) => c[0]?.touched)).toEqual([null, null]);
+    expect((await store.read("w/1"))?.data).toEqual({ d: 4 });
+  });
+
   it("announces no change for a document created and deleted in one batch", async () => {
     const { store, changes } = open();
     await store.commitAsServer([set("e/1", { a: 1 }), { k: "delete", path: "e/1" }, set("e/2", { a: 1 })]);
@@ -145,10 +154,12 @@ describe("applying a batch", () => {
   });
 
   it("builds a write on one not yet durable, in the same turn", async () => {
-    const { store } = open();
+    const { store, changes } = open();
     const bump = (wid: string) => store.commitAsServer([{ k: "set", path: `o/1`, data: { wid }, merge: true, tr: [{ f: ["n"], k: "increment", v: 1 }] }]);
     await Promise.all([bump("a"), bump("b"), bump("c")]);
     expect((await store.read("o/1"))?.data).toEqual({ wid: "c", n: 3 });
+    // One engine transaction for the turn: its changes are announced together.
+    expect(changes.map((c) => c.map((x) => x.after?.data.n))).toEqual([[1, 2, 3]]);
   });
 
   it("refuses a document over 1 MiB and keeps the batch out", async () => {
@@ -198,6 +209,38 @@ describe("applying a batch", () => {
     expect(await store.read("f/1")).toBeNull();
     await store.commitAsServer([{ k: "set", path: "f/1", data: {}, merge: true, tr: [{ f: ["n"], k: "increment", v: 1 }] }]);
     expect((await store.read("f/1"))?.data).toEqual({ n: 1 });
+  });
+});
+
+describe("conflicts with another process", () => {
+  function conflicting(times: number, error: () => Error = () => new VersionConflict("x")) {
+    const e = engine();
+    const commit = e.commit.bind(e);
+    const calls = { n: 0 };
+    e.commit = async (g) => {
+      if (calls.n++ < times) throw error();
+      return commit(g);
+    };
+    return { ...open(openRules, e), calls };
+  }
+
+  it("computes a batch again on a conflict, up to five times", async () => {
+    const { store, calls } = conflicting(4);
+    await store.commitAsServer([set("k/1", { a: 1 })]);
+    expect(calls.n).toBe(5);
+    expect((await store.read("k/1"))?.data).toEqual({ a: 1 });
+  });
+
+  it("gives up after five conflicts", async () => {
+    const { store, calls } = conflicting(5);
+    expect(await outcome(store.commitAsServer([set("k/1", { a: 1 })]))).toBe("aborted");
+    expect(calls.n).toBe(5);
+  });
+
+  it("does not retry a storage failure", async () => {
+    const { store, calls } = conflicting(1, () => new Error("disk full"));
+    expect(await outcome(store.commitAsServer([set("k/1", { a: 1 })]))).toBe("unavailable");
+    expect(calls.n).toBe(1);
   });
 });
 
