@@ -17,6 +17,7 @@ const WORLD: Record<string, DocData> = {
   "users/sue": { callsign: "SUE", stats: STATS },
   "users/bob": { callsign: "BOB", stats: { rides: 7, zidizod: 2 } },
   "users/max": { callsign: "MAX", stats: { totalKm: 1_000_000 } },
+  "users/kim": { callsign: "KIM", stats: { dailyStreak: 5, maxStreak: 2 } },
   "routeZones/z1": { badgeField: "routesConquered", active: true },
   "routeZones/z2": { badgeField: "zidizod", active: true },
   "routeZones/z3": { badgeField: "routesConquered", active: false },
@@ -87,6 +88,10 @@ describe("stats a ride earns", () => {
     ["a streak of none", { stats: { dailyStreak: 0 }, rides: [{}] }, false],
     ["a streak of half a day", { stats: { dailyStreak: 2.5 }, rides: [{}] }, false],
     ["a streak without a ride", { stats: { dailyStreak: 3 } }, false],
+    ["a streak started again without a ride", { stats: { dailyStreak: 1 } }, false],
+    ["a longest streak raised to the streak without a ride", { who: "kim", stats: { maxStreak: 5 } }, false],
+    ["a longest streak raised to the streak with a ride", { who: "kim", stats: { maxStreak: 5 }, rides: [{}] }, true],
+    ["two rides, one of them at night", { stats: { nightRides: 2 }, rides: [{}, {}] }, true],
     ["a longest streak the streak reached", { stats: { dailyStreak: 3, maxStreak: 3 }, rides: [{}] }, true],
     ["a longest streak past the streak", { stats: { dailyStreak: 3, maxStreak: 4 }, rides: [{}] }, false],
     ["a longest streak lowered", { stats: { dailyStreak: 1, maxStreak: 1 }, rides: [{}] }, false],
@@ -131,23 +136,23 @@ describe("stats a ride earns", () => {
 
 describe("conquests", () => {
   const conquer = (zones: MapValue, stats: MapValue = {}) => award({ patch: { conqueredRoutes: { z0: ts(NOW - 1000), ...zones } }, stats: { ...stats } });
-  it.each<[string, Promise<boolean>, boolean]>([
-    ["a zone conquered now, counted", conquer({ z1: ts(NOW) }, { routesConquered: 1 }), true],
-    ["a zone conquered now, not counted", conquer({ z1: ts(NOW) }), true],
-    ["a zone counted twice", conquer({ z1: ts(NOW) }, { routesConquered: 2 }), false],
-    ["a zone conquered a moment ago", conquer({ z1: ts(NOW - 1) }, { routesConquered: 1 }), false],
-    ["a conquest that is no time", conquer({ z1: true }), false],
-    ["a zone switched off", conquer({ z3: ts(NOW) }, { routesConquered: 1 }), false],
-    ["a zone that does not exist", conquer({ z9: ts(NOW) }), false],
-    ["a zone raising its own stat", conquer({ z2: ts(NOW) }, { zidizod: 1 }), true],
-    ["a zone raising another stat", conquer({ z2: ts(NOW) }, { routesConquered: 1 }), false],
-    ["a zone without a stat raising the default", conquer({ z4: ts(NOW) }, { routesConquered: 1 }), true],
-    ["a zone with an empty stat raising the default", conquer({ z5: ts(NOW) }, { routesConquered: 1 }), true],
-    ["two zones counted", conquer({ z1: ts(NOW), z4: ts(NOW) }, { routesConquered: 2 }), true],
-    ["a conquest re-stamped", award({ patch: { conqueredRoutes: { z0: ts(NOW) } } }), false],
-    ["a conquest taken off", award({ patch: { conqueredRoutes: {} } }), false],
+  it.each<[string, () => Promise<boolean>, boolean]>([
+    ["a zone conquered now, counted", () => conquer({ z1: ts(NOW) }, { routesConquered: 1 }), true],
+    ["a zone conquered now, not counted", () => conquer({ z1: ts(NOW) }), true],
+    ["a zone counted twice", () => conquer({ z1: ts(NOW) }, { routesConquered: 2 }), false],
+    ["a zone conquered a moment ago", () => conquer({ z1: ts(NOW - 1) }, { routesConquered: 1 }), false],
+    ["a conquest that is no time", () => conquer({ z1: true }), false],
+    ["a zone switched off", () => conquer({ z3: ts(NOW) }, { routesConquered: 1 }), false],
+    ["a zone that does not exist", () => conquer({ z9: ts(NOW) }), false],
+    ["a zone raising its own stat", () => conquer({ z2: ts(NOW) }, { zidizod: 1 }), true],
+    ["a zone raising another stat", () => conquer({ z2: ts(NOW) }, { routesConquered: 1 }), false],
+    ["a zone without a stat raising the default", () => conquer({ z4: ts(NOW) }, { routesConquered: 1 }), true],
+    ["a zone with an empty stat raising the default", () => conquer({ z5: ts(NOW) }, { routesConquered: 1 }), true],
+    ["two zones counted", () => conquer({ z1: ts(NOW), z4: ts(NOW) }, { routesConquered: 2 }), true],
+    ["a conquest re-stamped", () => award({ patch: { conqueredRoutes: { z0: ts(NOW) } } }), false],
+    ["a conquest taken off", () => award({ patch: { conqueredRoutes: {} } }), false],
   ])("%s", async (_name, verdict, ok) => {
-    expect(await verdict).toBe(ok);
+    expect(await verdict()).toBe(ok);
   });
 });
 
@@ -160,6 +165,7 @@ describe("the Founder mark", () => {
     ["taken with a used code", { patch: { founder: true }, also: [redeem("USED22")] }, false],
     ["taken with a code created in the batch", { patch: { founder: true }, also: [redeem("NEW777")] }, false],
     ["marked false, as no Founder is", { patch: { founder: false } }, true],
+    ["taken with a code the batch deletes", { patch: { founder: true }, also: [["codes/FREE22", { before: WORLD["codes/FREE22"] ?? null, after: null }]] }, false],
   ])("%s", async (_name, a, ok) => {
     expect(await award(a)).toBe(ok);
   });
@@ -169,6 +175,11 @@ describe("the Founder mark", () => {
     const env = memoryEnv({ ...WORLD, "users/ann": before }, "ann");
     expect(await judgeWrite(rules, env, "users/ann", before, { callsign: "ANN" }, NOW)).toBe(false);
     expect(await judgeWrite(rules, env, "users/ann", before, { ...before, callsign: "ACE" }, NOW)).toBe(true);
+    const batch = new Map<string, Written>([
+      ["users/ann", { before, after: { callsign: "ANN" } }],
+      ["codes/FREE22", { before: WORLD["codes/FREE22"] ?? null, after: { redeemedBy: "ann" } }],
+    ]);
+    expect(await judgeWrite(rules, env, "users/ann", before, { callsign: "ANN" }, NOW, batch)).toBe(false);
   });
 });
 

@@ -335,3 +335,75 @@ describe("who follows an event's riders and selfies", () => {
     expect(await judgeWrite(rules, memoryEnv(world, who), "events/e1/presence/ann", null, after, NOW)).toBe(ok);
   });
 });
+
+describe("running an event's teams and selfies", () => {
+  const world: Record<string, DocData> = {
+    "config/superadmins": { uids: ["sue"] },
+    "events/two": { organizerUid: "org", status: "open", maxTeams: 3, maxMembers: 2 },
+    "events/two/teams/t1": { members: [{ uid: "ann" }] },
+    "events/two/teams/t2": { members: [{ uid: "cat" }, { uid: "dan" }] },
+    "events/one": { organizerUid: "org", status: "open", maxTeams: 2 },
+    "events/one/teams/t1": { members: [{ uid: "ann" }, { uid: "bob" }], creatorUid: "ann" },
+    "events/one/teams/t2": { members: [{ uid: "cat" }] },
+    "events/run": { organizerUid: "org", status: "started", checkpoints: [cp(1), cp(2)] },
+    "events/run/teams/t1": { members: [{ uid: "ann" }], currentCheckpoint: 2 },
+    "events/run/teams/t2": { members: [{ uid: "bob" }], currentCheckpoint: "one" },
+    "events/run/submissions/s1": { teamId: "t1", byUid: "ann", status: "pending" },
+    "events/drf": { organizerUid: "org", status: "draft" },
+    "events/none/teams/t1": { members: [{ uid: "ann" }] },
+  };
+  const rules = makeRules({ now: () => NOW });
+  const write = (who: string, path: string, after: DocData | null) => judgeWrite(rules, memoryEnv(world, who), path, world[path] ?? null, after, NOW);
+  const team = (uid: string, over: DocData = {}): DocData => ({ members: [{ uid }], creatorUid: uid, currentCheckpoint: 0, finishedAt: null, ...over });
+
+  it.each<[string, string, string, DocData | null, boolean]>([
+    ["creates a team in a free slot", "bob", "events/two/teams/n1", team("bob"), true],
+    ["creates a team once the slots are taken", "dan", "events/one/teams/n1", team("dan"), false],
+    ["creates a team in a draft", "bob", "events/drf/teams/n1", team("bob"), false],
+    ["creates a team in an event that does not exist", "bob", "events/gone/teams/n1", team("bob"), false],
+    ["creates a team for another", "bob", "events/two/teams/n1", team("bob", { creatorUid: "ann" }), false],
+    ["creates a team with a name too long", "bob", "events/two/teams/n1", team("bob", { name: "x".repeat(29) }), false],
+    ["creates a team already finished", "bob", "events/two/teams/n1", team("bob", { finishedAt: ts(NOW) }), false],
+    ["creates a team without a checkpoint", "bob", "events/two/teams/n1", { members: [{ uid: "bob" }], creatorUid: "bob" }, true],
+    ["joins a team up to the event's team size", "bob", "events/two/teams/t1", { members: [{ uid: "ann" }, { uid: "bob" }] }, true],
+    ["joins a team past the event's team size", "bob", "events/two/teams/t2", { members: [{ uid: "cat" }, { uid: "dan" }, { uid: "bob" }] }, false],
+    ["joins a team of an event that sets no team size", "dan", "events/one/teams/t1", { members: [{ uid: "ann" }, { uid: "bob" }, { uid: "dan" }], creatorUid: "ann" }, true],
+    ["renames themself in a team", "bob", "events/one/teams/t1", { members: [{ uid: "ann" }, { uid: "bob", callsign: "B" }], creatorUid: "ann" }, true],
+    ["joins a team of an event that is gone", "bob", "events/none/teams/t1", { members: [{ uid: "ann" }, { uid: "bob" }] }, false],
+    ["leaves a team of an event that is gone", "ann", "events/none/teams/t1", { members: [] }, true],
+    ["advances a team of an event that is gone", "org", "events/none/teams/t1", { members: [{ uid: "ann" }], currentCheckpoint: 1 }, false],
+    ["deletes a team they are the last of", "cat", "events/one/teams/t2", null, true],
+    ["deletes a team another is still in", "bob", "events/one/teams/t1", null, false],
+    ["sends a selfie from beyond the course", "ann", "events/run/submissions/n1", { teamId: "t1", byUid: "ann", status: "pending", checkpointIndex: 2 }, false],
+    ["sends a selfie for a team of no known progress", "bob", "events/run/submissions/n1", { teamId: "t2", byUid: "bob", status: "pending" }, true],
+    ["sends a selfie of the wrong shape", "bob", "events/run/submissions/n1", { teamId: "t2", byUid: "bob", status: "pending", score: 1 }, false],
+    ["rewrites a selfie unchanged as the organizer", "org", "events/run/submissions/s1", world["events/run/submissions/s1"] ?? null, true],
+    ["sends a selfie back to pending", "org", "events/run/submissions/s1", { teamId: "t1", byUid: "ann", status: "sent" }, false],
+  ])("a rider %s", async (_name, who, path, after, ok) => {
+    expect(await write(who, path, after)).toBe(ok);
+  });
+
+  const q = (w: QuerySpec["w"], o: QuerySpec["o"] = []): QuerySpec => ({ c: "events", w, o, l: 0 });
+  it.each<[string, string, QuerySpec, boolean]>([
+    ["lists events by status", "dan", q([[["status"], "==", "open"]]), true],
+    ["lists events by a range of status", "dan", q([[["status"], ">", "a"]]), false],
+    ["lists events by a nested field", "dan", q([[["checkpoints", "0"], "==", "x"]]), false],
+    ["lists events by their course", "dan", q([[["checkpoints"], "==", "x"]]), false],
+    ["lists events newest first", "dan", q([], [[["createdAt"], "desc"]]), true],
+    ["lists events by a nested time", "dan", q([], [[["createdAt", "x"], "desc"]]), false],
+    ["lists events by title", "dan", q([], [[["title"], "asc"]]), false],
+    ["as a superadmin, lists events by their course", "sue", q([[["desc"], ">", ""]], [[["title"], "asc"]]), true],
+  ])("a rider %s", async (_name, who, query, ok) => {
+    expect(await rules.canQuery(memoryEnv(world, who), query)).toBe(ok);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ["reads an event that does not exist", "dan", "events/gone", true],
+    ["reads an open event", "dan", "events/one", true],
+    ["reads another's draft", "dan", "events/drf", false],
+    ["reads their own draft", "org", "events/drf", true],
+    ["reads a draft as a superadmin", "sue", "events/drf", true],
+  ])("a rider %s", async (_name, who, path, ok) => {
+    expect(await rules.canRead(memoryEnv(world, who), path, world[path] ?? null)).toBe(ok);
+  });
+});
