@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { QuerySpec } from "../../../../protocol/messages.ts";
 import { compareForQuery, matchesFilters } from "../../../../protocol/query.ts";
 import type { DocData } from "../../../../protocol/values.ts";
@@ -115,6 +115,11 @@ describe("ordered queries over documents without the field", () => {
   ])("%s", async (_name, query, ids) => {
     expect((await engine.query(query)).map((d) => d.id)).toEqual(ids);
   });
+
+  it("orders every document when there is no limit", async () => {
+    const docs = await engine.query({ c: "loose", w: [], o: [[["n"], "desc"]], l: 0 });
+    expect(docs.map((d) => d.data.n)).toEqual([...Array.from({ length: LOOSE }, (_, i) => LOOSE - 1 - i), null, null]);
+  });
 });
 
 describe("commits", () => {
@@ -130,6 +135,34 @@ describe("commits", () => {
     expect(await engine.get("items/n1")).toBeNull();
     expect(await engine.appliedWriteIds(["w3", "w9"])).toEqual(new Set(["w3"]));
     await engine.commit({ writes: [put("a", DOCS[0]?.[1] as DocData, 2, 3)], writeIds: [], changes: [] });
+  });
+
+  it("forgets write ids after a week, pruning at most hourly", async () => {
+    const DAY = 24 * 3600 * 1000;
+    const t0 = Date.now();
+    vi.useFakeTimers({ toFake: ["Date"], now: t0 });
+    const e = new SqliteEngine({ file: path.join(dir, "prune.db"), synchronous: "normal" });
+    try {
+      const commitAt = async (at: number, id: string) => {
+        vi.setSystemTime(at);
+        await e.commit({ writes: [], writeIds: [id], changes: [] });
+      };
+      await commitAt(t0, "old");
+      await commitAt(t0 + 6 * DAY, "mid");
+      expect(await e.appliedWriteIds(["old", "mid"])).toEqual(new Set(["old", "mid"]));
+      await commitAt(t0 + 7 * DAY + 1, "new");
+      expect(await e.appliedWriteIds(["old", "mid", "new"])).toEqual(new Set(["mid", "new"]));
+      const MIN = 60_000;
+      await commitAt(t0 + 13 * DAY - 10 * MIN, "a");
+      // Within the hour of the last pruning nothing is pruned, though "mid" is now over a week old.
+      await commitAt(t0 + 13 * DAY + 20 * MIN, "b");
+      expect(await e.appliedWriteIds(["mid"])).toEqual(new Set(["mid"]));
+      await commitAt(t0 + 13 * DAY + 50 * MIN + 1, "c");
+      expect(await e.appliedWriteIds(["mid", "new", "c"])).toEqual(new Set(["new", "c"]));
+    } finally {
+      vi.useRealTimers();
+      await e.close();
+    }
   });
 
   it("keeps documents and write ids across a reopen", async () => {
