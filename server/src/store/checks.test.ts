@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { StoreError } from "../../../protocol/errors.ts";
 import type { QuerySpec, WriteOp } from "../../../protocol/messages.ts";
-import type { MapValue } from "../../../protocol/values.ts";
-import { MAX_BATCH_VALUES, MAX_DOC_BYTES, MAX_TRANSFORM_ELEMENTS, applyWrite, checkDocSize, checkQuery, checkWriteOp, queryKey, touchedFields } from "./model.ts";
+import type { MapValue, Value } from "../../../protocol/values.ts";
+import { MAX_BATCH_VALUES, MAX_DOC_BYTES, MAX_TRANSFORM_ELEMENTS, applyWrite, checkDocSize, checkQuery, checkWriteOp, queryKey, touchedFields, valueKey } from "./model.ts";
 
 /** The message a check refuses with, or null when it accepts. */
 function refusal(check: () => void): string | null {
@@ -64,6 +64,7 @@ describe("write checks", () => {
     ["an arrayUnion past its bound", set({}, { tr: [{ f: ["a"], k: "arrayUnion", v: Array(MAX_TRANSFORM_ELEMENTS + 1).fill(1) }] }), `arrayUnion takes at most ${MAX_TRANSFORM_ELEMENTS} elements`],
     ["an arrayRemove with a bad element", set({}, { tr: [{ f: ["a"], k: "arrayRemove", v: [NaN] }] }), "numbers must be finite"],
     ["deleteField in a plain set", set({}, { tr: [{ f: ["a"], k: "delete" }] }), "deleteField is only allowed in updates and merge writes"],
+    ["deleteField among other transforms in a plain set", set({}, { tr: [{ f: ["a"], k: "serverTimestamp" }, { f: ["b"], k: "delete" }] }), "deleteField is only allowed in updates and merge writes"],
     ["deleteField in a merge set", set({}, { merge: true, tr: [{ f: ["a"], k: "delete" }] }), null],
     ["update fields that are no list", update({}), "update fields must be a list"],
     ["an update field that is no pair", update([[["a"]]]), "invalid update field"],
@@ -121,6 +122,7 @@ describe("query checks", () => {
     ["an ordering without direction", q({ o: [[["a"]]] }), "invalid ordering"],
     ["an ordering of no direction known", q({ o: [[["a"], "up"]] }), "invalid ordering"],
     ["an ordering that is text", q({ o: ["a"] }), "invalid ordering"],
+    ["an ordering of three parts", q({ o: [[["a"], "asc", 1]] }), "invalid ordering"],
     ["an ordering on a bad field", q({ o: [[["$a"], "asc"]] }), 'field names may not start with "$": $a'],
     ["a limit of text", q({ l: "5" }), "invalid limit"],
     ["a limit that is a fraction", q({ l: 1.5 }), "invalid limit"],
@@ -158,6 +160,12 @@ describe("applying writes", () => {
     expect(before).toEqual(copy);
   });
 
+  it("removes a deleted field's key, not only its value", () => {
+    const after = applyWrite({ a: 1, m: { b: 1, c: 2 } }, { k: "update", path: "a/b", fields: [], tr: [{ f: ["a"], k: "delete" }, { f: ["m", "b"], k: "delete" }] }, NOW);
+    expect(after).toStrictEqual({ m: { c: 2 } });
+    expect(Object.keys(after?.m as MapValue)).toEqual(["c"]);
+  });
+
   it("creates with a merge set on a missing document", () => {
     expect(applyWrite(null, { k: "set", path: "a/b", data: { a: 1 }, merge: true }, NOW)).toEqual({ a: 1 });
   });
@@ -187,6 +195,22 @@ describe("applying writes", () => {
 
   it("refuses an update of a missing document as not found", () => {
     expect(() => applyWrite(null, { k: "update", path: "a/b", fields: [[["a"], 1]] }, NOW)).toThrow(expect.objectContaining({ code: "not-found" }));
+  });
+});
+
+describe("value keys", () => {
+  it.each<[Value, Value]>([
+    [["a", "b"], { 0: "a", 1: "b" }],
+    [[], {}],
+    [[1], 1],
+    [[1, 2], [12]],
+    [[[1], 2], [[1, 2]]],
+    [{ a: 1 }, { b: 1 }],
+    [{ a: 1, b: 2 }, { a: 1 }],
+    [{ a: "b" }, { ab: "" }],
+    [[{ a: 1 }, 2], [{ a: 1 }]],
+  ])("tells %j from %j", (a, b) => {
+    expect(valueKey(a)).not.toBe(valueKey(b));
   });
 });
 
