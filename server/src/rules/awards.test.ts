@@ -18,7 +18,9 @@ const WORLD: Record<string, DocData> = {
   "users/bob": { callsign: "BOB", stats: { rides: 7, zidizod: 2 } },
   "users/max": { callsign: "MAX", stats: { totalKm: 1_000_000 } },
   "users/kim": { callsign: "KIM", stats: { dailyStreak: 5, maxStreak: 2 } },
+  "routeZones/z0": { badgeField: "routesConquered", active: true },
   "routeZones/z1": { badgeField: "routesConquered", active: true },
+  "routeZones/z6": { badgeField: 5 },
   "routeZones/z2": { badgeField: "zidizod", active: true },
   "routeZones/z3": { badgeField: "routesConquered", active: false },
   "routeZones/z4": {},
@@ -98,6 +100,8 @@ describe("stats a ride earns", () => {
     ["a longest streak without a ride", { stats: { maxStreak: 2.5 } }, false],
     ["the day of a ride", { stats: { lastRideDay: "2024-1-2" }, rides: [{}] }, true],
     ["the day without a ride", { stats: { lastRideDay: "2024-1-2" } }, false],
+    ["a ride the batch deletes", { stats: { rides: 4 }, also: [["rides/pub", { before: RIDE, after: null }]] }, false],
+    ["a superadmin's own badge stat raised by one", { who: "sue", stats: { zidizod: 1 } }, true],
     ["a stat no ride gives", { stats: { revuzi360: 1 }, rides: [{}] }, false],
     ["a stat removed", { patch: { stats: omit(STATS, "nightRides") }, rides: [{}] }, false],
   ])("%s", async (_name, a, ok) => {
@@ -147,6 +151,7 @@ describe("conquests", () => {
     ["a zone raising its own stat", () => conquer({ z2: ts(NOW) }, { zidizod: 1 }), true],
     ["a zone raising another stat", () => conquer({ z2: ts(NOW) }, { routesConquered: 1 }), false],
     ["a zone without a stat raising the default", () => conquer({ z4: ts(NOW) }, { routesConquered: 1 }), true],
+    ["a zone whose stat is no text raising the default", () => conquer({ z6: ts(NOW) }, { routesConquered: 1 }), true],
     ["a zone with an empty stat raising the default", () => conquer({ z5: ts(NOW) }, { routesConquered: 1 }), true],
     ["two zones counted", () => conquer({ z1: ts(NOW), z4: ts(NOW) }, { routesConquered: 2 }), true],
     ["a conquest re-stamped", () => award({ patch: { conqueredRoutes: { z0: ts(NOW) } } }), false],
@@ -196,6 +201,14 @@ describe("a new rider document", () => {
     ["with an e-mail", { email: "dan@x.io" }, false],
   ])("%s: %s", async (_name, after, ok) => {
     expect(await judgeWrite(rules, memoryEnv(WORLD, "dan"), "users/dan", null, after, NOW)).toBe(ok);
+  });
+
+  it.each<[string, DocData, [string, Written], boolean]>([
+    ["a first ride counted", { stats: { rides: 1, totalKm: 12.5 } }, ["rides/n0", { before: null, after: { ...RIDE, uid: "dan" } }], false],
+    ["a Founder mark with a code", { founder: true }, ["codes/FREE22", { before: WORLD["codes/FREE22"] ?? null, after: { redeemedBy: "dan" } }], false],
+  ])("with what would earn it elsewhere, %s", async (_name, after, earns, ok) => {
+    const batch = new Map<string, Written>([["users/dan", { before: null, after }], earns]);
+    expect(await judgeWrite(rules, memoryEnv(WORLD, "dan"), "users/dan", null, after, NOW, batch)).toBe(ok);
   });
 
   it.each<[string, DocData, boolean]>([

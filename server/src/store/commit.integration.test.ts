@@ -195,6 +195,43 @@ describe("applying a batch", () => {
     expect(got).toHaveLength(1);
   });
 
+  it("finishes a batch being judged when the store closes", async () => {
+    const file = path.join(dir, `store${files}.db`);
+    let closing: Promise<void> | undefined;
+    const rules: AccessRules = {
+      ...openRules,
+      canWrite: async () => {
+        closing ??= store.close();
+        return true;
+      },
+    };
+    const { store } = open(rules);
+    await store.commit(ANN, WID, [set("z/1", { a: 1 })]);
+    await closing;
+    const again = new SqliteEngine({ file, synchronous: "normal" });
+    try {
+      expect((await again.get("z/1"))?.data).toEqual({ a: 1 });
+    } finally {
+      await again.close();
+    }
+  });
+
+  it("leaves announcing to an engine that announces every commit itself", async () => {
+    const e = engine();
+    const commit = e.commit.bind(e);
+    let relay: ((c: Change[]) => void) | undefined;
+    Object.assign(e, {
+      subscribe: (fn: (c: Change[]) => void) => (relay = fn),
+      commit: async (g: Parameters<Engine["commit"]>[0]) => {
+        await commit(g);
+        relay?.(g.changes);
+      },
+    });
+    const { store, changes } = open(openRules, e);
+    await store.commitAsServer([set("p/1", { a: 1 })]);
+    expect(changes.map((c) => c.map((x) => x.path))).toEqual([["p/1"]]);
+  });
+
   it("reports a storage failure as unavailable, and recovers", async () => {
     const e = engine();
     const commit = e.commit.bind(e);
