@@ -217,7 +217,7 @@ const isMember = (m: Value): boolean => isMapValue(m) && hasOnlyKeys(m, ["uid", 
 
 const TEAM_KEYS = ["name", "color", "icon", "members", "currentCheckpoint", "finishedAt", "creatorUid", "createdAt"];
 
-function isTeamShape(t: DocData): boolean {
+export function isTeamShape(t: DocData): boolean {
   return (
     hasOnlyKeys(t, TEAM_KEYS) &&
     optional(t.name, (v) => isStr(v, 28)) &&
@@ -309,7 +309,7 @@ function filteredTeam(q: QuerySpec): Value | undefined {
 
 const SUBMISSION_KEYS = ["teamId", "teamName", "checkpointIndex", "checkpointOrder", "byUid", "byCallsign", "selfieUrl", "lat", "lng", "status", "ts"];
 
-function isSubmissionShape(s: DocData): boolean {
+export function isSubmissionShape(s: DocData): boolean {
   return (
     hasOnlyKeys(s, SUBMISSION_KEYS) &&
     isStr(s.teamId, 128, 1) &&
@@ -360,7 +360,7 @@ async function seesPresence(ctx: Ctx, eventId: string): Promise<boolean> {
 const PRESENCE_KEYS = ["lat", "lng", "teamId", "color", "callsign", "ts", "path"];
 const isLatLng = (p: Value): boolean => isMapValue(p) && hasOnlyKeys(p, ["lat", "lng"]) && isLat(p.lat) && isLng(p.lng);
 
-function isPresenceShape(p: MapValue): boolean {
+export function isPresenceShape(p: MapValue): boolean {
   return (
     hasOnlyKeys(p, PRESENCE_KEYS) &&
     optional(p.lat, isLat) &&

@@ -4,6 +4,7 @@ import type { QuerySpec } from "../../../protocol/messages.ts";
 import type { DocData, Value } from "../../../protocol/values.ts";
 import { makeRules } from "./index.ts";
 import type { AccessRules, RuleEnv } from "./types.ts";
+import { memoryEnv } from "../testing/rules.ts";
 
 const NOW = 1_700_000_000_000;
 const MIN = 60_000;
@@ -64,16 +65,7 @@ const WORLD: Record<string, DocData> = {
 };
 
 function envFor(who: Who): RuleEnv {
-  return {
-    principal: who === "anon" ? null : { uid: who, email: EMAILS[who] ?? null, emailVerified: who !== "eve" },
-    adminEmail: ADMIN_EMAIL,
-    get: async (path) => structuredClone(WORLD[path]) ?? null,
-    list: async (c, max) =>
-      Object.keys(WORLD)
-        .filter((p) => p.startsWith(c + "/") && !p.slice(c.length + 1).includes("/"))
-        .map((p) => p.slice(c.length + 1))
-        .slice(0, max),
-  };
+  return memoryEnv(WORLD, who === "anon" ? null : who, { email: EMAILS[who] ?? null, emailVerified: who !== "eve" }, ADMIN_EMAIL);
 }
 
 const rules = makeRules({ now: () => NOW });

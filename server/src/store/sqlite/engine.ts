@@ -128,6 +128,8 @@ export class SqliteEngine implements Engine {
     const orderPaths = q.o.map(([f]) => jsonPath(f));
     // Order and limit go to SQL only when SQL sees every filter, so the cut is exact.
     if (pushedAll && q.o.length > 0 && orderPaths.every((p) => p !== null)) {
+      // A document without the field is in no ordered result, yet SQL sorts it first: it must not use up the limit.
+      for (const p of orderPaths) sql += ` AND json_type(data, '${p as string}') IS NOT NULL`;
       sql += " ORDER BY " + q.o.map(([, dir], i) => `${sortExpr(orderPaths[i] as string)} ${dir === "desc" ? "DESC" : "ASC"}`).join(", ");
       sql += ", id";
       if (q.l > 0) sql += ` LIMIT ${q.l * 2 + 10}`;
