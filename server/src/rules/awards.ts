@@ -4,6 +4,7 @@
 import { valuesEqual } from "../../../protocol/values.ts";
 import type { DocData, MapValue, Value } from "../../../protocol/values.ts";
 import type { Ctx } from "./context.ts";
+import { firstKudos } from "./rides.ts";
 import { asList, asMap, asNumber, batchDocs, changedKeys, childPath, isNullish, isServerTime } from "./fields.ts";
 
 /** The stat field of every badge category: what a manual award, a zone or a challenge may raise. */
@@ -70,12 +71,9 @@ async function budgetOfRides(ctx: Ctx, b: Budget): Promise<void> {
   }
 }
 
-/** Kudos the rider gives in the batch: one each. */
+/** First kudos the rider gives in the batch: one each. */
 function budgetOfKudos(ctx: Ctx, b: Budget): void {
-  const me = ctx.me.uid;
-  for (const [, w] of batchDocs(ctx.batch, "rides")) {
-    if (w.before && w.after && !asList(w.before.likedBy).includes(me) && asList(w.after.likedBy).includes(me)) addTo(b, "kudosGiven", 1, 1);
-  }
+  for (const [id] of batchDocs(ctx.batch, "rides")) if (firstKudos(ctx.batch, id, ctx.me.uid)) addTo(b, "kudosGiven", 1, 1);
 }
 
 /** Newly conquered zones: each new entry must be stamped now and name a live zone; each allows +1 of its stat. */

@@ -10,7 +10,7 @@ import { makeCtx } from "./context.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
 import { eventPresence, eventViewOf, events, isEventDocPath, redactEvent, submissions, teams } from "./events.ts";
 import { pwItems, territory } from "./paintwars.ts";
-import { rides } from "./rides.ts";
+import { kudosMarks, rides } from "./rides.ts";
 import { members, rooms } from "./rooms.ts";
 import type { AccessRules, RuleEnv, WriteCheck } from "./types.ts";
 import { redactRider, riderCounts, users } from "./users.ts";
@@ -21,6 +21,7 @@ const COLLECTIONS = new Map<string, CollectionRules>([
   ["rooms", rooms],
   ["rooms/members", members],
   ["rides", rides],
+  ["rides/kudos", kudosMarks],
   ["events", events],
   ["events/teams", teams],
   ["events/submissions", submissions],

@@ -380,12 +380,13 @@ describe("what the rider sees and what a queue survives", () => {
     const [e0] = await queueThreeRides();
     const { startedAtMs: _dropped, ...untimed } = e0!.ride;
     const short: QueueEntry = { ...e0!, id: "short", award: null, ride: { ...e0!.ride, short: true, durationSec: 300 } };
-    const q = queueFor(rider);
-    q.savePendingRides([short, { id: "untimed", award: e0!.award, ride: { ...untimed, photos: [] } as QueueEntry["ride"] }]);
+    const { q, seen } = watchedQueue();
+    q.savePendingRides([short, { id: "untimed", award: e0!.award, ride: { ...untimed, photos: [] } as unknown as QueueEntry["ride"] }]);
     const before = Date.now();
     expect(await q.flushPendingRides()).toBe(true);
     expect(await myRides()).toEqual(["short", "untimed"]);
     expect((await myStats()).rides).toBe(1);
+    expect(seen.tierUps).toEqual([]);
     const started = tsMillis((await getDoc(doc(observer, "rides", "untimed"))).data()?.startedAt);
     expect(started).toBeGreaterThanOrEqual(before - HOUR_MS);
     expect(started).toBeLessThanOrEqual(Date.now() - HOUR_MS);
@@ -394,12 +395,12 @@ describe("what the rider sees and what a queue survives", () => {
   it("photos already uploaded are kept as they are; one without an image keeps the ride queued", async () => {
     const q = queueFor(rider);
     const kept = { lat: 1, lng: 2, ts: 3, url: "https://files.example/kept.jpg" };
-    expect(await q.uploadRidePhotos("r1", [kept, { ts: 4, dataUrl: JPEG }])).toEqual([
+    expect(await q.uploadRidePhotos("r1", [kept, { lat: null, lng: null, ts: 4, dataUrl: JPEG }])).toEqual([
       kept,
       { lat: null, lng: null, ts: 4, url: expect.stringContaining("r1-4.jpg") },
     ]);
     expect(rider.files.uploads).toEqual([`rides/${rider.uid}/r1-4.jpg`]);
-    await expect(q.uploadRidePhotos("r2", [{ ts: 5 }])).rejects.toThrow();
+    await expect(q.uploadRidePhotos("r2", [{ lat: null, lng: null, ts: 5 }])).rejects.toThrow();
   });
 
   it("a write that timed out after its photos went up uploads nothing again", async () => {

@@ -40,7 +40,7 @@ export interface RideQueueDeps {
   onStorageFull?(): void;
   /** Every queued ride is now in the store. */
   onAllPushed?(): void;
-  limits?: Partial<typeof QUEUE_LIMITS_MS>;
+  limits?: Partial<Record<keyof typeof QUEUE_LIMITS_MS, number>>;
 }
 
 export interface RideQueue {
