@@ -18,6 +18,7 @@ import {
 import type { AppData, Store } from "../../../web/src/platform/store/index.ts";
 import type { PendingRide } from "../../../web/src/app/hooks.ts";
 import { zeroStats } from "../../../web/src/identity/rider.ts";
+import { giveKudos, takeBackKudos } from "../../../web/src/feed/kudos.ts";
 import { writeRideAndAward } from "../../../web/src/rides/queue.ts";
 import { buildQueueEntry } from "../../../web/src/rides/save.ts";
 import { computeNewStats } from "../../../web/src/rides/stats.ts";
@@ -229,12 +230,11 @@ describe("route zones, challenges, codes, kudos and manual awards", () => {
     await updateDoc(me(ann), { "conqueredRoutes.zPlain": serverTimestamp(), "stats.routesConquered": increment(1) });
     // A challenge cleared.
     await updateDoc(me(ann), { "stats.revuzi360": increment(1) });
-    // Kudos given, and taken back.
-    const like = writeBatch(ann);
-    like.update(doc(ann, "rides/bobs"), { likedBy: arrayUnion("ann"), likes: increment(1) });
-    like.update(me(ann), { "stats.kudosGiven": increment(1) });
-    await like.commit();
-    await updateDoc(doc(ann, "rides/bobs"), { likedBy: arrayRemove("ann"), likes: increment(-1) });
+    // Kudos given, taken back and given again: counted once.
+    await giveKudos(ann, "bobs", "ann");
+    await takeBackKudos(ann, "bobs", "ann");
+    await giveKudos(ann, "bobs", "ann");
+    await takeBackKudos(ann, "bobs", "ann");
     // A code redeemed.
     await runTransaction(ann, async (tx) => {
       const code = await tx.get(doc(ann, "codes/FREE22"));
@@ -251,5 +251,54 @@ describe("route zones, challenges, codes, kudos and manual awards", () => {
     expect(Object.keys(after.conqueredRoutes as object).sort()).toEqual(["zOld", "zPlain", "zZid"]);
     expect(after.stats).toMatchObject({ zidizod: n("zidizod") + 2, routesConquered: n("routesConquered") + 1, revuzi360: n("revuzi360") + 1, kudosGiven: n("kudosGiven") + 1 });
     expect(await outcome(updateDoc(me(ann), { founder: false }))).toBe("permission-denied");
+  });
+});
+
+describe("kudos count once per rider and ride", () => {
+  const like = (s: Store, uid: string, extra: (b: ReturnType<typeof writeBatch>) => void) => {
+    const b = writeBatch(s);
+    b.update(doc(s, "rides/bobs"), { likedBy: arrayUnion(uid), likes: increment(1) });
+    extra(b);
+    return b.commit();
+  };
+
+  it("liking, taking back and liking again pays kudos given once, however the like is written", async () => {
+    await ts.seed("users/kat", { callsign: "KAT", privacy: "public", stats: zeroStats() });
+    const kat = ts.client("kat");
+    const mark = doc(kat, "rides/bobs/kudos/kat");
+    await like(kat, "kat", (b) => {
+      b.set(mark, { at: serverTimestamp() });
+      b.update(me(kat, "kat"), { "stats.kudosGiven": increment(1) });
+    });
+    await takeBackKudos(kat, "bobs", "kat");
+    const again: [string, (b: ReturnType<typeof writeBatch>) => void][] = [
+      ["counted again", (b) => b.update(me(kat, "kat"), { "stats.kudosGiven": increment(1) })],
+      ["with the mark written again", (b) => {
+        b.set(mark, { at: serverTimestamp() });
+        b.update(me(kat, "kat"), { "stats.kudosGiven": increment(1) });
+      }],
+      ["with the mark removed", (b) => {
+        b.delete(mark);
+        b.update(me(kat, "kat"), { "stats.kudosGiven": increment(1) });
+      }],
+    ];
+    for (const [name, extra] of again) expect([name, await outcome(like(kat, "kat", extra))]).toEqual([name, "permission-denied"]);
+    // The app's own like: accepted, and counts nothing more.
+    await giveKudos(kat, "bobs", "kat");
+    expect((await statsOf("kat")).kudosGiven).toBe(1);
+    expect((await getDoc(doc(sue, "rides/bobs"))).data()).toMatchObject({ likedBy: ["kat"], likes: 1 });
+    await takeBackKudos(kat, "bobs", "kat");
+  });
+
+  it.each<[string, (s: Store) => Promise<unknown>]>([
+    ["a mark without a like", (s) => setDoc(doc(s, "rides/bobs/kudos/lou"), { at: serverTimestamp() })],
+    ["a mark for another rider", (s) => like(s, "lou", (b) => b.set(doc(s, "rides/bobs/kudos/ann"), { at: serverTimestamp() }))],
+    ["a mark of another time", (s) => like(s, "lou", (b) => b.set(doc(s, "rides/bobs/kudos/lou"), { at: Timestamp.fromMillis(Date.now() - HOUR) }))],
+    ["a mark for a ride that does not exist", (s) => setDoc(doc(s, "rides/nope/kudos/lou"), { at: serverTimestamp() })],
+  ])("refuses %s", async (_name, write) => {
+    await ts.seed("users/lou", { callsign: "LOU", privacy: "public", stats: zeroStats() });
+    const lou = ts.client("lou");
+    expect(await outcome(write(lou))).toBe("permission-denied");
+    expect((await getDoc(doc(sue, "rides/bobs"))).data()?.likedBy).toEqual([]);
   });
 });
