@@ -13,10 +13,11 @@ import { pwItems, territory } from "./paintwars.ts";
 import { kudosMarks, rides } from "./rides.ts";
 import { members, rooms } from "./rooms.ts";
 import type { AccessRules, RuleEnv, WriteCheck } from "./types.ts";
-import { redactRider, riderCounts, users } from "./users.ts";
+import { challengeClears, redactRider, riderCounts, users } from "./users.ts";
 
 const COLLECTIONS = new Map<string, CollectionRules>([
   ["users", users],
+  ["users/challengeClears", challengeClears],
   ["riderCounts", riderCounts],
   ["rooms", rooms],
   ["rooms/members", members],

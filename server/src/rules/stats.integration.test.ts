@@ -5,6 +5,7 @@ import {
   Timestamp,
   arrayRemove,
   arrayUnion,
+  deleteDoc,
   deleteField,
   doc,
   getDoc,
@@ -18,11 +19,13 @@ import {
 import type { AppData, Store } from "../../../web/src/platform/store/index.ts";
 import type { PendingRide } from "../../../web/src/app/hooks.ts";
 import { zeroStats } from "../../../web/src/identity/rider.ts";
+import { writeChallengeClear } from "../../../web/src/badges/challengeAward.ts";
 import { giveKudos, takeBackKudos } from "../../../web/src/feed/kudos.ts";
 import { writeRideAndAward } from "../../../web/src/rides/queue.ts";
 import { buildQueueEntry } from "../../../web/src/rides/save.ts";
 import { computeNewStats } from "../../../web/src/rides/stats.ts";
 import { outcome, startTestServer } from "../testing/harness.ts";
+import { CHALLENGE_REPEAT_MS } from "./users.ts";
 import type { TestServer } from "../testing/harness.ts";
 
 const HOUR = 3_600_000;
@@ -229,7 +232,7 @@ describe("route zones, challenges, codes, kudos and manual awards", () => {
     await updateDoc(me(ann), { "conqueredRoutes.zZid": serverTimestamp(), "stats.zidizod": n("zidizod") + 1 });
     await updateDoc(me(ann), { "conqueredRoutes.zPlain": serverTimestamp(), "stats.routesConquered": increment(1) });
     // A challenge cleared.
-    await updateDoc(me(ann), { "stats.revuzi360": increment(1) });
+    await writeChallengeClear(ann, "ann", "cRev", "revuzi360");
     // Kudos given, taken back and given again: counted once.
     await giveKudos(ann, "bobs", "ann");
     await takeBackKudos(ann, "bobs", "ann");
@@ -300,5 +303,56 @@ describe("kudos count once per rider and ride", () => {
     const lou = ts.client("lou");
     expect(await outcome(write(lou))).toBe("permission-denied");
     expect((await getDoc(doc(sue, "rides/bobs"))).data()?.likedBy).toEqual([]);
+  });
+});
+
+describe("a challenge pays only with the rider's clear record of it", () => {
+  const clear = (s: Store, uid: string, id: string) => doc(s, "users", uid, "challengeClears", id);
+  const cleared = (s: Store, uid: string, id: string, field: string, at: unknown = serverTimestamp()) => {
+    const b = writeBatch(s);
+    b.set(clear(s, uid, id), { at });
+    b.update(me(s, uid), { [`stats.${field}`]: increment(1) });
+    return b.commit();
+  };
+
+  it.each<[string, (s: Store) => Promise<unknown>]>([
+    ["the stat raised alone", (s) => updateDoc(me(s, "cal"), { "stats.revuzi360": increment(1) })],
+    ["a clear paying another challenge's stat", (s) => cleared(s, "cal", "cRev", "zidizod")],
+    ["a clear paying two", (s) => {
+      const b = writeBatch(s);
+      b.set(clear(s, "cal", "cRev"), { at: serverTimestamp() });
+      b.update(me(s, "cal"), { "stats.revuzi360": increment(2) });
+      return b.commit();
+    }],
+    ["a clear of a challenge that is switched off", (s) => cleared(s, "cal", "cOff", "nightRides")],
+    ["a clear of a challenge that does not exist", (s) => cleared(s, "cal", "cNone", "revuzi360")],
+    ["a clear at a time of the rider's choosing", (s) => cleared(s, "cal", "cRev", "revuzi360", Timestamp.fromMillis(Date.now() - HOUR))],
+    ["a clear in another rider's name", (s) => {
+      const b = writeBatch(s);
+      b.set(clear(s, "bob", "cRev"), { at: serverTimestamp() });
+      b.update(me(s, "cal"), { "stats.revuzi360": increment(1) });
+      return b.commit();
+    }],
+  ])("refuses %s", async (_name, write) => {
+    await ts.seed("users/cal", { callsign: "CAL", privacy: "public", stats: zeroStats() });
+    const cal = ts.client("cal");
+    expect(await outcome(write(cal))).toBe("permission-denied");
+    expect((await statsOf("cal")).revuzi360).toBe(0);
+    expect((await getDoc(clear(cal, "cal", "cRev"))).exists).toBe(false);
+  });
+
+  it("pays once per clear, again only a while later, and nobody else sees when", async () => {
+    await ts.seed("users/dee", { callsign: "DEE", privacy: "public", stats: zeroStats() });
+    const dee = ts.client("dee");
+    await writeChallengeClear(dee, "dee", "cRev", "revuzi360");
+    expect(await outcome(writeChallengeClear(dee, "dee", "cRev", "revuzi360"))).toBe("permission-denied");
+    expect(await outcome(deleteDoc(clear(dee, "dee", "cRev")))).toBe("permission-denied");
+    expect((await statsOf("dee")).revuzi360).toBe(1);
+    expect(await outcome(getDoc(clear(ann, "dee", "cRev")))).toBe("permission-denied");
+
+    // The last clear a little longer ago than the floor: the next ride clears it again.
+    await ts.seed("users/dee/challengeClears/cRev", { at: Timestamp.fromMillis(Date.now() - CHALLENGE_REPEAT_MS - 1000) });
+    await writeChallengeClear(dee, "dee", "cRev", "revuzi360");
+    expect((await statsOf("dee")).revuzi360).toBe(2);
   });
 });
