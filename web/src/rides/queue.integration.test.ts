@@ -1,5 +1,5 @@
 // The ride queue against the real server, killed and restarted in the middle of a push.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { decodeMessage } from "../../../protocol/codec.ts";
 import { memoryStorage, startTestServer } from "../../../server/src/testing/harness.ts";
@@ -8,7 +8,7 @@ import type { Auth } from "../platform/auth/index.ts";
 import { connectFiles } from "../platform/files/index.ts";
 import { webDeviceStore, type CheckedDeviceStore } from "../platform/device.ts";
 import { memoryPhotoStore } from "../platform/photoStore.ts";
-import { collection, connectStore, deleteDoc, doc, getDoc, getDocs, query, setDoc, tsMillis, where } from "../platform/store/index.ts";
+import { collection, connectStore, deleteDoc, doc, getDoc, getDocs, query, tsMillis, where } from "../platform/store/index.ts";
 import type { Store, WebSocketCtor } from "../platform/store/index.ts";
 import { zeroStats } from "../identity/rider.ts";
 import { ACTIVE_RIDE_KEY, createCheckpointer } from "./checkpoint.ts";
@@ -55,14 +55,29 @@ interface Rider {
 }
 
 let ts: TestServer;
+let account: { auth: Auth; uid: string };
 let rider: Rider;
 let observer: Store;
 
-beforeEach(async () => {
+// One server and one account for the file (an account's password hash is the slow part of a start);
+// every test begins with no rides and no stats.
+beforeAll(async () => {
   ts = await startTestServer();
   const { auth, uid } = await ts.signedIn();
+  account = { auth, uid };
+  observer = ts.client(uid);
+});
+
+afterAll(async () => {
+  await ts.close();
+});
+
+beforeEach(async () => {
+  const { auth, uid } = account;
+  const left = await getDocs(query(collection(observer, "rides"), where("uid", "==", uid)));
+  if (left.size) await ts.server.store.commitAsServer(left.docs.map((d) => ({ k: "delete", path: `rides/${d.id}` })));
+  await ts.seed(`users/${uid}`, { callsign: "QUEUE", color: "#ff6b2c", privacy: "public", stats: { ...zeroStats() }, lat: null, lng: null, speed: 0 });
   const db = connectStore({ url: ts.url, WebSocket: DeafenableSocket as unknown as WebSocketCtor, auth });
-  await setDoc(doc(db, "users", uid), { callsign: "QUEUE", color: "#ff6b2c", privacy: "public", stats: { ...zeroStats() }, lat: null, lng: null, speed: 0 });
   const real = connectFiles({ url: ts.url, auth });
   const uploads: string[] = [];
   const files = {
@@ -74,14 +89,12 @@ beforeEach(async () => {
     getDownloadURL: (path: string) => real.getDownloadURL(path),
   };
   rider = { uid, auth, db, files, device: webDeviceStore(memoryStorage()), photos: memoryPhotoStore<RidePhotoLike>() };
-  observer = ts.client(uid);
 });
 
-afterEach(async () => {
+afterEach(() => {
   DeafenableSocket.onSend = null;
   uploadHook = () => Promise.resolve();
   rider.db.close();
-  await ts.close();
 });
 
 let uploadHook: (path: string) => Promise<void> = () => Promise.resolve();
