@@ -49,6 +49,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     sequence: { sequencer: LikeliestKillerFirst },
+    setupFiles: ["vitest.mutation.setup.ts"],
     include: ["{web,server,protocol}/**/*.test.ts"],
     exclude: [
       "server/src/store/postgres/**",

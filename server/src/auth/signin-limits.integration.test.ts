@@ -29,7 +29,8 @@ describe.concurrent("failed sign-ins are slowed down", () => {
   });
 
   it("per address, when the guesses arrive all at once", async () => {
-    const own = await startTestServer({ rules: openRules });
+    // A clock that stands still: however slow the hashes, no wait runs out between the guesses.
+    const own = await startTestServer({ rules: openRules, clock: () => 0 });
     try {
       const email = "parallel@example.com";
       await own.authClient().createUserWithEmailAndPassword(email, "right-pass");
@@ -71,7 +72,7 @@ describe.concurrent("failed sign-ins are slowed down", () => {
   }, 60_000);
 
   it("per client, across addresses", async () => {
-    const small = await startTestServer({ rules: openRules, config: { signinFreeFailuresPerClient: 3 } });
+    const small = await startTestServer({ rules: openRules, config: { signinFreeFailuresPerClient: 3 }, clock: () => 0 });
     try {
       const results: string[] = [];
       for (let i = 0; i < 4; i++) results.push(await outcome(small.authClient().signInWithEmailAndPassword(`nobody${i}@example.com`, "whatever")));
