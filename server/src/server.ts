@@ -46,6 +46,8 @@ export interface ServerOptions {
   testIdentities?: boolean;
   auth?: Authenticator | null;
   rules: AccessRules;
+  /** The sign-in limiter's clock; tests step it instead of waiting. */
+  clock?: () => number;
 }
 
 export interface RunningServer {
@@ -68,7 +70,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const riderCounts = new RiderCounts(store);
   await riderCounts.load();
   const authStorage = pg ? new PostgresAuthStorage(pg.database) : new SqliteAuthStorage(path.join(config.dataDir, "auth.db"), config.sqliteSync);
-  const accounts = new AuthService(authStorage, config);
+  const accounts = new AuthService(authStorage, config, opts.clock);
   const authenticator = opts.auth === undefined ? accounts : opts.auth;
   const handleAuth = authRoutes(accounts, config);
   const blobs = config.s3 ? new S3BlobStore(config.s3) : new DiskBlobStore(config.filesDir ?? path.join(config.dataDir, "files"));

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectFiles } from "../../../web/src/platform/files/index.ts";
 import type { Files } from "../../../web/src/platform/files/index.ts";
+import type { Auth } from "../../../web/src/platform/auth/index.ts";
 import { outcome, startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 import { openRules } from "../testing/open-rules.ts";
@@ -14,13 +15,18 @@ let ts: TestServer;
 let files: Files;
 let uid: string;
 let otherUid: string;
+/** The two riders' sign-ins, shared by the file's tests (each new account costs a password hash). */
+let myAuth: Auth;
+let otherAuth: Auth;
 
 beforeAll(async () => {
   ts = await startTestServer({ rules: openRules, config: { maxFileBytes: MAX_BYTES } });
-  const me = await ts.signedIn();
+  const [me, other] = await Promise.all([ts.signedIn(), ts.signedIn()]);
   uid = me.uid;
+  myAuth = me.auth;
   files = connectFiles({ url: ts.url, auth: me.auth });
-  otherUid = (await ts.signedIn()).uid;
+  otherUid = other.uid;
+  otherAuth = other.auth;
 });
 afterAll(async () => {
   await ts.close();
@@ -106,7 +112,7 @@ describe("refused uploads write nothing", () => {
   });
 
   it.each([`rides/{uid}/../{other}/x.jpg`, `rides/{uid}/../../store.db`, `avatars/../../auth.db`])("refuses %s sent as it is over HTTP", async (pattern) => {
-    const token = (await ts.signedIn()).auth.getToken()!;
+    const token = myAuth.getToken()!;
     const p = pattern.replace("{uid}", uid).replace("{other}", otherUid);
     const before = onDisk();
     const body = Buffer.from(jpegBytes(10));
@@ -125,8 +131,7 @@ describe("refused uploads write nothing", () => {
   });
 
   it("refuses an oversize body sent without a declared length", async () => {
-    const rider = await ts.signedIn();
-    const token = rider.auth.getToken()!;
+    const token = myAuth.getToken()!;
     const before = onDisk();
     const big = jpegBytes(MAX_BYTES + 10);
     const body = new ReadableStream({
@@ -135,14 +140,14 @@ describe("refused uploads write nothing", () => {
         c.close();
       },
     });
-    const res = await fetch(`${ts.url}/files/o/avatars/${rider.uid}.jpg`, { method: "PUT", headers: { authorization: `Bearer ${token}`, "content-type": "image/jpeg" }, body, duplex: "half" } as RequestInit);
+    const res = await fetch(`${ts.url}/files/o/avatars/${uid}.jpg`, { method: "PUT", headers: { authorization: `Bearer ${token}`, "content-type": "image/jpeg" }, body, duplex: "half" } as RequestInit);
     expect([res.status, ((await res.json()) as { error: { code: string } }).error.code]).toEqual([413, "storage/file-too-large"]);
     expect(onDisk()).toEqual(before);
   });
 
   it("lets only the owner delete", async () => {
     const { url } = await files.uploadBytes(`avatars/${uid}.jpg`, jpegBytes(10), { contentType: "image/jpeg" });
-    const other = connectFiles({ url: ts.url, auth: (await ts.signedIn()).auth });
+    const other = connectFiles({ url: ts.url, auth: otherAuth });
     expect(await outcome(other.deleteObject(url))).toBe("storage/unauthorized");
     expect(await outcome(other.getDownloadURL(`avatars/${uid}.jpg`))).toBe("storage/unauthorized");
     expect((await fetchBytes(url)).status).toBe(200);

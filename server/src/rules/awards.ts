@@ -4,6 +4,7 @@
 import { valuesEqual } from "../../../protocol/values.ts";
 import type { DocData, MapValue, Value } from "../../../protocol/values.ts";
 import type { Ctx } from "./context.ts";
+import { firstKudos } from "./rides.ts";
 import { asList, asMap, asNumber, batchDocs, changedKeys, childPath, isNullish, isServerTime } from "./fields.ts";
 
 /** The stat field of every badge category: what a manual award, a zone or a challenge may raise. */
@@ -25,8 +26,6 @@ export const BADGE_STATS = [
 
 /** Rides shorter than this count only for superadmins. */
 const COUNTED_RIDE_SEC = 600;
-/** Challenges looked at for the field a cleared challenge raises. */
-const CHALLENGES_LOOKED_AT = 100;
 const DEFAULT_ZONE_STAT = "routesConquered";
 const RIDE_STATS_BY_ONE = ["nightRides", "chillRides", "mountainRides"];
 
@@ -70,12 +69,9 @@ async function budgetOfRides(ctx: Ctx, b: Budget): Promise<void> {
   }
 }
 
-/** Kudos the rider gives in the batch: one each. */
+/** First kudos the rider gives in the batch: one each. */
 function budgetOfKudos(ctx: Ctx, b: Budget): void {
-  const me = ctx.me.uid;
-  for (const [, w] of batchDocs(ctx.batch, "rides")) {
-    if (w.before && w.after && !asList(w.before.likedBy).includes(me) && asList(w.after.likedBy).includes(me)) addTo(b, "kudosGiven", 1, 1);
-  }
+  for (const [id] of batchDocs(ctx.batch, "rides")) if (firstKudos(ctx.batch, id, ctx.me.uid)) addTo(b, "kudosGiven", 1, 1);
 }
 
 /** Newly conquered zones: each new entry must be stamped now and name a live zone; each allows +1 of its stat. */
@@ -114,20 +110,23 @@ function fitsBudget(b: Budget, before: MapValue, after: MapValue): boolean {
   });
 }
 
-/** A raise of exactly one stat by exactly one, and nothing else: a manual award or a cleared challenge. */
+/** A raise of exactly one stat by exactly one, and nothing else: a manual award. */
 function singleBump(before: MapValue, after: MapValue): string | null {
   const changed = statChanges(before, after);
   const k = changed[0];
   return changed.length === 1 && k !== undefined && after[k] === asNumber(before[k]) + 1 ? k : null;
 }
 
-async function challengeFields(ctx: Ctx): Promise<Set<string>> {
-  const out = new Set<string>();
-  for (const id of await ctx.list("challenges", CHALLENGES_LOOKED_AT)) {
-    const c = await ctx.get(`challenges/${id}`);
-    if (c && c.active !== false && typeof c.badgeField === "string" && asList(c.zones).length > 0) out.add(c.badgeField);
+/** Challenges cleared in the batch: each clear record stamped now names a live challenge with zones; each allows +1 of its stat. */
+async function budgetOfChallenges(ctx: Ctx, b: Budget): Promise<boolean> {
+  for (const [id, w] of batchDocs(ctx.batch, `users/${ctx.me.uid}/challengeClears`)) {
+    if (w.after === null || !isServerTime(w.after.at, ctx.now)) return false;
+    const path = childPath("challenges", id);
+    const c = path ? await ctx.get(path) : null;
+    if (!c || c.active === false || typeof c.badgeField !== "string" || asList(c.zones).length === 0) return false;
+    addTo(b, c.badgeField, 1, 1);
   }
-  return out;
+  return true;
 }
 
 /** A superadmin's manual award: one badge stat up by one. */
@@ -152,9 +151,8 @@ export async function awardsEarned(ctx: Ctx, before: DocData | null, after: DocD
   if (statChanges(b, a).length === 0) return true;
   await budgetOfRides(ctx, budget);
   budgetOfKudos(ctx, budget);
-  if (fitsBudget(budget, b, a)) return true;
-  const bumped = singleBump(b, a);
-  return bumped !== null && ((await challengeFields(ctx)).has(bumped) || (await isManualAward(ctx, b, a)));
+  if (!(await budgetOfChallenges(ctx, budget))) return false;
+  return fitsBudget(budget, b, a) || (await isManualAward(ctx, b, a));
 }
 
 /** A new rider document starts with nothing earned: every stat at zero, no conquest, no Founder mark. */

@@ -12,15 +12,16 @@ import { eventPresence, eventViewOf, events, isEventDocPath, redactEvent, submis
 import { liveLinks, liveTracks } from "../livelink/rules.ts";
 import { sosContacts } from "../sos/rules.ts";
 import { pwItems, territory } from "./paintwars.ts";
-import { rides } from "./rides.ts";
+import { kudosMarks, rides } from "./rides.ts";
 import { members, rooms } from "./rooms.ts";
 import { routes } from "./routes.ts";
 import type { AccessRules, RuleEnv, WriteCheck } from "./types.ts";
-import { redactRider, riderCounts, users } from "./users.ts";
+import { challengeClears, redactRider, riderCounts, users } from "./users.ts";
 import { privacyZones, rideTrails } from "./zones.ts";
 
 const COLLECTIONS = new Map<string, CollectionRules>([
   ["users", users],
+  ["users/challengeClears", challengeClears],
   ["users/routes", routes],
   ["users/liveLinks", liveLinks],
   ["liveTracks", liveTracks],
@@ -29,6 +30,7 @@ const COLLECTIONS = new Map<string, CollectionRules>([
   ["rooms", rooms],
   ["rooms/members", members],
   ["rides", rides],
+  ["rides/kudos", kudosMarks],
   ["events", events],
   ["events/teams", teams],
   ["events/submissions", submissions],

@@ -4,7 +4,8 @@ import { isTimestampValue, valuesEqual } from "../../../protocol/values.ts";
 import type { QuerySpec } from "../../../protocol/messages.ts";
 import type { DocData } from "../../../protocol/values.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
-import { asList, asNumber, changesOnly, childPath, filtersEq, unchanged } from "./fields.ts";
+import type { Written } from "./types.ts";
+import { asList, asNumber, changesOnly, childPath, filtersEq, isServerTime, unchanged } from "./fields.ts";
 import { CALLSIGN, COLOR, LAT, LNG, RIDE_MODE, SPEED, TIER, UID, URL, bool, fields, list, nullable, num, oneOf, str, timestamp } from "./shape.ts";
 
 export const RIDE_PATH_MAX_POINTS = 5000;
@@ -103,4 +104,28 @@ export const rides: CollectionRules = {
     // A retried push rewrites the ride whole, kudos back at zero; the owner cannot set them otherwise.
     return after.uid === me && timed && (keepsKudos(before, after) || noKudos(after) || isKudosToggle(before, after, me));
   },
+};
+
+/** The batch adds the rider's kudos to the ride. */
+function likes(batch: ReadonlyMap<string, Written>, rideId: string, uid: string): boolean {
+  const w = batch.get(`rides/${rideId}`);
+  return !!w?.before && !!w.after && !asList(w.before.likedBy).includes(uid) && asList(w.after.likedBy).includes(uid);
+}
+
+/**
+ * The batch gives the rider's first kudos to the ride: the like, and the rider's kudos mark created
+ * beside it. Only a first one counts towards kudos given, so liking, unliking and liking again pays once.
+ */
+export function firstKudos(batch: ReadonlyMap<string, Written>, rideId: string, uid: string): boolean {
+  const mark = batch.get(`rides/${rideId}/kudos/${uid}`);
+  return mark !== undefined && mark.before === null && mark.after !== null && likes(batch, rideId, uid);
+}
+
+/** rides/{id}/kudos/{uid}: that a rider once gave the ride kudos. Made with the first like, never changed or removed. */
+export const kudosMarks: CollectionRules = {
+  shape: fields({ at: timestamp }),
+  read: (ctx, [, uid]) => uid === ctx.me.uid,
+  query: () => false,
+  write: (ctx, [rideId = "", uid], before, after) =>
+    uid === ctx.me.uid && before === null && after !== null && isServerTime(after.at, ctx.now) && firstKudos(ctx.batch, rideId, uid),
 };

@@ -5,6 +5,7 @@ import {
   Timestamp,
   arrayRemove,
   arrayUnion,
+  deleteDoc,
   deleteField,
   doc,
   getDoc,
@@ -18,10 +19,13 @@ import {
 import type { AppData, Store } from "../../../web/src/platform/store/index.ts";
 import type { PendingRide } from "../../../web/src/app/hooks.ts";
 import { zeroStats } from "../../../web/src/identity/rider.ts";
+import { writeChallengeClear } from "../../../web/src/badges/challengeAward.ts";
+import { giveKudos, takeBackKudos } from "../../../web/src/feed/kudos.ts";
 import { writeRideAndAward } from "../../../web/src/rides/queue.ts";
 import { buildQueueEntry } from "../../../web/src/rides/save.ts";
 import { computeNewStats } from "../../../web/src/rides/stats.ts";
 import { outcome, startTestServer } from "../testing/harness.ts";
+import { CHALLENGE_REPEAT_MS } from "./users.ts";
 import type { TestServer } from "../testing/harness.ts";
 
 const HOUR = 3_600_000;
@@ -228,13 +232,12 @@ describe("route zones, challenges, codes, kudos and manual awards", () => {
     await updateDoc(me(ann), { "conqueredRoutes.zZid": serverTimestamp(), "stats.zidizod": n("zidizod") + 1 });
     await updateDoc(me(ann), { "conqueredRoutes.zPlain": serverTimestamp(), "stats.routesConquered": increment(1) });
     // A challenge cleared.
-    await updateDoc(me(ann), { "stats.revuzi360": increment(1) });
-    // Kudos given, and taken back.
-    const like = writeBatch(ann);
-    like.update(doc(ann, "rides/bobs"), { likedBy: arrayUnion("ann"), likes: increment(1) });
-    like.update(me(ann), { "stats.kudosGiven": increment(1) });
-    await like.commit();
-    await updateDoc(doc(ann, "rides/bobs"), { likedBy: arrayRemove("ann"), likes: increment(-1) });
+    await writeChallengeClear(ann, "ann", "cRev", "revuzi360");
+    // Kudos given, taken back and given again: counted once.
+    await giveKudos(ann, "bobs", "ann");
+    await takeBackKudos(ann, "bobs", "ann");
+    await giveKudos(ann, "bobs", "ann");
+    await takeBackKudos(ann, "bobs", "ann");
     // A code redeemed.
     await runTransaction(ann, async (tx) => {
       const code = await tx.get(doc(ann, "codes/FREE22"));
@@ -251,5 +254,105 @@ describe("route zones, challenges, codes, kudos and manual awards", () => {
     expect(Object.keys(after.conqueredRoutes as object).sort()).toEqual(["zOld", "zPlain", "zZid"]);
     expect(after.stats).toMatchObject({ zidizod: n("zidizod") + 2, routesConquered: n("routesConquered") + 1, revuzi360: n("revuzi360") + 1, kudosGiven: n("kudosGiven") + 1 });
     expect(await outcome(updateDoc(me(ann), { founder: false }))).toBe("permission-denied");
+  });
+});
+
+describe("kudos count once per rider and ride", () => {
+  const like = (s: Store, uid: string, extra: (b: ReturnType<typeof writeBatch>) => void) => {
+    const b = writeBatch(s);
+    b.update(doc(s, "rides/bobs"), { likedBy: arrayUnion(uid), likes: increment(1) });
+    extra(b);
+    return b.commit();
+  };
+
+  it("liking, taking back and liking again pays kudos given once, however the like is written", async () => {
+    await ts.seed("users/kat", { callsign: "KAT", privacy: "public", stats: zeroStats() });
+    const kat = ts.client("kat");
+    const mark = doc(kat, "rides/bobs/kudos/kat");
+    await like(kat, "kat", (b) => {
+      b.set(mark, { at: serverTimestamp() });
+      b.update(me(kat, "kat"), { "stats.kudosGiven": increment(1) });
+    });
+    await takeBackKudos(kat, "bobs", "kat");
+    const again: [string, (b: ReturnType<typeof writeBatch>) => void][] = [
+      ["counted again", (b) => b.update(me(kat, "kat"), { "stats.kudosGiven": increment(1) })],
+      ["with the mark written again", (b) => {
+        b.set(mark, { at: serverTimestamp() });
+        b.update(me(kat, "kat"), { "stats.kudosGiven": increment(1) });
+      }],
+      ["with the mark removed", (b) => {
+        b.delete(mark);
+        b.update(me(kat, "kat"), { "stats.kudosGiven": increment(1) });
+      }],
+    ];
+    for (const [name, extra] of again) expect([name, await outcome(like(kat, "kat", extra))]).toEqual([name, "permission-denied"]);
+    // The app's own like: accepted, and counts nothing more.
+    await giveKudos(kat, "bobs", "kat");
+    expect((await statsOf("kat")).kudosGiven).toBe(1);
+    expect((await getDoc(doc(sue, "rides/bobs"))).data()).toMatchObject({ likedBy: ["kat"], likes: 1 });
+    await takeBackKudos(kat, "bobs", "kat");
+  });
+
+  it.each<[string, (s: Store) => Promise<unknown>]>([
+    ["a mark without a like", (s) => setDoc(doc(s, "rides/bobs/kudos/lou"), { at: serverTimestamp() })],
+    ["a mark for another rider", (s) => like(s, "lou", (b) => b.set(doc(s, "rides/bobs/kudos/ann"), { at: serverTimestamp() }))],
+    ["a mark of another time", (s) => like(s, "lou", (b) => b.set(doc(s, "rides/bobs/kudos/lou"), { at: Timestamp.fromMillis(Date.now() - HOUR) }))],
+    ["a mark for a ride that does not exist", (s) => setDoc(doc(s, "rides/nope/kudos/lou"), { at: serverTimestamp() })],
+  ])("refuses %s", async (_name, write) => {
+    await ts.seed("users/lou", { callsign: "LOU", privacy: "public", stats: zeroStats() });
+    const lou = ts.client("lou");
+    expect(await outcome(write(lou))).toBe("permission-denied");
+    expect((await getDoc(doc(sue, "rides/bobs"))).data()?.likedBy).toEqual([]);
+  });
+});
+
+describe("a challenge pays only with the rider's clear record of it", () => {
+  const clear = (s: Store, uid: string, id: string) => doc(s, "users", uid, "challengeClears", id);
+  const cleared = (s: Store, uid: string, id: string, field: string, at: unknown = serverTimestamp()) => {
+    const b = writeBatch(s);
+    b.set(clear(s, uid, id), { at });
+    b.update(me(s, uid), { [`stats.${field}`]: increment(1) });
+    return b.commit();
+  };
+
+  it.each<[string, (s: Store) => Promise<unknown>]>([
+    ["the stat raised alone", (s) => updateDoc(me(s, "cal"), { "stats.revuzi360": increment(1) })],
+    ["a clear paying another challenge's stat", (s) => cleared(s, "cal", "cRev", "zidizod")],
+    ["a clear paying two", (s) => {
+      const b = writeBatch(s);
+      b.set(clear(s, "cal", "cRev"), { at: serverTimestamp() });
+      b.update(me(s, "cal"), { "stats.revuzi360": increment(2) });
+      return b.commit();
+    }],
+    ["a clear of a challenge that is switched off", (s) => cleared(s, "cal", "cOff", "nightRides")],
+    ["a clear of a challenge that does not exist", (s) => cleared(s, "cal", "cNone", "revuzi360")],
+    ["a clear at a time of the rider's choosing", (s) => cleared(s, "cal", "cRev", "revuzi360", Timestamp.fromMillis(Date.now() - HOUR))],
+    ["a clear in another rider's name", (s) => {
+      const b = writeBatch(s);
+      b.set(clear(s, "bob", "cRev"), { at: serverTimestamp() });
+      b.update(me(s, "cal"), { "stats.revuzi360": increment(1) });
+      return b.commit();
+    }],
+  ])("refuses %s", async (_name, write) => {
+    await ts.seed("users/cal", { callsign: "CAL", privacy: "public", stats: zeroStats() });
+    const cal = ts.client("cal");
+    expect(await outcome(write(cal))).toBe("permission-denied");
+    expect((await statsOf("cal")).revuzi360).toBe(0);
+    expect((await getDoc(clear(cal, "cal", "cRev"))).exists).toBe(false);
+  });
+
+  it("pays once per clear, again only a while later, and nobody else sees when", async () => {
+    await ts.seed("users/dee", { callsign: "DEE", privacy: "public", stats: zeroStats() });
+    const dee = ts.client("dee");
+    await writeChallengeClear(dee, "dee", "cRev", "revuzi360");
+    expect(await outcome(writeChallengeClear(dee, "dee", "cRev", "revuzi360"))).toBe("permission-denied");
+    expect(await outcome(deleteDoc(clear(dee, "dee", "cRev")))).toBe("permission-denied");
+    expect((await statsOf("dee")).revuzi360).toBe(1);
+    expect(await outcome(getDoc(clear(ann, "dee", "cRev")))).toBe("permission-denied");
+
+    // The last clear a little longer ago than the floor: the next ride clears it again.
+    await ts.seed("users/dee/challengeClears/cRev", { at: Timestamp.fromMillis(Date.now() - CHALLENGE_REPEAT_MS - 1000) });
+    await writeChallengeClear(dee, "dee", "cRev", "revuzi360");
+    expect((await statsOf("dee")).revuzi360).toBe(2);
   });
 });

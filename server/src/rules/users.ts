@@ -7,7 +7,7 @@ import type { DocData } from "../../../protocol/values.ts";
 import { BADGE_STATS, awardsEarned, isManualAward, startsEmpty } from "./awards.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
 import type { Written } from "./types.ts";
-import { asMap, changesOnly, filtersEq, stampsNow, unchanged, withoutFields } from "./fields.ts";
+import { asMap, changesOnly, filtersEq, isServerTime, stampsNow, tsMillis, unchanged, withoutFields } from "./fields.ts";
 import { keepsOutOfZones } from "./zones.ts";
 import {
   CALLSIGN,
@@ -143,4 +143,20 @@ export const riderCounts: CollectionRules = {
   read: () => true,
   query: () => true,
   write: () => false,
+};
+
+/** No ride clears a challenge twice, and riding it again takes at least this long. */
+export const CHALLENGE_REPEAT_MS = 10 * 60 * 1000;
+
+/**
+ * users/{uid}/challengeClears/{challenge id}: when the rider last cleared that challenge, which alone
+ * lets a batch raise the challenge's stat. Only the rider sees it (it tells where they were), stamped
+ * by the server, renewed no sooner than the repeat floor, never removed.
+ */
+export const challengeClears: CollectionRules = {
+  shape: fields({ at: timestamp }),
+  read: (ctx, [uid]) => uid === ctx.me.uid,
+  query: (ctx, [uid]) => uid === ctx.me.uid,
+  write: (ctx, [uid], before, after) =>
+    uid === ctx.me.uid && after !== null && isServerTime(after.at, ctx.now) && (before === null || tsMillis(before.at) <= ctx.now - CHALLENGE_REPEAT_MS),
 };

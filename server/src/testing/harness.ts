@@ -54,7 +54,7 @@ export function storeClient(url: string, uid: string | null, email: string | nul
   return connectStore({ url, WebSocket: WebSocket as unknown as WebSocketCtor, ...(uid ? { testIdentity: { uid, email } } : {}) });
 }
 
-export async function startTestServer(opts: { rules?: AccessRules; adminEmail?: string; config?: Partial<Config> } = {}): Promise<TestServer> {
+export async function startTestServer(opts: { rules?: AccessRules; adminEmail?: string; config?: Partial<Config>; clock?: () => number } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ravlo-test-"));
   // The PostgreSQL test project runs the same suites on a database of their own.
   const db = process.env.RAVLO_TEST_ENGINE === "postgres" ? await freshDatabase(testDatabaseUrl()) : null;
@@ -73,7 +73,7 @@ export async function startTestServer(opts: { rules?: AccessRules; adminEmail?: 
   };
   /** The app's own rules unless a test of the store's mechanics replaces them. */
   const rules = opts.rules ?? (await import("../rules/index.ts")).appRules;
-  const serverOpts = { testIdentities: true, rules };
+  const serverOpts = { testIdentities: true, rules, clock: opts.clock };
   let server = await startServer(config, serverOpts);
   const port = server.port;
   const clients: Store[] = [];

@@ -3,8 +3,9 @@
 import { db } from "../app/backend.ts";
 import { showToastMsg } from "../app/loader.ts";
 import { me, ride } from "../app/state.ts";
-import { collection, doc, increment, onSnapshot, updateDoc, type Unsubscribe } from "../platform/store/index.ts";
+import { collection, onSnapshot, type Unsubscribe } from "../platform/store/index.ts";
 import { BADGE_CATS } from "./catalogue.ts";
+import { writeChallengeClear } from "./challengeAward.ts";
 import { advanceChallenges, challengeName, type Challenge, type ChallengeProgress } from "./challengeRules.ts";
 import { badgeCue, VIBRATE_CLEARED } from "./effects.ts";
 
@@ -48,7 +49,7 @@ function awardChallenge(c: Challenge): void {
   const uid = me.uid;
   const cat = BADGE_CATS.find((x) => x.field === c.badgeField);
   if (!uid || !cat) return;
-  updateDoc(doc(db, "users", uid), { [`stats.${cat.field}`]: increment(1) }).catch((e: unknown) => console.warn("[ravlo] challenge award failed", e));
+  writeChallengeClear(db, uid, c.id, cat.field).catch((e: unknown) => console.warn("[ravlo] challenge award failed", e));
   badgeCue(VIBRATE_CLEARED);
   showToastMsg(`🏁 ${challengeName(c)} — CLEARED!`);
 }

@@ -9,9 +9,10 @@ import { me } from "../app/state.ts";
 import { html, setHtml } from "../platform/html.ts";
 import { openTrailMap } from "../profiles/index.ts";
 import { shareService } from "../platform/share.ts";
-import { StoreError, arrayRemove, arrayUnion, deleteDoc, doc, getDoc, increment, updateDoc, writeBatch } from "../platform/store/index.ts";
+import { StoreError, deleteDoc, doc, getDoc } from "../platform/store/index.ts";
 import { crewOf, crewSubtitle, initialOf, isLikedBy, rideCallsign, ridePhotos, rideShareUrl as shareUrlOn, rideTitle, startedMs, str, timeAgo } from "./cardRules.ts";
 import type { RideRecord } from "./cardRules.ts";
+import { giveKudos, takeBackKudos } from "./kudos.ts";
 import { markMyRidesStale } from "./myRides.ts";
 import { dropWholeTrail } from "../zones/index.ts";
 import { fetchOrgProfile, orgBadgeRow, swapInPhoto } from "./profileCache.ts";
@@ -30,23 +31,12 @@ export function rideShareUrl(r: RideRecord): string {
   return shareUrlOn(settings().publicSiteBase ?? location.origin, r.id);
 }
 
-/**
- * Gives or takes back the rider's kudos; the card follows from the feed's next snapshot. A like counts
- * towards the rider's kudos given in the same batch; taking kudos back never lowers that count.
- */
+/** Gives or takes back the rider's kudos; the card follows from the feed's next snapshot. */
 export async function toggleLike(r: RideRecord): Promise<void> {
   const uid = me.uid;
   if (!uid || !r.id) return;
-  const ride = doc(db, "rides", r.id);
   try {
-    if (isLikedBy(r, uid)) {
-      await updateDoc(ride, { likedBy: arrayRemove(uid), likes: increment(-1) });
-    } else {
-      const batch = writeBatch(db);
-      batch.update(ride, { likedBy: arrayUnion(uid), likes: increment(1) });
-      batch.update(doc(db, "users", uid), { "stats.kudosGiven": increment(1) });
-      await batch.commit();
-    }
+    await (isLikedBy(r, uid) ? takeBackKudos(db, r.id, uid) : giveKudos(db, r.id, uid));
   } catch (e) {
     console.warn("[ravlo] kudos failed", e);
   }

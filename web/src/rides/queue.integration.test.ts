@@ -1,5 +1,5 @@
 // The ride queue against the real server, killed and restarted in the middle of a push.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { decodeMessage } from "../../../protocol/codec.ts";
 import { memoryStorage, startTestServer } from "../../../server/src/testing/harness.ts";
@@ -8,7 +8,7 @@ import type { Auth } from "../platform/auth/index.ts";
 import { connectFiles } from "../platform/files/index.ts";
 import { webDeviceStore, type CheckedDeviceStore } from "../platform/device.ts";
 import { memoryPhotoStore } from "../platform/photoStore.ts";
-import { collection, connectStore, doc, getDoc, getDocs, query, setDoc, tsMillis, where } from "../platform/store/index.ts";
+import { collection, connectStore, deleteDoc, doc, getDoc, getDocs, query, tsMillis, where } from "../platform/store/index.ts";
 import type { Store, WebSocketCtor } from "../platform/store/index.ts";
 import { zeroStats } from "../identity/rider.ts";
 import { ACTIVE_RIDE_KEY, createCheckpointer } from "./checkpoint.ts";
@@ -55,14 +55,29 @@ interface Rider {
 }
 
 let ts: TestServer;
+let account: { auth: Auth; uid: string };
 let rider: Rider;
 let observer: Store;
 
-beforeEach(async () => {
+// One server and one account for the file (an account's password hash is the slow part of a start);
+// every test begins with no rides and no stats.
+beforeAll(async () => {
   ts = await startTestServer();
   const { auth, uid } = await ts.signedIn();
+  account = { auth, uid };
+  observer = ts.client(uid);
+});
+
+afterAll(async () => {
+  await ts.close();
+});
+
+beforeEach(async () => {
+  const { auth, uid } = account;
+  const left = await getDocs(query(collection(observer, "rides"), where("uid", "==", uid)));
+  if (left.size) await ts.server.store.commitAsServer(left.docs.map((d) => ({ k: "delete", path: `rides/${d.id}` })));
+  await ts.seed(`users/${uid}`, { callsign: "QUEUE", color: "#ff6b2c", privacy: "public", stats: { ...zeroStats() }, lat: null, lng: null, speed: 0 });
   const db = connectStore({ url: ts.url, WebSocket: DeafenableSocket as unknown as WebSocketCtor, auth });
-  await setDoc(doc(db, "users", uid), { callsign: "QUEUE", color: "#ff6b2c", privacy: "public", stats: { ...zeroStats() }, lat: null, lng: null, speed: 0 });
   const real = connectFiles({ url: ts.url, auth });
   const uploads: string[] = [];
   const files = {
@@ -74,14 +89,12 @@ beforeEach(async () => {
     getDownloadURL: (path: string) => real.getDownloadURL(path),
   };
   rider = { uid, auth, db, files, device: webDeviceStore(memoryStorage()), photos: memoryPhotoStore<RidePhotoLike>() };
-  observer = ts.client(uid);
 });
 
-afterEach(async () => {
+afterEach(() => {
   DeafenableSocket.onSend = null;
   uploadHook = () => Promise.resolve();
   rider.db.close();
-  await ts.close();
 });
 
 let uploadHook: (path: string) => Promise<void> = () => Promise.resolve();
@@ -224,6 +237,8 @@ describe("photos, riders and flushes that overlap", () => {
     expect(await q.flushPendingRides()).toBe(true);
     expect(await inner).toBe(true);
     await expectEveryRideOnceAndStatsOnce();
+    // The asked-for flush did not run beside the first: every selfie went up once.
+    expect(rider.files.uploads.sort()).toEqual(["ride0", "ride1", "ride2"].map((id, i) => `rides/${rider.uid}/${id}-${Date.UTC(2025, 2, 7 + i, 4) + 60_000}.jpg`));
   });
 
   it("rides another rider saved on this device stay queued, nothing of them uploaded", async () => {
@@ -280,5 +295,185 @@ describe("a full device", () => {
     expect(q.loadPendingRides().map((e) => e.id)).toEqual(queued ? ["ride0", "ride1", "ride2", "ride3"] : ["ride0", "ride1", "ride2"]);
     // A kill now loses nothing: the ride is in the queue, or still in the checkpoint.
     expect(device.data.get(ACTIVE_RIDE_KEY)).toBe(queued ? undefined : checkpoint);
+  });
+});
+
+describe("what the rider sees and what a queue survives", () => {
+  /** A queue with the shell's hooks recorded. */
+  function watchedQueue(extra: Partial<Parameters<typeof createRideQueue>[0]> = {}) {
+    const seen = { busy: [] as string[], tierUps: [] as unknown[][], allPushed: 0 };
+    const q = createRideQueue({
+      store: rider.device,
+      db: rider.db,
+      files: rider.files,
+      photos: rider.photos,
+      uid: () => rider.uid,
+      busy: { show: (label) => seen.busy.push(`show ${label}`), hide: () => seen.busy.push("hide") },
+      onTierUps: (ups) => seen.tierUps.push(ups),
+      onAllPushed: () => seen.allPushed++,
+      ...extra,
+    });
+    return { q, seen };
+  }
+
+  it("a queue written under the device key by an earlier start is pushed, skipping what is not a ride", async () => {
+    const [e0, e1] = await queueThreeRides();
+    const junk = [null, 7, "ride", { id: 5, ride: e0!.ride }, { id: "no-ride" }, { id: "flat", ride: "text" }];
+    rider.device.setItem("ravlo_pending_rides", JSON.stringify([junk[0], e0, ...junk.slice(1), e1]));
+    const { q, seen } = watchedQueue();
+    expect(q.loadPendingRides().map((e) => e.id)).toEqual(["ride0", "ride1"]);
+    expect(await q.flushPendingRides()).toBe(true);
+    expect(await myRides()).toEqual(["ride0", "ride1"]);
+    expect(rider.device.getItem(PENDING_RIDES_KEY)).toBeNull();
+    expect(seen.allPushed).toBe(1);
+  });
+
+  it.each([
+    ["not JSON", "[{"],
+    ["not a list", JSON.stringify({ id: "ride0" })],
+  ])("a queue that is %s reads as empty", (_, raw) => {
+    rider.device.setItem(PENDING_RIDES_KEY, raw);
+    expect(queueFor(rider).loadPendingRides()).toEqual([]);
+  });
+
+  it("the busy line names the selfies only when there are some, shows once per flush and always goes away", async () => {
+    const [e0, e1] = await queueThreeRides();
+    const { q, seen } = watchedQueue();
+    const plain = { ...e1!, id: "plain", ride: { ...e1!.ride, photos: [] } };
+    delete plain.photoKey;
+    q.savePendingRides([plain]);
+    expect(await q.flushPendingRides({ showBusy: true })).toBe(true);
+    expect(seen.busy).toEqual(["show SAVING RIDE", "hide"]);
+
+    q.savePendingRides([e0!]);
+    uploadHook = () => Promise.reject(new Error("no signal"));
+    expect(await q.flushPendingRides({ showBusy: true })).toBe(false);
+    expect(seen.busy).toEqual(["show SAVING RIDE", "hide", "show SAVING RIDE + SELFIES", "hide"]);
+    expect(seen.allPushed).toBe(1);
+
+    uploadHook = () => Promise.resolve();
+    expect(await q.flushPendingRides()).toBe(true);
+    expect(seen.busy).toHaveLength(4);
+    expect(await q.flushPendingRides({ showBusy: true })).toBe(true);
+    expect(seen.busy).toHaveLength(4);
+    expect(await myRides()).toEqual(["plain", "ride0"]);
+  });
+
+  it("signed out, nothing is pushed and nothing is lost", async () => {
+    await queueThreeRides();
+    const { q, seen } = watchedQueue({ uid: () => null });
+    expect(await q.flushPendingRides({ showBusy: true })).toBe(true);
+    expect(q.loadPendingRides()).toHaveLength(3);
+    expect(seen).toEqual({ busy: [], tierUps: [], allPushed: 0 });
+    await expect(q.pushRideNow(q.loadPendingRides()[0]!)).rejects.toThrow();
+    await expect(q.uploadRidePhotos("ride0", [{ lat: 1, lng: 2, ts: 3, dataUrl: JPEG }])).rejects.toThrow();
+    expect(rider.files.uploads).toEqual([]);
+    expect(await myRides()).toEqual([]);
+  });
+
+  it("a ride pushed at once is stored with its award and its tiers shown; another rider's is refused", async () => {
+    const [e0] = await queueThreeRides();
+    rider.device.removeItem(PENDING_RIDES_KEY);
+    await ts.seed(`users/${rider.uid}`, { stats: { ...zeroStats(), rides: 4 } }, { merge: true });
+    const { q, seen } = watchedQueue();
+    await expect(q.pushRideNow({ ...e0!, id: "theirs", ride: { ...e0!.ride, uid: "someone-else" } })).rejects.toThrow();
+    expect(rider.files.uploads).toEqual([]);
+    await q.pushRideNow(e0!);
+    expect(await myRides()).toEqual(["ride0"]);
+    expect((await myStats()).rides).toBe(5);
+    expect(seen.tierUps).toEqual([[expect.objectContaining({ ic: "rides" })]]);
+    expect(rider.photos.data.has("ride:ride0")).toBe(false);
+    // The same ride again (its acknowledgement lost): no award, no toast.
+    await q.pushRideNow(e0!);
+    expect(seen.tierUps).toHaveLength(1);
+    expect((await myStats()).rides).toBe(5);
+  });
+
+  it("a short ride is stored without an award; a ride queued without its start time is stored as ended now", async () => {
+    const [e0] = await queueThreeRides();
+    const { startedAtMs: _dropped, ...untimed } = e0!.ride;
+    const short: QueueEntry = { ...e0!, id: "short", award: null, ride: { ...e0!.ride, short: true, durationSec: 300 } };
+    const { q, seen } = watchedQueue();
+    q.savePendingRides([short, { id: "untimed", award: e0!.award, ride: { ...untimed, photos: [] } as unknown as QueueEntry["ride"] }]);
+    const before = Date.now();
+    expect(await q.flushPendingRides()).toBe(true);
+    expect(await myRides()).toEqual(["short", "untimed"]);
+    expect((await myStats()).rides).toBe(1);
+    expect(seen.tierUps).toEqual([]);
+    const started = tsMillis((await getDoc(doc(observer, "rides", "untimed"))).data()?.startedAt);
+    expect(started).toBeGreaterThanOrEqual(before - HOUR_MS);
+    expect(started).toBeLessThanOrEqual(Date.now() - HOUR_MS);
+  });
+
+  it("photos already uploaded are kept as they are; one without an image keeps the ride queued", async () => {
+    const q = queueFor(rider);
+    const kept = { lat: 1, lng: 2, ts: 3, url: "https://files.example/kept.jpg" };
+    expect(await q.uploadRidePhotos("r1", [kept, { lat: null, lng: null, ts: 4, dataUrl: JPEG }])).toEqual([
+      kept,
+      { lat: null, lng: null, ts: 4, url: expect.stringContaining("r1-4.jpg") },
+    ]);
+    expect(rider.files.uploads).toEqual([`rides/${rider.uid}/r1-4.jpg`]);
+    await expect(q.uploadRidePhotos("r2", [{ lat: null, lng: null, ts: 5 }])).rejects.toThrow();
+  });
+
+  it("a write that timed out after its photos went up uploads nothing again", async () => {
+    const [e0] = await queueThreeRides();
+    let deafened = false;
+    DeafenableSocket.onSend = (msg, sock) => {
+      if (!deafened && msg.t === "commit" && msg.ops?.some((o) => o.path === "rides/ride0")) {
+        deafened = true;
+        sock.deaf = true;
+      }
+    };
+    const q = createRideQueue({ store: rider.device, db: rider.db, files: rider.files, photos: rider.photos, uid: () => rider.uid, limits: { write: 1500 } });
+    q.savePendingRides([e0!]);
+    expect(await q.flushPendingRides()).toBe(false);
+    const [left] = q.loadPendingRides();
+    expect(left?.ride.photos).toEqual([expect.objectContaining({ url: expect.stringContaining("ride0-") })]);
+    expect(left?.photos).toBeUndefined();
+    expect(rider.files.uploads).toHaveLength(1);
+
+    // Back on a fresh connection: the ride that did land stays once, its photo uploaded once.
+    rider.db.close();
+    rider.db = connectStore({ url: ts.url, WebSocket: DeafenableSocket as unknown as WebSocketCtor, auth: rider.auth });
+    expect(await queueFor(rider).flushPendingRides()).toBe(true);
+    expect(rider.files.uploads).toHaveLength(1);
+    expect(await myRides()).toEqual(["ride0"]);
+    expect((await myStats()).rides).toBe(1);
+    expect(rider.photos.data.has("ride:ride0")).toBe(false);
+  });
+
+  it("an award that landed is not given again, even when its ride is gone by the retry", async () => {
+    const [e0] = await queueThreeRides();
+    let refusals = 1;
+    const photos = { ...rider.photos, del: (key: string) => (refusals-- > 0 ? Promise.reject(new Error("busy")) : rider.photos.del(key)) };
+    const q = createRideQueue({ store: rider.device, db: rider.db, files: rider.files, photos, uid: () => rider.uid });
+    q.savePendingRides([e0!]);
+    expect(await q.flushPendingRides()).toBe(false);
+    expect(q.loadPendingRides()).toEqual([expect.objectContaining({ id: "ride0", awarded: true })]);
+    expect((await myStats()).rides).toBe(1);
+    await deleteDoc(doc(rider.db, "rides", "ride0"));
+    expect(await q.flushPendingRides()).toBe(true);
+    expect(await myRides()).toEqual(["ride0"]);
+    expect((await myStats()).rides).toBe(1);
+    expect(rider.photos.data.size).toBe(2);
+  });
+
+  it("a queue flushed again later pushes what was saved after its first flush", async () => {
+    const [e0, e1] = await queueThreeRides();
+    const { q } = watchedQueue();
+    q.savePendingRides([e0!]);
+    expect(await q.flushPendingRides()).toBe(true);
+    q.queuePendingRide(e1!);
+    expect(await q.flushPendingRides()).toBe(true);
+    expect(await myRides()).toEqual(["ride0", "ride1"]);
+  });
+
+  it("a full device without room to make or a toast to show still says the ride was not queued", async () => {
+    const full = { ...rider.device, trySetItem: () => false };
+    const q = createRideQueue({ store: full, db: rider.db, files: rider.files, photos: rider.photos, uid: () => rider.uid });
+    const [e0] = await queueThreeRides();
+    expect(q.queuePendingRide({ ...e0!, id: "ride3" })).toBe(false);
+    expect(q.loadPendingRides().map((e) => e.id)).toEqual(["ride0", "ride1", "ride2"]);
   });
 });

@@ -3,7 +3,7 @@
 // No DOM here: the same module runs in the browser and in Node.
 import type { CheckedDeviceStore } from "../platform/device.ts";
 import type { PhotoStore } from "../platform/photoStore.ts";
-import { Timestamp, doc, increment, runTransaction, serverTimestamp } from "../platform/store/index.ts";
+import { Timestamp, doc, increment, runTransaction } from "../platform/store/index.ts";
 import type { AppData, DocumentReference, Store, Transaction } from "../platform/store/index.ts";
 import type { QueueEntry, RidePhotoLike, StoredPhoto } from "./save.ts";
 import { planStatsAward, type RideAward, type TierUp } from "./stats.ts";
@@ -43,7 +43,7 @@ export interface RideQueueDeps {
   onStorageFull?(): void;
   /** Every queued ride is now in the store. */
   onAllPushed?(): void;
-  limits?: Partial<typeof QUEUE_LIMITS_MS>;
+  limits?: Partial<Record<keyof typeof QUEUE_LIMITS_MS, number>>;
 }
 
 export interface RideQueue {
@@ -182,10 +182,10 @@ export function createRideQueue(deps: RideQueueDeps): RideQueue {
       }
     }
     const { startedAtMs, ...rest } = ride;
-    const data: AppData = {
-      ...rest,
-      startedAt: typeof startedAtMs === "number" && Number.isFinite(startedAtMs) ? Timestamp.fromMillis(startedAtMs) : serverTimestamp(),
-    };
+    // An entry without its start (an older queue) started at the latest its duration ago: the server
+    // refuses a ride that would end in the future, and would keep refusing it on every retry.
+    const startMs = typeof startedAtMs === "number" && Number.isFinite(startedAtMs) ? startedAtMs : Date.now() - ride.durationSec * 1000;
+    const data: AppData = { ...rest, startedAt: Timestamp.fromMillis(startMs) };
     // A write that timed out stays pending in the store client; the transaction's read guard keeps it harmless.
     const award = entry.award && !entry.awarded ? entry.award : null;
     const ups = await withTimeout(writeRideAndAward(deps.db, uid, entry.id, data, award), limits.write);

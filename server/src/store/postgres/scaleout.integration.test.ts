@@ -1,88 +1,16 @@
-// Several server processes on one PostgreSQL: changes reach listeners on every process, acknowledged
-// writes survive a killed process, and a process cut off from the database catches up.
-import net from "node:net";
-import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+// Several server processes on one PostgreSQL: changes reach listeners on every process, and acknowledged
+// writes survive a killed process (catching up after a cut: catchup.integration.test.ts).
+import { describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { decodeMessage, encodeMessage } from "../../../../protocol/codec.ts";
-import { startChild } from "../../../../bench/fanout/proc.ts";
-import type { ServerChild } from "../../../../bench/fanout/proc.ts";
 import { collection, doc, getDoc, getDocs, increment, onSnapshot, setDoc, updateDoc } from "../../../../web/src/platform/store/index.ts";
 import type { QuerySnapshot, Store } from "../../../../web/src/platform/store/index.ts";
 import { connectAuth } from "../../../../web/src/platform/auth/index.ts";
-import { memoryStorage, pollUntil, storeClient, testDatabaseUrl, waitFor } from "../../testing/harness.ts";
-import { freshDatabase } from "../../testing/postgres.ts";
+import { memoryStorage, pollUntil, waitFor } from "../../testing/harness.ts";
+import { docIds as ids, useServerProcesses } from "../../testing/processes.ts";
 
-const CHILD = path.resolve(import.meta.dirname, "../../testing/server-process.ts");
-
-let db: { url: string; drop(): Promise<void> };
-const children: ServerChild[] = [];
-const clients: Store[] = [];
-
-beforeEach(async () => {
-  db = await freshDatabase(testDatabaseUrl());
-});
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.close();
-  await Promise.all(children.splice(0).map((c) => c.stop()));
-  await db.drop();
-});
-
-async function serverProcess(databaseUrl = db.url): Promise<{ child: ServerChild; url: string; client(uid: string): Store }> {
-  const child = await startChild(CHILD, { env: { RAVLO_DATABASE_URL: databaseUrl, RAVLO_TEST_RULES: "open" } });
-  children.push(child);
-  const url = `http://127.0.0.1:${String(child.info.port)}`;
-  return {
-    child,
-    url,
-    client(uid) {
-      const c = storeClient(url, uid);
-      clients.push(c);
-      return c;
-    },
-  };
-}
-
-const ids = (s: QuerySnapshot): Set<string> => new Set(s.docs.map((d) => d.id));
+const { serverProcess } = useServerProcesses();
 const watch = (store: Store, name: string) => (push: (s: QuerySnapshot) => void) => onSnapshot(collection(store, name), push);
-
-/** A TCP relay to the database that can be cut: every connection through it dies, and new ones are refused. */
-async function cuttableRelay(target: string): Promise<{ url: string; cut(): void; restore(): void; close(): void }> {
-  const u = new URL(target);
-  const open = new Set<net.Socket>();
-  let cut = false;
-  const server = net.createServer((inbound) => {
-    if (cut) return void inbound.destroy();
-    const outbound = net.connect(Number(u.port), u.hostname);
-    for (const s of [inbound, outbound]) {
-      open.add(s);
-      s.on("error", () => undefined);
-      s.on("close", () => {
-        open.delete(s);
-        inbound.destroy();
-        outbound.destroy();
-      });
-    }
-    inbound.pipe(outbound).pipe(inbound);
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-  const relayed = new URL(target);
-  relayed.port = String((server.address() as net.AddressInfo).port);
-  return {
-    url: relayed.toString(),
-    cut() {
-      cut = true;
-      for (const s of open) s.destroy();
-    },
-    restore() {
-      cut = false;
-    },
-    close() {
-      for (const s of open) s.destroy();
-      server.close();
-    },
-  };
-}
 
 describe("several server processes on one database", () => {
   it("delivers a write through either process to listeners on the other", async () => {
@@ -190,37 +118,5 @@ describe("several server processes on one database", () => {
     const stored = ids(await getDocs(collection(a.client("alice"), "items")));
     const lost = [...acked].filter((id) => !stored.has(id));
     expect(lost).toEqual([]);
-  });
-
-  it("catches up on every change a process missed while its database connection was down for 10 s", { timeout: 60_000 }, async () => {
-    const relay = await cuttableRelay(db.url);
-    try {
-      const [a, b] = await Promise.all([serverProcess(relay.url), serverProcess()]);
-      const onA = a.client("alice");
-      const writer = b.client("bob");
-      let latest = new Set<string>();
-      const stop = onSnapshot(collection(onA, "pings"), (s) => (latest = ids(s)));
-      await setDoc(doc(writer, "pings", "before"), { n: 0 });
-      await pollUntil(() => latest, (s) => s.has("before"), 10_000);
-
-      relay.cut();
-      const missed: string[] = [];
-      const cutEnds = Date.now() + 10_000;
-      for (let n = 1; Date.now() < cutEnds; n++) {
-        await setDoc(doc(writer, "pings", `p${n}`), { n });
-        missed.push(`p${n}`);
-        await new Promise((r) => setTimeout(r, 250));
-      }
-      expect(missed.every((id) => !latest.has(id))).toBe(true);
-      relay.restore();
-
-      await pollUntil(() => latest, (s) => missed.every((id) => s.has(id)), 20_000);
-      // And it follows new changes again.
-      await setDoc(doc(writer, "pings", "after"), { n: -1 });
-      await pollUntil(() => latest, (s) => s.has("after"), 10_000);
-      stop();
-    } finally {
-      relay.close();
-    }
   });
 });
