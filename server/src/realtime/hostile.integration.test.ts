@@ -143,6 +143,22 @@ describe("looking up missing documents", () => {
     expect((await c.next()).code).toBe("resource-exhausted");
     c.close();
   });
+
+  it("spends nothing on the rider's own documents not written yet, and the budget still holds for others", async () => {
+    const c = await hello(ts, "zoned");
+    // A ride push reads the rider's zones in its transaction: many pushes in a minute are no sweep.
+    for (let i = 1; i <= 70; i++) {
+      c.send({ t: "get", id: i, path: i % 2 ? "privacyZones/zoned" : `users/zoned/routes/r${i}` });
+      expect(await c.next()).toMatchObject({ t: "doc", doc: null });
+    }
+    const replies: Record<string, unknown>[] = [];
+    for (let i = 1; i <= 61; i++) {
+      c.send({ t: "get", id: 100 + i, path: `rooms/${code(i)}` });
+      replies.push(await c.next());
+    }
+    expect(replies.findIndex((r) => r.code === "resource-exhausted")).toBe(60);
+    c.close();
+  });
 });
 
 describe("listeners of one account", () => {

@@ -198,7 +198,7 @@ export class Session implements ChannelMember {
         if (!isDocPath(msg.path)) throw new StoreError("invalid-argument", `invalid document path: ${String(msg.path)}`);
         {
           const found = await store.get(this.env, msg.path);
-          if (!found && !this.spendMiss()) throw missesExhausted();
+          if (!found && !this.spendMiss(msg.path)) throw missesExhausted();
           this.reply({ t: "doc", id, doc: found });
         }
         return;
@@ -270,7 +270,7 @@ export class Session implements ChannelMember {
       if (!(await rules.canRead(this.env, target.path, cur?.data ?? null))) {
         throw new StoreError("permission-denied", `read of ${target.path} denied`);
       }
-      if (!cur && !this.spendMiss()) throw missesExhausted();
+      if (!cur && !this.spendMiss(target.path)) throw missesExhausted();
       return { kind: "doc", path: target.path };
     }
     if (typeof target === "object" && target !== null && "q" in target) {
@@ -281,8 +281,16 @@ export class Session implements ChannelMember {
     throw new StoreError("invalid-argument", "invalid listen target");
   }
 
-  /** Every look-up of a missing document (get, listener, transaction read) spends the account's budget. */
-  private readonly spendMiss = (): boolean => this.opts.misses.spend(this.env.principal?.uid ?? "-");
+  /**
+   * Every look-up of a missing document (get, listener, transaction read) spends the account's budget,
+   * except documents named by the rider's own uid (`x/{uid}`, `x/{uid}/…`): finding that one's own zones
+   * or contacts are not written yet guesses nobody's ids.
+   */
+  private readonly spendMiss = (path: string): boolean => {
+    const uid = this.env.principal?.uid;
+    if (uid && path.split("/")[1] === uid) return true;
+    return this.opts.misses.spend(uid ?? "-");
+  };
 
   async mayRead(path: string, data: DocData | null): Promise<boolean> {
     if (this.guest && this.opts.guests) return this.opts.guests.gate.allows(this.guest, path);

@@ -14,8 +14,8 @@ const CONFLICT_ATTEMPTS = 5;
 /** Documents one transaction may have read: each is checked under the write lock. */
 export const MAX_PRECONDITIONS = 50;
 
-/** Spends one look-up of a missing document from the caller's budget; false when none is left. */
-export type MissBudget = () => boolean;
+/** Spends one look-up of the missing document at `path` from the caller's budget; false when none is left. */
+export type MissBudget = (path: string) => boolean;
 
 export const missesExhausted = (): StoreError =>
   new StoreError("resource-exhausted", "too many look-ups of missing documents; try again in a minute");
@@ -181,7 +181,7 @@ export class Store {
       }
       const cur = await this.current(c.path);
       // Asking whether a document is still absent is a look-up like any other: it can guess ids.
-      if (!cur && !misses()) throw missesExhausted();
+      if (!cur && !misses(c.path)) throw missesExhausted();
       // A precondition answers "changed or not": only for documents the principal may read.
       if (env && !(await this.rules.canRead(env, c.path, cur?.data ?? null))) {
         throw new StoreError("permission-denied", `read of ${c.path} denied`);
