@@ -149,10 +149,11 @@ test("a link that ran out is refused, and one that runs out while open ends the 
   await expired.page.locator("#liveEnded").waitFor({ state: "visible" });
   expect(await expired.page.locator(".guest-rider").count()).toBe(0);
 
-  // Three seconds left: the page shows the rider, then the link runs out under it.
-  const closing = await open({ path: await seedLink(Date.now() - 3_600_000 + 3000) });
-  await closing.page.locator(".guest-rider").waitFor();
-  await closing.page.locator("#liveEnded").waitFor({ state: "visible", timeout: 6000 });
+  // A few seconds left (room for a slow page to open): the page shows the rider, then the link runs out under it.
+  const endsAt = Date.now() + 12_000;
+  const closing = await open({ path: await seedLink(endsAt - 3_600_000) });
+  await closing.page.locator(".guest-rider").waitFor({ timeout: 11_000 });
+  await closing.page.locator("#liveEnded").waitFor({ state: "visible", timeout: endsAt - Date.now() + 4000 });
   expect(await textOf(closing.page, "#liveEnded")).toBe(ENDED);
 
   // A made-up key is refused the same way.
