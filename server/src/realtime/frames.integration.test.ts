@@ -3,14 +3,17 @@
 // are applied to every frame.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AccessRules } from "../rules/types.ts";
-import type { DocData } from "../../../protocol/values.ts";
+import type { DocData, Value } from "../../../protocol/values.ts";
 import { rawClient, startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 
 // "gated/…" documents are readable while not closed, the "gated" collection while gates/g is open;
-// accounts named "masked…" get a view in which a document's `pos` shows only while `shown` is true.
+// a document with `boom` makes the read rule fail; accounts named "masked…" get a view in which a document's `pos` shows only while `shown` is true.
 const rules: AccessRules = {
-  canRead: async (_env, path, data) => !path.startsWith("gated/") || data?.open !== false,
+  canRead: async (_env, path, data) => {
+    if (data?.boom === true) throw new Error("rule failed");
+    return !path.startsWith("gated/") || data?.open !== false;
+  },
   canQuery: async (env, q) => q.c !== "gated" || (await env.get("gates/g"))?.open === true,
   canWrite: async () => true,
   viewOf: async (env) => (env.principal?.uid.startsWith("masked") ? "masked" : ""),
@@ -46,6 +49,8 @@ interface Client {
   /** Sends a request and waits for its reply; messages before it are kept for `next`. */
   ask(m: Msg): Promise<Msg>;
   write(...ops: Msg[]): Promise<void>;
+  /** Sends several commits back to back and waits for all of them. */
+  writeAll(...batches: Msg[][]): Promise<void>;
   /** Messages kept and not yet read. */
   held(): Msg[];
   close(): void;
@@ -61,7 +66,7 @@ async function client(uid: string): Promise<Client> {
     c.send({ ...m, id: ++id });
     for (;;) {
       const r = await c.next();
-      if (r.id === id && r.t !== "lerr") return r;
+      if (r.id === id) return r;
       held.push(r);
     }
   };
@@ -71,6 +76,20 @@ async function client(uid: string): Promise<Client> {
     ask,
     write: async (...ops) => {
       expect((await ask({ t: "commit", wid: `frames-${++seq}-${Date.now()}`, ops })).t).toBe("ok");
+    },
+    writeAll: async (...batches) => {
+      const ids = batches.map((ops) => {
+        c.send({ t: "commit", id: ++id, wid: `frames-${++seq}-${Date.now()}`, ops });
+        return id;
+      });
+      const left = new Set(ids);
+      while (left.size) {
+        const r = await c.next();
+        if (typeof r.id === "number" && left.has(r.id)) {
+          expect(r.t).toBe("ok");
+          left.delete(r.id);
+        } else held.push(r);
+      }
     },
     held: () => held,
     close: () => c.close(),
@@ -154,6 +173,8 @@ describe("a document listener's frames", () => {
     const r = await client("reader");
     const init = await r.ask({ t: "listen", target: { path: "things/later" } });
     expect(init).toMatchObject({ t: "init", docs: [] });
+    // Deleting what is not there sends nothing: the next frame is the document's creation.
+    await w.write(remove("things/later"));
     await w.write(set("things/later", { n: 1 }));
     expect(await r.next()).toMatchObject({ t: "frame", ch: init.ch, changes: [{ k: "a", id: "later", data: { n: 1 } }] });
     w.close();
@@ -175,6 +196,9 @@ describe("a document listener's frames", () => {
     const doc = fresh.doc as { id: string; v: number; data: DocData };
     expect(doc.data).toEqual({ x: 13, y: 3, z: 3 });
     await replayUntil(r, init.ch, state, asState([doc]));
+    // Deleted and written again at once: the fields the new document lacks go too.
+    await w.writeAll([remove("things/busy")], [set("things/busy", { w: 1 }, true)], [update("things/busy", [[["v"], 2]])]);
+    await replayUntil(r, init.ch, state, asState([{ id: "busy", v: ((await r.ask({ t: "get", path: "things/busy" })).doc as { v: number }).v, data: { w: 1, v: 2 } }]));
     for (const c of [w, w2, r]) c.close();
   });
 });
@@ -288,6 +312,29 @@ describe("views and access on every frame", () => {
     r.close();
   });
 
+  it("stops a listener whose read rule fails, as if access were withdrawn", async () => {
+    const w = await client("writer");
+    const r = await client("reader");
+    await w.write(set("things/fragile", { n: 0 }));
+    const l = await r.ask({ t: "listen", target: { path: "things/fragile" } });
+    await w.write(update("things/fragile", [[["boom"], true]]));
+    expect(await r.next()).toMatchObject({ t: "lerr", id: l.id, code: "permission-denied" });
+    w.close();
+    r.close();
+  });
+
+  it.each<[string, Msg]>([
+    ["an unreadable document", { path: "gated/shut" }],
+    ["a query not allowed", { q: { c: "gated", w: [], o: [], l: 0 } }],
+  ])("refuses a listener on %s from the start", async (_name, target) => {
+    const w = await client("writer");
+    const r = await client("reader");
+    await w.write(set("gated/shut", { open: false }), set("gates/g", { open: false }));
+    expect(await r.ask({ t: "listen", target })).toMatchObject({ t: "lerr", code: "permission-denied" });
+    w.close();
+    r.close();
+  });
+
   it("stops a query listener once the query is no longer allowed", async () => {
     const w = await client("writer");
     const r = await client("reader");
@@ -300,6 +347,31 @@ describe("views and access on every frame", () => {
     await w.write(set("gates/g", { open: false }));
     await w.write(update("gated/q1", [[["n"], 2]]));
     expect(await r.next()).toMatchObject({ t: "lerr", id: l.id, code: "permission-denied", message: "read access was withdrawn" });
+    w.close();
+    r.close();
+  });
+});
+
+describe("listeners by a field's value", () => {
+  it.each<[string, Msg["w"]]>([
+    ["a tile", [[["tile"], "==", "t2"]]],
+    ["a tile range", [[["tile"], ">=", "t2"]]],
+    ["a tile that is a number", [[["tile"], "==", 2]]],
+    ["a field inside the tile", [[["tile", "x"], "==", "t2"]]],
+    ["a tile and another filter", [[["on"], "==", true], [["tile"], "==", "t2"]]],
+  ])("get every change of %s, entering and leaving", async (_name, where) => {
+    const w = await client("writer");
+    const r = await client("reader");
+    const c = `tiles${++seq}`;
+    const q = { c, w: where, o: [], l: 0 };
+    const init = await r.ask({ t: "listen", target: { q } });
+    const state = asState(init.docs as { id: string; v: number; data: DocData }[]);
+    const values: Value[] = ["t1", "t2", "t3", 2, { x: "t2" }, { x: "t1" }, "t2"];
+    for (const [i, tile] of values.entries()) {
+      await w.write(set(`${c}/a`, { tile, on: i % 3 !== 1 }), set(`${c}/b`, { tile: values[(i + 3) % values.length] ?? null, on: true }));
+      const fresh = await r.ask({ t: "query", q });
+      await replayUntil(r, init.ch, state, asState(fresh.docs as { id: string; v: number; data: DocData }[]));
+    }
     w.close();
     r.close();
   });

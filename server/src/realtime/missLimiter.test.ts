@@ -52,4 +52,16 @@ describe("miss limiter", () => {
     c.t += 10 * 60_000;
     expect(spendAll(l, "a", 5)).toBe(3);
   });
+
+  it("forgets every key rather than grow past 100,000 of them", () => {
+    const l = new MissLimiter(1, clock().now);
+    expect(l.spend("a")).toBe(true);
+    for (let i = 1; i < 100_000; i++) l.spend(`k${i}`);
+    // 100,000 keys held: still remembered.
+    expect(l.spend("a")).toBe(false);
+    l.spend("z");
+    // One more key: the table is dropped, and "a" starts afresh.
+    l.spend("y");
+    expect(l.spend("a")).toBe(true);
+  });
 });

@@ -2,6 +2,7 @@
 // the order of writes and reads, listeners, and the connections an account may hold.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openRules } from "../testing/open-rules.ts";
+import { MAX_HELLO_BYTES } from "./session.ts";
 import { rawClient, startTestServer } from "../testing/harness.ts";
 import type { RawClient, TestServer } from "../testing/harness.ts";
 
@@ -58,6 +59,24 @@ describe("hello", () => {
     expect(await c.next()).toMatchObject({ t: "err", id: 0, code: "invalid-argument" });
     c.send({ t: "ping", id: 3 });
     expect(await c.next()).toEqual({ t: "pong", id: 3 });
+    c.close();
+  });
+
+  it.each<[string, number, string]>([
+    ["as long as a hello may be", 0, "welcome"],
+    ["one byte longer", 1, "err"],
+  ])("takes a hello %s", async (_name, extra, t) => {
+    const c = await rawClient(ts.url);
+    const bare = JSON.stringify({ t: "hello", pad: "" });
+    c.send(JSON.stringify({ t: "hello", pad: "x".repeat(MAX_HELLO_BYTES - bare.length + extra) }));
+    expect((await c.next()).t).toBe(t);
+    c.close();
+  });
+
+  it("copies the signed-in rider's e-mail onto their rider document", async () => {
+    await ts.seed("users/mailer", { callsign: "MAIL" });
+    const [c] = await hello({ test: { uid: "mailer", email: "mailer@example.com" } });
+    await expect.poll(async () => (await ts.server.store.read("users/mailer"))?.data.email).toBe("mailer@example.com");
     c.close();
   });
 
@@ -142,6 +161,18 @@ describe("listeners of a connection", () => {
     c.send({ t: "commit", id: 50, wid: "listened-l1-write", ops: [{ k: "set", path: "things/l1", data: { n: 1 } }] });
     const got = [await c.next(), await c.next()];
     expect(got.map((m) => m.t).sort()).toEqual(["frame", "ok"]);
+    c.close();
+  });
+
+  it("never starts a listener stopped before its first state was read", async () => {
+    const [c] = await hello({ test: { uid: "quick" } });
+    c.send({ t: "listen", id: 1, target: { path: "things/quick" } });
+    c.send({ t: "unlisten", id: 1 });
+    c.send({ t: "ping", id: 2 });
+    expect(await c.next()).toEqual({ t: "pong", id: 2 });
+    // Its id is free again.
+    c.send({ t: "listen", id: 1, target: { path: "things/quick" } });
+    expect(await c.next()).toMatchObject({ t: "init", id: 1 });
     c.close();
   });
 
