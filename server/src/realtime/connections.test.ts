@@ -2,52 +2,25 @@ import { describe, expect, it } from "vitest";
 import { ConnectionRegistry } from "./connections.ts";
 
 describe("connections per account", () => {
-  const conns = (n: number) => Array.from({ length: n }, (_, i) => ({ i, ended: false, terminate() { this.ended = true; } }));
-  const ended = (cs: { ended: boolean }[]) => cs.map((c) => (c.ended ? 1 : 0)).join("");
-
-  it("ends the oldest connections of an account beyond the limit, in order", () => {
-    const r = new ConnectionRegistry(2);
-    const cs = conns(4);
-    for (const c of cs.slice(0, 2)) r.admit("a", c);
-    expect(ended(cs)).toBe("0000");
-    r.admit("a", cs[2]!);
-    expect(ended(cs)).toBe("1000");
-    r.admit("a", cs[3]!);
-    expect(ended(cs)).toBe("1100");
-  });
-
-  it("counts each account on its own", () => {
-    const r = new ConnectionRegistry(1);
-    const cs = conns(3);
-    r.admit("a", cs[0]!);
-    r.admit("b", cs[1]!);
-    expect(ended(cs)).toBe("000");
-    r.admit("a", cs[2]!);
-    expect(ended(cs)).toBe("100");
-  });
-
-  it("frees a place when a connection closes", () => {
-    const r = new ConnectionRegistry(2);
-    const cs = conns(4);
-    r.admit("a", cs[0]!);
-    r.admit("a", cs[1]!);
-    r.release("a", cs[0]!);
-    r.admit("a", cs[2]!);
-    expect(ended(cs)).toBe("0000");
-    r.admit("a", cs[3]!);
-    expect(ended(cs)).toBe("0100");
-  });
-
-  it("starts an account afresh once all its connections closed", () => {
-    const r = new ConnectionRegistry(1);
-    const cs = conns(3);
-    r.admit("a", cs[0]!);
-    r.release("a", cs[0]!);
-    r.release("a", cs[0]!);
-    r.release("nobody", cs[0]!);
-    r.admit("a", cs[1]!);
-    expect(ended(cs)).toBe("000");
-    r.admit("a", cs[2]!);
-    expect(ended(cs)).toBe("010");
+  // Steps: "+a2" admits connection 2 of account a, "-a2" releases it; then which connections were ended.
+  it.each<[string, number, string, string]>([
+    ["ends nothing within the limit", 2, "+a0 +a1", "0000"],
+    ["ends the oldest beyond the limit", 2, "+a0 +a1 +a2", "1000"],
+    ["ends the oldest ones in order", 2, "+a0 +a1 +a2 +a3", "1100"],
+    ["counts each account on its own", 1, "+a0 +b1", "0000"],
+    ["ends only the account's own oldest", 1, "+a0 +b1 +a2", "1000"],
+    ["frees a place when a connection closes", 2, "+a0 +a1 -a0 +a2", "0000"],
+    ["ends the oldest still open", 2, "+a0 +a1 -a0 +a2 +a3", "0100"],
+    ["starts an account afresh once all closed", 1, "+a0 -a0 -a0 -b0 +a1", "0000"],
+    ["and counts it again after that", 1, "+a0 -a0 +a1 +a2", "0100"],
+  ])("%s", (_name, limit, steps, ended) => {
+    const r = new ConnectionRegistry(limit);
+    const conns = Array.from({ length: 4 }, () => ({ ended: false, terminate() { this.ended = true; } }));
+    for (const s of steps.split(" ")) {
+      const c = conns[Number(s.slice(2))]!;
+      if (s[0] === "+") r.admit(s[1]!, c);
+      else r.release(s[1]!, c);
+    }
+    expect(conns.map((c) => (c.ended ? 1 : 0)).join("")).toBe(ended);
   });
 });

@@ -132,6 +132,16 @@ async function replayUntil(c: Client, ch: unknown, state: State, expected: State
   return frames;
 }
 
+/** Listens to `q` on `r`; the returned step waits until the frames replayed over the first state equal a fresh run of `q`. */
+async function follow(r: Client, q: Msg): Promise<() => Promise<void>> {
+  const init = await r.ask({ t: "listen", target: { q } });
+  const state = asState(init.docs as { id: string; v: number; data: DocData }[]);
+  return async () => {
+    const fresh = await r.ask({ t: "query", q });
+    await replayUntil(r, init.ch, state, asState(fresh.docs as { id: string; v: number; data: DocData }[]));
+  };
+}
+
 describe("a document listener's frames", () => {
   it("carry only what changed, with the new version", async () => {
     const w = await client("writer");
@@ -240,8 +250,7 @@ describe("a query listener's frames", () => {
     const c = `board${++seq}`;
     const q = { c, w: [[["on"], "==", true]], o, l };
     for (let i = 0; i < 6; i++) await w.write(set(`${c}/d${i}`, { on: true, score: i * 10, group: i % 2 }));
-    const init = await r.ask({ t: "listen", target: { q } });
-    const state = asState(init.docs as { id: string; v: number; data: DocData }[]);
+    const settled = await follow(r, q);
     // A fixed pseudo-random walk: scores moving both ways, documents entering, leaving, deleted and made again.
     let x = 7;
     const rnd = (n: number) => (x = (x * 1103515245 + 12345) % 2147483648) % n;
@@ -255,8 +264,7 @@ describe("a query listener's frames", () => {
         kind === 3 ? set(id, { on: rnd(4) > 0 }, true) :
         set(id, { extra: step }, true);
       await w.write(op);
-      const fresh = await r.ask({ t: "query", q });
-      await replayUntil(r, init.ch, state, asState(fresh.docs as { id: string; v: number; data: DocData }[]));
+      await settled();
     }
     w.close();
     r.close();
@@ -364,13 +372,11 @@ describe("listeners by a field's value", () => {
     const r = await client("reader");
     const c = `tiles${++seq}`;
     const q = { c, w: where, o: [], l: 0 };
-    const init = await r.ask({ t: "listen", target: { q } });
-    const state = asState(init.docs as { id: string; v: number; data: DocData }[]);
+    const settled = await follow(r, q);
     const values: Value[] = ["t1", "t2", "t3", 2, { x: "t2" }, { x: "t1" }, "t2"];
     for (const [i, tile] of values.entries()) {
       await w.write(set(`${c}/a`, { tile, on: i % 3 !== 1 }), set(`${c}/b`, { tile: values[(i + 3) % values.length] ?? null, on: true }));
-      const fresh = await r.ask({ t: "query", q });
-      await replayUntil(r, init.ch, state, asState(fresh.docs as { id: string; v: number; data: DocData }[]));
+      await settled();
     }
     w.close();
     r.close();
