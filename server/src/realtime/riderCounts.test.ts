@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DocData } from "../../../protocol/values.ts";
 import { SqliteEngine } from "../store/sqlite/engine.ts";
 import { MAX_BATCH_OPS, Store } from "../store/store.ts";
@@ -25,6 +25,7 @@ describe("coarseOf", () => {
     ["", null],
     [null, null],
     [554371, null],
+    [["16-16"], null],
   ])("%j → %j", (tile, coarse) => {
     expect(coarseOf(tile)).toBe(coarse);
   });
@@ -64,6 +65,7 @@ describe("rider counts", () => {
     await rider("bad-tile", "../x");
     await rider("stale", "16-16", { updatedAt: { $t: T0 - 90_000 } });
     await rider("untimed", "16-16", { updatedAt: null });
+    await store.commitAsServer([{ k: "set", path: "rides/x", data: { privacy: "public", tile: "16-16", updatedAt: { $t: now } } }]);
     await counts.flush();
     expect(await read("1-1")).toEqual({ count: 3, cells: { "16-16": 2, "17-31": 1 } });
     expect(await read("2-1")).toEqual({ count: 1, cells: { "32-16": 1 } });
@@ -156,6 +158,35 @@ describe("rider counts", () => {
     const docs = await store.queryRaw({ c: COUNTS_COLLECTION, w: [], o: [], l: 0 });
     expect(docs.length).toBe(n);
     expect(docs.every((d) => d.data.count === 1)).toBe(true);
+  });
+
+  it("writes the changed counts once a second by itself", async () => {
+    now = Date.now();
+    counts.close();
+    counts = new RiderCounts(store);
+    await rider("a", "16-16");
+    await expect.poll(() => read("1-1"), { timeout: 3000 }).toEqual({ count: 1, cells: { "16-16": 1 } });
+  });
+
+  it("writes a failed write again on the next pass", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await rider("a", "16-16");
+    await rider("b", "40-40");
+    const commit = vi.spyOn(store, "commitAsServer").mockRejectedValueOnce(new Error("disk full"));
+    await counts.flush();
+    expect(warn).toHaveBeenCalledWith("[ravlo] rider counts write failed", expect.any(Error));
+    expect([await read("1-1"), await read("2-2")]).toEqual([null, null]);
+    await counts.flush();
+    expect([await read("1-1"), await read("2-2")]).toEqual([{ count: 1, cells: { "16-16": 1 } }, { count: 1, cells: { "40-40": 1 } }]);
+    commit.mockRestore();
+    warn.mockRestore();
+  });
+
+  it("counts nothing more once closed", async () => {
+    counts.close();
+    await rider("a", "16-16");
+    await counts.flush();
+    expect(await read("1-1")).toBeNull();
   });
 
   it("runs one flush at a time", async () => {
