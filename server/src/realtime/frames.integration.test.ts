@@ -1,7 +1,7 @@
 // Listener frames on the wire, through the real server and raw sockets: what each frame holds, that
 // replaying the frames over the first state gives what a fresh read gives, and that access and views
 // are applied to every frame.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AccessRules } from "../rules/types.ts";
 import type { DocData, Value } from "../../../protocol/values.ts";
 import { rawClient, startTestServer } from "../testing/harness.ts";
@@ -327,6 +327,19 @@ describe("views and access on every frame", () => {
     const l = await r.ask({ t: "listen", target: { path: "things/fragile" } });
     await w.write(update("things/fragile", [[["boom"], true]]));
     expect(await r.next()).toMatchObject({ t: "lerr", id: l.id, code: "permission-denied" });
+    w.close();
+    r.close();
+  });
+
+  it("answers a request whose rule fails with an internal error, telling nothing of the failure", async () => {
+    const w = await client("writer");
+    const r = await client("reader");
+    await w.write(set("things/broken", { boom: true }));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    expect(await r.ask({ t: "get", path: "things/broken" })).toEqual({ t: "err", id: expect.any(Number), code: "internal", message: "internal error" });
+    expect(await r.ask({ t: "listen", target: { path: "things/broken" } })).toMatchObject({ t: "lerr", code: "internal", message: "internal error" });
+    expect(warn).toHaveBeenCalledWith("[ravlo] request failed", expect.any(Error));
+    warn.mockRestore();
     w.close();
     r.close();
   });
