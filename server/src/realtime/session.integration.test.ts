@@ -195,18 +195,49 @@ describe("connections of an account", () => {
     const anon = await Promise.all([1, 2, 3].map(() => hello({})));
     const [a1] = await hello({ test: { uid: "tabs" } });
     const [a2] = await hello({ test: { uid: "tabs" } });
-    a1.close();
-    await a1.closed;
+    a2.close();
+    await a2.closed;
     const [a3] = await hello({ test: { uid: "tabs" } });
     // Two places, two open: nobody was ended.
-    for (const c of [...anon.map(([c]) => c), a2, a3]) {
+    for (const c of [...anon.map(([c]) => c), a1, a3]) {
       c.send({ t: "ping", id: 1 });
       expect(await c.next()).toEqual({ t: "pong", id: 1 });
     }
     const [a4] = await hello({ test: { uid: "tabs" } });
-    await a2.closed;
+    await a1.closed;
     a3.send({ t: "ping", id: 2 });
     expect(await a3.next()).toEqual({ t: "pong", id: 2 });
     for (const c of [...anon.map(([c]) => c), a3, a4]) c.close();
+  });
+});
+
+describe("the data an account listens to", () => {
+  let small: TestServer;
+  beforeAll(async () => {
+    small = await startTestServer({ rules: openRules, config: { maxListenBytesPerAccount: 64 * 1024 } });
+    await small.seed("trips/a", { pad: "x".repeat(20_000) });
+    await small.seed("trips/b", { pad: "y".repeat(20_000) });
+    await small.seed("laps/a", { pad: "z".repeat(30_000) });
+  });
+  afterAll(() => small.close());
+
+  it("counts a channel while any of the account's listeners holds it, and frees it after the last", async () => {
+    const c = await rawClient(small.url);
+    c.send({ t: "hello", test: { uid: "budget" } });
+    await c.next();
+    const trips = { q: { c: "trips", w: [], o: [], l: 0 } };
+    const laps = { q: { c: "laps", w: [], o: [], l: 0 } };
+    const listen = async (id: number, target: unknown) => {
+      c.send({ t: "listen", id, target });
+      return (await c.next()).t;
+    };
+    expect([await listen(1, trips), await listen(2, trips)]).toEqual(["init", "init"]);
+    // 40 KB held; 30 KB more is past the 64 KiB budget.
+    expect(await listen(3, laps)).toBe("lerr");
+    c.send({ t: "unlisten", id: 1 });
+    expect(await listen(4, laps)).toBe("lerr");
+    c.send({ t: "unlisten", id: 2 });
+    expect(await listen(5, laps)).toBe("init");
+    c.close();
   });
 });
