@@ -36,7 +36,7 @@ describe("hello", () => {
 
   it("answers a token it cannot verify with an error, then signs the connection out", async () => {
     const [c, reply] = await hello({ token: "not-a-session" });
-    expect(reply).toMatchObject({ t: "err", id: 0, code: "unauthenticated" });
+    expect(reply).toEqual({ t: "err", id: 0, code: "unauthenticated", message: "session expired or invalid" });
     expect(await c.next()).toEqual({ t: "welcome", uid: null });
     c.close();
   });
@@ -56,7 +56,7 @@ describe("hello", () => {
   it("refuses a second hello and keeps the first identity", async () => {
     const [c] = await hello({ test: { uid: "ann" } });
     c.send({ t: "hello", test: { uid: "mallory" } });
-    expect(await c.next()).toMatchObject({ t: "err", id: 0, code: "invalid-argument" });
+    expect(await c.next()).toEqual({ t: "err", id: 0, code: "invalid-argument", message: "hello sent twice" });
     c.send({ t: "ping", id: 3 });
     expect(await c.next()).toEqual({ t: "pong", id: 3 });
     c.close();
@@ -83,7 +83,7 @@ describe("hello", () => {
   it("refuses requests before the hello with their id", async () => {
     const c = await rawClient(ts.url);
     c.send({ t: "get", id: 4, path: "things/x" });
-    expect(await c.next()).toMatchObject({ t: "err", id: 4, code: "unauthenticated" });
+    expect(await c.next()).toEqual({ t: "err", id: 4, code: "unauthenticated", message: "hello first" });
     c.send({ t: "hello" });
     expect((await c.next()).t).toBe("welcome");
     c.close();
@@ -102,15 +102,15 @@ describe("requests", () => {
     ["a request with a fractional id", { t: "ping", id: 1.5 }, { t: "pong", id: 0 }],
     ["a request with a text id", { t: "ping", id: "7" }, { t: "pong", id: 0 }],
     ["a get of a missing document", { t: "get", id: 10, path: "things/none" }, { t: "doc", id: 10, doc: null }],
-    ["a message that is not an object", "42", { t: "err", id: 0, code: "invalid-argument" }],
+    ["a message that is not an object", "42", { t: "err", id: 0, code: "invalid-argument", message: "malformed message" }],
     ["null", "null", { t: "err", id: 0, code: "invalid-argument" }],
     ["a message without a type", { id: 11 }, { t: "err", id: 0, code: "invalid-argument" }],
     ["a message whose type is not text", { t: 5, id: 12 }, { t: "err", id: 0, code: "invalid-argument" }],
-    ["an unknown type", { t: "explode", id: 13 }, { t: "err", id: 13, code: "invalid-argument" }],
-    ["a get of a collection", { t: "get", id: 14, path: "things" }, { t: "err", id: 14, code: "invalid-argument" }],
-    ["a listener on a collection path", { t: "listen", id: 15, target: { path: "things" } }, { t: "lerr", id: 15, code: "invalid-argument" }],
+    ["an unknown type", { t: "explode", id: 13 }, { t: "err", id: 13, code: "invalid-argument", message: "unknown message: explode" }],
+    ["a get of a collection", { t: "get", id: 14, path: "things" }, { t: "err", id: 14, code: "invalid-argument", message: "invalid document path: things" }],
+    ["a listener on a collection path", { t: "listen", id: 15, target: { path: "things" } }, { t: "lerr", id: 15, code: "invalid-argument", message: "invalid document path: things" }],
     ["a listener without a target", { t: "listen", id: 16, target: null }, { t: "lerr", id: 16, code: "invalid-argument" }],
-    ["a listener on something else", { t: "listen", id: 17, target: { x: 1 } }, { t: "lerr", id: 17, code: "invalid-argument" }],
+    ["a listener on something else", { t: "listen", id: 17, target: { x: 1 } }, { t: "lerr", id: 17, code: "invalid-argument", message: "invalid listen target" }],
     ["a listener on an invalid query", { t: "listen", id: 18, target: { q: { c: "things", w: [[["n"], "in", 1]], o: [], l: 0 } } }, { t: "lerr", id: 18, code: "invalid-argument" }],
   ])("answers %s", async (_name, m, reply) => {
     c.send(m);
@@ -143,16 +143,18 @@ describe("listeners of a connection", () => {
     listen(1, 1);
     expect(await c.next()).toMatchObject({ t: "init", id: 1 });
     listen(1, 2);
-    expect(await c.next()).toMatchObject({ t: "lerr", id: 1, code: "invalid-argument" });
+    expect(await c.next()).toEqual({ t: "lerr", id: 1, code: "invalid-argument", message: "listener 1 exists" });
     listen(2, 2);
     listen(3, 3);
     listen(4, 4);
     // The refusal comes at once, the first states once loaded.
-    expect((await Promise.all([c.next(), c.next(), c.next()])).map((m) => [m.t, m.id, m.code]).sort((a, b) => Number(a[1]) - Number(b[1]))).toEqual([
+    const three = await Promise.all([c.next(), c.next(), c.next()]);
+    expect(three.map((m) => [m.t, m.id, m.code]).sort((a, b) => Number(a[1]) - Number(b[1]))).toEqual([
       ["init", 2, undefined],
       ["init", 3, undefined],
       ["lerr", 4, "resource-exhausted"],
     ]);
+    expect(three.find((m) => m.t === "lerr")?.message).toBe("at most 3 listeners per client");
     c.send({ t: "unlisten", id: 2 });
     c.send({ t: "unlisten", id: 99 });
     listen(4, 4);
