@@ -45,6 +45,11 @@ describe("cell lists", () => {
     ["leading zeros", "01:1"],
     ["off the grid", "2000000:1"],
     ["a run past the cap", "0:0+2000000"],
+    ["a comma in place of the colon", "0,5"],
+    ["a stray character between groups", "1:1x1:2"],
+    ["a row off the grid", "-1000001:0"],
+    ["a run starting off the grid", "0:-1000001+2"],
+    ["a run ending off the grid", "0:999999+5"],
   ])("refuses %s", (_, text) => {
     expect(decodeCells(text, 50_000)).toBeNull();
   });
@@ -52,6 +57,23 @@ describe("cell lists", () => {
   it("counts against the cap before expanding", () => {
     expect(decodeCells("0:0+9", 10)).toHaveLength(10);
     expect(decodeCells("0:0+9;1:0", 10)).toBeNull();
+    expect(decodeCells("0:0;1:0+9", 10)).toBeNull();
+  });
+
+  it.each([
+    ["1000000:0", [[1_000_000, 0]]],
+    ["-1000000:1000000", [[-1_000_000, 1_000_000]]],
+    ["0:-1000000+1", [[0, -1_000_000], [0, -999_999]]],
+    ["0:999999+1", [[0, 999_999], [0, 1_000_000]]],
+  ])("takes cells at the edge of the grid: %s", (text, cells) => {
+    expect(decodeCells(text, 10)).toEqual(cells);
+  });
+
+  it("expands a run longer than the buffer grows by doubling", () => {
+    const cells = decodeCells("3:5+600", 1000);
+    expect(cells).toHaveLength(601);
+    expect(cells?.[600]).toEqual([3, 605]);
+    expect(cells?.every(([r, c], k) => r === 3 && c === 5 + k)).toBe(true);
   });
 
   it("a filled 9 km square stays tiny and a long trail a few bytes a cell", () => {
@@ -70,5 +92,13 @@ describe("cell lists", () => {
     expect(isSubsetOfCells(flat([[0, 7]]), all)).toBe(false);
     expect(isSubsetOfCells(flat([[2, 1], [3, 0]]), all)).toBe(false);
     expect(isSubsetOfCells(flat([]), all)).toBe(true);
+    expect(isSubsetOfCells(flat([[0, 0], [0, 1]]), all)).toBe(true);
+    expect(isSubsetOfCells(flat([[2, 1]]), all)).toBe(true);
+    expect(isSubsetOfCells(all, all)).toBe(true);
+    // Same column on another row, same row at another column, past the last cell.
+    expect(isSubsetOfCells(flat([[1, 1]]), all)).toBe(false);
+    expect(isSubsetOfCells(flat([[2, 2]]), all)).toBe(false);
+    expect(isSubsetOfCells(flat([[2, 0]]), all)).toBe(false);
+    expect(isSubsetOfCells(flat([[3, 1]]), all)).toBe(false);
   });
 });

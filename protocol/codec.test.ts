@@ -4,16 +4,48 @@ import { CodecError, decodeMessage, encodeMessage } from "./codec.ts";
 describe("codec", () => {
   it("sends point arrays as binary and restores them exactly", () => {
     const path = Array.from({ length: 150 }, (_, i) => ({ lat: 45.81234567891234 + i * 1e-5, lng: -15.97654321098765 - i * 1e-5 }));
-    const msg = { t: "frame", ch: 1, changes: [{ k: "m", id: "u", v: 2, set: { livePath: path, other: [{ lat: 1, lng: 2, t: 3 }] } }] };
+    const msg = { t: "frame", ch: 1, changes: [{ k: "m", id: "u", v: 2, set: { livePath: path, other: [{ lat: 1, lng: 2, t: 3 }], gone: null } }] };
     const wire = encodeMessage(msg);
     expect(wire).toBeInstanceOf(Uint8Array);
     expect((wire as Uint8Array).length).toBeLessThan(JSON.stringify(msg).length / 2);
     expect(decodeMessage(wire)).toEqual(msg);
   });
 
-  it("keeps messages without point arrays as text", () => {
-    const msg = { t: "ok", id: 3, few: [{ lat: 1, lng: 2 }] };
+  const pt = { lat: 1, lng: 2 };
+  it.each<[string, unknown[]]>([
+    ["three points", [pt, pt, pt]],
+    ["numbers", [1, 2, 3, 4]],
+    ["a null among points", [pt, pt, pt, null]],
+    ["a string among points", [pt, pt, pt, "x"]],
+    ["a latitude that is a string", [pt, pt, pt, { lat: "1", lng: 2 }]],
+    ["a point without a longitude", [pt, pt, pt, { lat: 1 }]],
+    ["a point without a latitude", [pt, pt, pt, { lng: 1 }]],
+    ["a longitude that is a string", [pt, pt, pt, { lat: 1, lng: "2" }]],
+    ["points with a third field", Array.from({ length: 4 }, (_, i) => ({ lat: 1, lng: 2, t: i }))],
+  ])("keeps an array of %s as text", (_name, arr) => {
+    const msg = { t: "ok", id: 3, arr };
     expect(encodeMessage(msg)).toBe(JSON.stringify(msg));
+    expect(decodeMessage(JSON.stringify(msg))).toEqual(msg);
+  });
+
+  it("sends four points as binary", () => {
+    const msg = { arr: [pt, pt, pt, { lat: -0.5, lng: 1e-300 }] };
+    expect(encodeMessage(msg)).toBeInstanceOf(Uint8Array);
+    expect(decodeMessage(encodeMessage(msg))).toEqual(msg);
+  });
+
+  it("decodes a binary frame that carries no points", () => {
+    // A 12-byte header ends the frame exactly at the 8-byte boundary.
+    const head = new TextEncoder().encode('{"abc":1234}');
+    const out = new Uint8Array(4 + head.length);
+    new DataView(out.buffer).setUint32(0, head.length, true);
+    out.set(head, 4);
+    expect(decodeMessage(out)).toEqual({ abc: 1234 });
+    expect(decodeMessage(out.buffer)).toEqual({ abc: 1234 });
+  });
+
+  it.each([0, 1, 3])("refuses a binary frame of %i bytes", (n) => {
+    expect(() => decodeMessage(new Uint8Array(n))).toThrow(CodecError);
   });
 
   it("rejects point references outside the frame", () => {
@@ -28,7 +60,7 @@ describe("codec", () => {
   });
 
   // A header of point references over a block of `points` zero pairs.
-  function frame(refs: [number, number][], points: number): Uint8Array {
+  function frame(refs: unknown[], points: number): Uint8Array {
     const head = new TextEncoder().encode(JSON.stringify({ t: "x", p: refs.map((r) => ({ $ll: r })) }));
     const start = (4 + head.length + 7) & ~7;
     const out = new Uint8Array(start + points * 16);
@@ -37,7 +69,7 @@ describe("codec", () => {
     return out;
   }
 
-  it.each<[string, [number, number][], number]>([
+  it.each<[string, unknown[], number]>([
     ["one block referenced many times", Array.from({ length: 1000 }, () => [0, 1000] as [number, number]), 1000],
     ["overlapping references", [[0, 8], [8, 8]], 12],
     ["references out of order", [[8, 4], [0, 4]], 8],
@@ -46,6 +78,12 @@ describe("codec", () => {
     ["a reference to fewer points than a point array has", [[0, 1]], 1],
     ["a negative start", [[-2, 4]], 4],
     ["a fractional count", [[0, 4.5]], 5],
+    ["a fractional start", [[0.5, 4]], 5],
+    ["a reference past the block", [[0, 8]], 4],
+    ["a reference running past the block", [[0, 4], [8, 4]], 6],
+    ["a reference of three numbers", [[0, 4, 0]], 4],
+    ["a reference of one number", [[0]], 4],
+    ["a reference that is not a list", ["0,4"], 4],
   ])("refuses %s", (_name, refs, points) => {
     expect(() => decodeMessage(frame(refs, points))).toThrow(CodecError);
   });
