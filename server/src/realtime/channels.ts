@@ -330,8 +330,8 @@ export class Channel {
         // Every member holds `ov`: a trail that slid by a point costs that point.
         const d = arrayDelta(ov, nv);
         if (!d) set[f] = nv;
-        // [0, []]: the same array again, nothing to send.
-        else if (d[0] > 0 || d[1].length > 0) (arr ??= {})[f] = d;
+        // Else the same array again: nothing to send.
+        else if (d[0] > 0 || d[1] < ov.length || d[2].length > 0) (arr ??= {})[f] = d;
       } else if (touched?.has(f) || !valuesEqual(ov, nv)) {
         set[f] = nv;
       }

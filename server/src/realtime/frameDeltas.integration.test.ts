@@ -1,11 +1,12 @@
-// Sliding trails through the real server: frames carry the points that changed, and every listener's
-// copy equals the stored document after many writes, also a listener that joined midway.
+// Trails through the real server: frames carry the points that changed, and every listener's copy
+// equals the stored document after many writes, also a listener that joined midway.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeMessage } from "../../../protocol/codec.ts";
 import type { DocChange } from "../../../protocol/messages.ts";
 import { tileKey } from "../../../protocol/tiles.ts";
 import { collection, doc, getDoc, onSnapshot, query, serverTimestamp, setDoc, updateDoc, where } from "../../../web/src/platform/store/index.ts";
 import type { AppData, Store } from "../../../web/src/platform/store/index.ts";
+import { slimPath } from "../../../web/src/rides/path.ts";
 import { FRAME_INTERVAL_MS } from "./channels.ts";
 import { pollUntil, rawClient, startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
@@ -28,6 +29,7 @@ afterAll(async () => {
 const point = (i: number) => ({ lat: 46 + i * 1e-4, lng: 14.5 + i * 1e-4 });
 /** The trail after write `n`: the last points up to WINDOW, as the position pipeline keeps it. */
 const trail = (n: number, step = 1) => Array.from({ length: Math.min(WINDOW, n + 1) }, (_, i) => point(Math.max(0, n + 1 - WINDOW) + i)).filter((_, i, a) => (a.length - 1 - i) % step === 0);
+const resampled = (n: number) => slimPath(Array.from({ length: n * 3 }, (_, i) => point(i)), WINDOW);
 const position = (n: number, path = trail(n)) => {
   const p = point(n);
   return { lat: p.lat, lng: p.lng, tile: tileKey(p.lat, p.lng), livePath: path, updatedAt: serverTimestamp() };
@@ -51,8 +53,9 @@ describe("a rider's sliding trail", () => {
     let stopLate = () => undefined as void;
     const last = WINDOW + 5 + WRITES;
     for (let n = WINDOW + 6; n <= last; n++) {
-      // Sometimes a thinned trail, sometimes a trail cut short, sometimes several writes in one frame.
-      const path = n % 17 === 0 ? trail(n, 2) : n % 23 === 0 ? trail(n).slice(-20) : trail(n);
+      // Sometimes a thinned trail, a trail cut short, a whole ride's trail resampled as the app sends it;
+      // sometimes several writes in one frame.
+      const path = n % 17 === 0 ? trail(n, 2) : n % 23 === 0 ? trail(n).slice(-20) : n % 7 === 0 ? resampled(n) : trail(n);
       await updateDoc(doc(ann, "users/ann"), position(n, path));
       if (n % 3 === 0) await new Promise((r) => setTimeout(r, FRAME_INTERVAL_MS + 10));
       if (n === WINDOW + 30) stopLate = onSnapshot(doc(ts.client("dee"), "users/ann"), (s) => (late = s.data()));
