@@ -79,7 +79,7 @@ describe("a rider's sliding trail", () => {
     }
     expect(frames.filter((f) => f.delta).length).toBeGreaterThan(frames.length / 2);
     const sizes = frames.map((f) => f.size).sort((a, b) => a - b);
-    expect(sizes[Math.floor(sizes.length / 2)]).toBeLessThan(300);
+    expect(sizes[Math.floor(sizes.length / 2)]).toBeLessThan((WINDOW * 16) / 4);
     raw.close();
     stopLate();
     for (const stop of stops) stop();
