@@ -198,7 +198,7 @@ export class Channel {
     this.lastFrame = Date.now();
     const changes = this.limit > 0 ? await this.windowChanges() : this.pendingChanges();
     if (changes.length === 0 || this.members.size === 0) return;
-    const bytes = encodeMessage({ t: "frame", ch: this.id, changes });
+    const bytes = encodeMessage({ t: "frame", ch: this.id, changes }, true);
     // Access is checked again for every frame: a rider who left a room stops getting its positions.
     const members = [...this.members.keys()];
     const allowed = await this.judge(members);
