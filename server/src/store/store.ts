@@ -13,7 +13,7 @@ import { applyWrite, checkDocSize, checkQuery, checkWriteOp, touchedFields } fro
 export const MAX_BATCH_OPS = 500;
 const CONFLICT_ATTEMPTS = 5;
 /** JSON bytes of committed documents kept in memory. */
-const CACHE_BYTES = 64 * 1024 * 1024;
+const CACHE_BYTES = 128 * 1024 * 1024;
 /** Documents one transaction may have read: each is checked under the write lock. */
 export const MAX_PRECONDITIONS = 50;
 
