@@ -53,7 +53,8 @@ function describe(opts: Options, fullDocBytes: number): void {
   const writes = opts.riders / (opts.periodMs / 1000);
   console.log(`fan-out bench: ${opts.riders} riders, one write each per ${opts.periodMs} ms (${writes.toFixed(1)} writes/s, ${Math.round(writes * opts.riders).toLocaleString("en-US")} deliveries/s expected)`);
   console.log(`  warm-up ${opts.warmupS} s, window ${opts.windowS} s, ${Math.min(opts.workers, opts.riders)} client worker threads, SQLite synchronous=${opts.sqliteSync}`);
-  console.log(`  store writes: field update of lat, lng, speed, livePath (150 points), livePhotos (one) and updatedAt (server timestamp)`);
+  const trail = opts.trail === "ride" ? "the whole ride resampled, as the app sends it" : "the latest fixes";
+  console.log(`  store writes: field update of lat, lng, speed, livePath (150 points: ${trail}), livePhotos (one) and updatedAt (server timestamp)`);
   console.log(`  (the live selfie's ts, the client's send time in ms, measures write-to-listener latency)`);
   if (opts.cities > 0) {
     console.log(`  riders spread over ${opts.cities} cities; "by tile": each listens to public riders where tile == t for the map tiles around its city's view`);

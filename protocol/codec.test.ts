@@ -93,3 +93,12 @@ describe("codec", () => {
     expect(msg.p.map((a) => a.length)).toEqual([4, 5]);
   });
 });
+
+describe("a message encoded as bytes without points", () => {
+  it("is a binary frame that decodes to the same message", () => {
+    const msg = { t: "frame", ch: 3, changes: [{ k: "m", id: "r1", v: 2, set: { name: "Ünïcode ✓" }, arr: { livePath: [1, 2, [{ lat: 1, lng: 2 }]] }, b: 1 }] };
+    const bytes = encodeMessage(msg, true);
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect(decodeMessage(bytes)).toEqual(msg);
+  });
+});

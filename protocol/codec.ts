@@ -24,7 +24,11 @@ function isPointArray(v: unknown): v is { lat: number; lng: number }[] {
   return true;
 }
 
-export function encodeMessage(msg: unknown): string | Uint8Array {
+/**
+ * `bytes`: a binary frame even without points (then with an empty point block), for a message sent to
+ * many sockets: the same bytes go to all, where text would be encoded again for each.
+ */
+export function encodeMessage(msg: unknown, bytes = false): string | Uint8Array {
   let arrays: { lat: number; lng: number }[][] | null = null;
   let floats = 0;
   const header = JSON.stringify(msg, (_key, value: unknown) => {
@@ -36,7 +40,7 @@ export function encodeMessage(msg: unknown): string | Uint8Array {
     }
     return value;
   });
-  if (arrays === null) return header;
+  if (arrays === null && !bytes) return header;
   const head = encoder.encode(header);
   const blobStart = (4 + head.length + 7) & ~7;
   const out = new Uint8Array(blobStart + floats * 8);
@@ -44,7 +48,7 @@ export function encodeMessage(msg: unknown): string | Uint8Array {
   view.setUint32(0, head.length, true);
   out.set(head, 4);
   let off = blobStart;
-  for (const arr of arrays as { lat: number; lng: number }[][]) {
+  for (const arr of (arrays as { lat: number; lng: number }[][] | null) ?? []) {
     for (const p of arr) {
       view.setFloat64(off, p.lat, true);
       view.setFloat64(off + 8, p.lng, true);

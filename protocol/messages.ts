@@ -1,4 +1,5 @@
 // The one contract between the store SDK and the server: every WebSocket message, both directions.
+import type { ArrayDelta } from "./arrayDelta.ts";
 import type { DocData, FieldPath, Value } from "./values.ts";
 
 export type FilterOp = "==" | "<" | "<=" | ">" | ">=";
@@ -63,10 +64,14 @@ export type ClientMessage =
   | { t: "unlisten"; id: number }
   | { t: "ping"; id: number };
 
-/** One document's change inside a frame. "a" added (full data), "m" modified (changed top-level fields), "r" removed. */
+/**
+ * One document's change inside a frame. "a" added (full data), "m" modified (changed top-level fields),
+ * "r" removed. A modification may give array fields in `arr` as deltas of the state of version `b`,
+ * which the listener has: a listener holding another version starts over.
+ */
 export type DocChange =
   | { k: "a"; id: string; v: number; data: DocData }
-  | { k: "m"; id: string; v: number; set: DocData; del?: string[] }
+  | { k: "m"; id: string; v: number; set: DocData; del?: string[]; arr?: Record<string, ArrayDelta>; b?: number }
   | { k: "r"; id: string };
 
 export type ServerMessage =

@@ -54,7 +54,7 @@ abstract class BenchClient {
   readonly rider: Rider;
 
   constructor(readonly index: number) {
-    this.rider = new Rider(index, config.cities);
+    this.rider = new Rider(index, config.cities, config.trail);
   }
 
   connect(): Promise<void> {

@@ -14,9 +14,12 @@ export interface WorkerConfig {
   cities: number;
   /** Store clients listen to every public rider, or to their own city's map tiles. */
   interest: Interest;
+  trail: Trail;
 }
 
 export type Interest = "all" | "tiles";
+/** "ride": the whole ride's trail resampled to the live path's length, as the app sends it; "recent": its latest fixes. */
+export type Trail = "ride" | "recent";
 
 /** Times are epoch milliseconds (performance.timeOrigin + performance.now()). */
 export interface RunCommand {

@@ -1,6 +1,6 @@
 // Command line and environment settings of the fan-out bench.
 import os from "node:os";
-import type { Mode } from "./messages.ts";
+import type { Mode, Trail } from "./messages.ts";
 
 export interface Options {
   riders: number;
@@ -21,6 +21,8 @@ export interface Options {
   threads: number[];
   /** With cities: listen by tile, to all riders, or both (the all-riders run as the baseline). */
   interest: "tiles" | "all" | "both";
+  /** The live path each rider sends: its whole ride resampled (as the app does), or its latest fixes. */
+  trail: Trail;
 }
 
 /** Cities sit on a grid 2° apart: this many fit between 35° and 75° north. */
@@ -29,7 +31,7 @@ export const MAX_CITIES = 200;
 export const USAGE = `usage: npm run bench:fanout -- [--riders N] [--warmup S] [--window S] [--workers N]
        [--period MS] [--sync normal|full] [--only store|baseline] [--cpu-prof DIR]
        [--engine sqlite|postgres] [--processes N] [--cities N] [--threads N,M,…]
-       [--interest tiles|all|both]
+       [--interest tiles|all|both] [--trail ride|recent]
 env: RIDERS, WARMUP_S, WINDOW_S, WORKERS, RAVLO_SQLITE_SYNC, RAVLO_DATABASE_URL (else a throwaway cluster)`;
 
 function positive(name: string, v: string | undefined, fallback: number): number {
@@ -49,7 +51,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
     if (eq > 0) flags.set(a.slice(2, eq), a.slice(eq + 1));
     else flags.set(a.slice(2), argv[++i] ?? "");
   }
-  const known = ["riders", "warmup", "window", "workers", "period", "sync", "only", "cpu-prof", "engine", "processes", "cities", "threads", "interest"];
+  const known = ["riders", "warmup", "window", "workers", "period", "sync", "only", "cpu-prof", "engine", "processes", "cities", "threads", "interest", "trail"];
   for (const k of flags.keys()) if (!known.includes(k)) throw new Error(`unknown option --${k}\n${USAGE}`);
   const sync = (flags.get("sync") ?? env.RAVLO_SQLITE_SYNC ?? "normal").toLowerCase();
   if (sync !== "full" && sync !== "normal") throw new Error(`--sync must be "full" or "normal"`);
@@ -63,6 +65,8 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
   if (cities > MAX_CITIES) throw new Error(`--cities is at most ${MAX_CITIES}`);
   const interest = flags.get("interest") ?? "both";
   if (interest !== "tiles" && interest !== "all" && interest !== "both") throw new Error(`--interest must be "tiles", "all" or "both"`);
+  const trail = flags.get("trail") ?? "ride";
+  if (trail !== "ride" && trail !== "recent") throw new Error(`--trail must be "ride" or "recent"`);
   const threads = (flags.get("threads") ?? "").split(",").filter((t) => t.trim() !== "").map((t) => Math.round(positive("threads", t.trim(), 1)));
   return {
     riders: Math.round(positive("riders", flags.get("riders") ?? env.RIDERS, 1000)),
@@ -78,5 +82,6 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
     cities,
     threads,
     interest,
+    trail,
   };
 }

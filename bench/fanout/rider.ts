@@ -2,6 +2,7 @@
 import type { DocData, FieldPath, Value } from "../../protocol/values.ts";
 import { tileKey } from "../../web/src/location/interest.ts";
 import type { ViewBox } from "../../web/src/location/interest.ts";
+import type { Trail } from "./messages.ts";
 
 export interface Point {
   lat: number;
@@ -72,6 +73,7 @@ export class Rider {
   constructor(
     readonly index: number,
     cities = 0,
+    private readonly trailKind: Trail = "ride",
   ) {
     this.id = riderId(index);
     this.rand = mulberry32(index * 7919 + 17);
@@ -99,7 +101,7 @@ export class Rider {
   }
 
   livePath(): Point[] {
-    return downsample(this.trail);
+    return this.trailKind === "ride" ? downsample(this.trail) : this.trail.slice(-LIVE_PATH_POINTS).map((p) => ({ lat: p.lat, lng: p.lng }));
   }
 
   /**

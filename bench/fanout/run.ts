@@ -150,7 +150,7 @@ export async function runScenario(sc: Scenario, opts: Options): Promise<RunResul
       for (let i = w; i < opts.riders; i += nWorkers) riders.push(i);
       // Spread over the processes as a load balancer would, without stickiness.
       const url = (servers[w % servers.length] as ServerChild).url;
-      workers.push(new ClientWorker({ mode: sc.mode, url, riders, totalRiders: opts.riders, periodMs: opts.periodMs, cities: opts.cities, interest: sc.interest }));
+      workers.push(new ClientWorker({ mode: sc.mode, url, riders, totalRiders: opts.riders, periodMs: opts.periodMs, cities: opts.cities, interest: sc.interest, trail: opts.trail }));
     }
     await Promise.all(workers.map((w) => w.next("connected")));
     // Everyone listens before the documents exist, as a crew that gathers before the ride.

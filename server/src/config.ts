@@ -23,7 +23,10 @@ export interface Config {
   maxListenersPerClient: number;
   /** Store connections one account may hold open at once. */
   maxConnectionsPerAccount: number;
-  /** Threads that own client connections: the main thread and socketThreads − 1 workers. */
+  /**
+   * Threads serving client connections: 1 is the main thread alone; more are socketThreads − 1 workers
+   * that accept and own the connections, beside the main thread that runs their sessions and commits.
+   */
   socketThreads: number;
   /** JSON bytes of listened documents one account may make the server hold. */
   maxListenBytesPerAccount: number;

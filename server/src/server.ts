@@ -176,6 +176,9 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         return null;
       })
     : null;
+  // The threads hold copies of the listening socket: this thread stops accepting, so its time goes to
+  // commits and sessions; HTTP reaches it through the threads.
+  if (threads) server.close();
 
   return {
     port,

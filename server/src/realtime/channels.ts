@@ -3,6 +3,8 @@
 // FRAME_INTERVAL_MS encodes one frame of only the changed fields, sent as the same bytes to all.
 // A limited query keeps its window up to date from the changes themselves; it asks the store again only
 // when a document may have left a full window (the next one in line is not known here).
+import { arrayDelta } from "../../../protocol/arrayDelta.ts";
+import type { ArrayDelta } from "../../../protocol/arrayDelta.ts";
 import { encodeMessage } from "../../../protocol/codec.ts";
 import type { DocChange, QuerySpec, WireDoc } from "../../../protocol/messages.ts";
 import { compareForQuery, matchesFilters } from "../../../protocol/query.ts";
@@ -20,6 +22,7 @@ export const FRAME_INTERVAL_MS = 100;
 export interface ChannelMember {
   /** Whose memory budget the channel counts against: the account, or the connection when signed out. */
   readonly account: string;
+  readonly signedIn: boolean;
   send(bytes: string | Uint8Array): void;
   /** Whether the member may still read a document in its new state (read access can depend on content). */
   mayRead(path: string, data: DocData | null): Promise<boolean>;
@@ -58,6 +61,9 @@ export class Channel {
   private loaded: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private lastFrame = 0;
+  private flushing = false;
+  /** Changes came in while a frame was on its way: another frame follows it. */
+  private again = false;
   /** A document channel's latest unredacted state, for re-checking read access. */
   private docData: DocData | null = null;
 
@@ -168,21 +174,56 @@ export class Channel {
     }, wait);
   }
 
+  /** One frame at a time: frames carry deltas of the state before them, so they must arrive in order. */
   private async flush(): Promise<void> {
     if (!this.loaded) return;
-    await this.loaded;
+    if (this.flushing) {
+      this.again = true;
+      return;
+    }
+    this.flushing = true;
+    try {
+      await this.loaded;
+      await this.sendFrame();
+    } finally {
+      this.flushing = false;
+      if (this.again) {
+        this.again = false;
+        this.schedule();
+      }
+    }
+  }
+
+  private async sendFrame(): Promise<void> {
     this.lastFrame = Date.now();
     const changes = this.limit > 0 ? await this.windowChanges() : this.pendingChanges();
     if (changes.length === 0 || this.members.size === 0) return;
-    const bytes = encodeMessage({ t: "frame", ch: this.id, changes });
+    const bytes = encodeMessage({ t: "frame", ch: this.id, changes }, true);
     // Access is checked again for every frame: a rider who left a room stops getting its positions.
+    const members = [...this.members.keys()];
+    const allowed = await this.judge(members);
+    members.forEach((m, i) => (allowed[i] ? m.send(bytes) : m.revoke(this)));
+  }
+
+  /**
+   * Whether each member may still read the target. Where the rules judge every signed-in reader alike,
+   * one judgement per kind of member (signed in or not) stands for all of that kind.
+   */
+  private judge(members: ChannelMember[]): Promise<boolean[]> {
     const target = this.target;
     const raw = this.docData;
-    const members = [...this.members.keys()];
-    const allowed = await Promise.all(
-      members.map((m) => (target.kind === "doc" ? m.mayRead(target.path, raw) : m.mayQuery(target.q)).catch(() => false)),
+    const ask = (m: ChannelMember): Promise<boolean> =>
+      (target.kind === "doc" ? m.mayRead(target.path, raw) : m.mayQuery(target.q)).catch(() => false);
+    const alike = target.kind === "doc" ? this.rules.judgesAlike?.(target.path, null) : this.rules.judgesAlike?.(target.q.c, target.q);
+    if (!alike) return Promise.all(members.map(ask));
+    const verdicts = new Map<boolean, Promise<boolean>>();
+    return Promise.all(
+      members.map((m) => {
+        let v = verdicts.get(m.signedIn);
+        if (!v) verdicts.set(m.signedIn, (v = ask(m)));
+        return v;
+      }),
     );
-    members.forEach((m, i) => (allowed[i] ? m.send(bytes) : m.revoke(this)));
   }
 
   private pendingChanges(): DocChange[] {
@@ -275,19 +316,33 @@ export class Channel {
     if (!cur) return { k: "a", id, v: after.version, data };
     const set: DocData = {};
     const del: string[] = [];
+    let arr: Record<string, ArrayDelta> | null = null;
     const fields = new Set(touched ?? [...Object.keys(cur.data), ...Object.keys(data)]);
     // The view can hide or show fields the write never touched (a rider's position when they turn private).
     for (const f of Object.keys(cur.data)) if (!(f in data)) fields.add(f);
     for (const f of Object.keys(data)) if (!(f in cur.data)) fields.add(f);
     for (const f of fields) {
       const nv = data[f];
+      const ov = cur.data[f];
       if (nv === undefined) {
         if (f in cur.data) del.push(f);
-      } else if (touched?.has(f) || !valuesEqual(cur.data[f], nv)) {
+      } else if (Array.isArray(nv) && Array.isArray(ov)) {
+        // Every member holds `ov`: a trail that slid by a point costs that point.
+        const d = arrayDelta(ov, nv);
+        if (!d) set[f] = nv;
+        // Else the same array again: nothing to send.
+        else if (d[0] > 0 || d[1] < ov.length || d[2].length > 0) (arr ??= {})[f] = d;
+      } else if (touched?.has(f) || !valuesEqual(ov, nv)) {
         set[f] = nv;
       }
     }
-    return del.length ? { k: "m", id, v: after.version, set, del } : { k: "m", id, v: after.version, set };
+    const ch: DocChange = { k: "m", id, v: after.version, set };
+    if (del.length) ch.del = del;
+    if (arr) {
+      ch.arr = arr;
+      ch.b = cur.v;
+    }
+    return ch;
   }
 
   close(): void {

@@ -106,6 +106,10 @@ export class Session implements ChannelMember {
     ws.on("error", () => this.dispose());
   }
 
+  get signedIn(): boolean {
+    return this.env.principal !== null;
+  }
+
   get account(): string {
     return this.env.principal?.uid ?? `-${this.seq}`;
   }

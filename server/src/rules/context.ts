@@ -30,6 +30,10 @@ export interface CollectionRules {
   read(ctx: Ctx, ids: string[], data: DocData | null): Verdict;
   query(ctx: Ctx, ids: string[], q: QuerySpec): Verdict;
   write(ctx: Ctx, ids: string[], before: DocData | null, after: DocData | null): Verdict;
+  /** `read` looks at nothing of the principal (only that one is signed in): all readers are judged alike. */
+  readAlike?: boolean;
+  /** As `readAlike`, for this query's `query` verdict. */
+  queryAlike?(ids: string[], q: QuerySpec): boolean;
   /** What the collection's documents may hold; a write that does not fit is refused as invalid. */
   shape?: Shape;
 }

@@ -93,6 +93,11 @@ export function makeRules(clock: { now(): number } = Date): AccessRules {
     mayWriteTo(env, path) {
       return prepare(env, path, clock.now(), true) !== null;
     },
+    judgesAlike(path, q) {
+      const target = resolve(path);
+      if (!target || target.isDoc !== (q === null)) return false;
+      return q ? target.rules.queryAlike?.(target.ids, q) === true : target.rules.readAlike === true;
+    },
     async viewOf(env, path) {
       const me = env.principal;
       if (me && isEventDocPath(path)) return eventViewOf(makeCtx(env, me, clock.now()), path);

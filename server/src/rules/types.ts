@@ -59,6 +59,11 @@ export interface AccessRules {
    * ordinary view.
    */
   viewOf(env: RuleEnv, path: string): Promise<string>;
+  /**
+   * True when the read of `path` (q null) or the query `q` is judged the same for every signed-in
+   * principal at any moment: a listener's access may then be checked once for all such listeners.
+   */
+  judgesAlike?(path: string, q: QuerySpec | null): boolean;
   /** The document as delivered in a view (fields hidden from that view removed); may return `data` itself. */
   redact(view: string, path: string, data: DocData): DocData;
 }

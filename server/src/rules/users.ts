@@ -88,10 +88,12 @@ export function redactRider(data: DocData, withEmail: boolean): DocData {
 
 /** Filters and ordering run on whole documents, so a field hidden from a viewer must not be queried by them. */
 async function mayQuery(ctx: Ctx, q: QuerySpec): Promise<boolean> {
-  const fieldsUsed = [...q.w, ...q.o].map(([f]) => f[0]);
+  const fieldsUsed = fieldsOf(q);
   if (fieldsUsed.some((f) => f !== undefined && LOCATION.has(f)) && !filtersEq(q, "privacy", "public")) return false;
   return !fieldsUsed.includes("email") || (await ctx.isSuper());
 }
+
+const fieldsOf = (q: QuerySpec): (string | undefined)[] => [...q.w, ...q.o].map(([f]) => f[0]);
 
 const STAMPS = ["updatedAt", "lastActiveAt"];
 
@@ -127,7 +129,10 @@ function judgedOnce(batch: ReadonlyMap<string, Written>, path: string, judge: ()
 export const users: CollectionRules = {
   shape: riderShape,
   read: () => true,
+  readAlike: true,
   query: (ctx, _ids, q) => mayQuery(ctx, q),
+  // Only a query on the e-mail asks who the principal is.
+  queryAlike: (_ids, q) => !fieldsOf(q).includes("email"),
   async write(ctx, [uid], before, after) {
     if (after === null) return false;
     const path = `users/${uid}`;
@@ -141,7 +146,9 @@ export const users: CollectionRules = {
 /** Public riders per coarse map tile, kept by the server: any signed-in rider reads them, nobody writes. */
 export const riderCounts: CollectionRules = {
   read: () => true,
+  readAlike: true,
   query: () => true,
+  queryAlike: () => true,
   write: () => false,
 };
 

@@ -236,7 +236,13 @@ export function applyWrite(before: DocData | null, op: WriteOp, now: number): Do
     }
     case "update": {
       if (!before) throw new StoreError("not-found", `no document to update: ${op.path}`);
-      const next = cloneValue(before);
+      // Stored values are never changed in place: the new document shares the fields the update leaves
+      // alone, and copies only those it writes inside of.
+      const next: MapValue = { ...before };
+      for (const f of [...op.fields.map(([p]) => p), ...(op.tr ?? []).map((t) => t.f)]) {
+        const top = f[0] as string;
+        if (f.length > 1 && isMapValue(next[top]) && next[top] === before[top]) next[top] = cloneValue(before[top]);
+      }
       for (const [f, v] of op.fields) setAt(next, f, cloneValue(v));
       for (const t of op.tr ?? []) applyTransform(next, t, now);
       return next;

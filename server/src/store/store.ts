@@ -6,11 +6,14 @@ import { isDocPath, splitDocPath } from "../../../protocol/paths.ts";
 import type { AccessRules, RuleEnv, WriteCheck, Written } from "../rules/types.ts";
 import type { Engine, EngineWrite, QueryCost, StoredDoc } from "./engine.ts";
 import { VersionConflict } from "./engine.ts";
+import { DocCache } from "./docCache.ts";
 import { StoreError } from "../../../protocol/errors.ts";
 import { applyWrite, checkDocSize, checkQuery, checkWriteOp, touchedFields } from "./model.ts";
 
 export const MAX_BATCH_OPS = 500;
 const CONFLICT_ATTEMPTS = 5;
+/** JSON bytes of committed documents kept in memory. */
+const CACHE_BYTES = 128 * 1024 * 1024;
 /** Documents one transaction may have read: each is checked under the write lock. */
 export const MAX_PRECONDITIONS = 50;
 
@@ -58,6 +61,8 @@ export class Store {
   private flushing: Promise<void> = Promise.resolve();
   private readonly inflight = new Map<string, Promise<void>>();
   private closed = false;
+  /** Committed documents, when no other process writes the database (the engine has no change feed). */
+  private readonly cache: DocCache | null;
   /** Versions grow across the whole store and across restarts, so a re-created document never repeats one. */
   private seq = Date.now() * 1000;
 
@@ -66,7 +71,14 @@ export class Store {
     readonly rules: AccessRules,
   ) {
     engine.subscribe?.((changes) => this.announce(changes));
+    this.cache = engine.subscribe ? null : new DocCache(CACHE_BYTES);
   }
+
+  private committed(path: string): Promise<StoredDoc | null> {
+    return this.cache ? this.cache.read(path, this.load) : this.engine.get(path);
+  }
+
+  private readonly load = (path: string): Promise<StoredDoc | null> => this.engine.get(path);
 
   onChanges(fn: ChangeListener): () => void {
     this.listeners.add(fn);
@@ -75,7 +87,7 @@ export class Store {
 
   /** Reads one document as the principal may see it. */
   async get(env: RuleEnv, path: string): Promise<WireDoc | null> {
-    const doc = await this.engine.get(path);
+    const doc = await this.committed(path);
     if (!(await this.rules.canRead(env, path, doc?.data ?? null))) {
       throw new StoreError("permission-denied", `read of ${path} denied`);
     }
@@ -86,7 +98,7 @@ export class Store {
 
   /** Committed state for the rules and other server modules; no access check. */
   async read(path: string): Promise<StoredDoc | null> {
-    return this.engine.get(path);
+    return this.committed(path);
   }
 
   async query(env: RuleEnv, q: QuerySpec): Promise<WireDoc[]> {
@@ -170,7 +182,7 @@ export class Store {
 
   private async current(path: string): Promise<StoredDoc | null> {
     if (this.overlay.has(path)) return this.overlay.get(path) ?? null;
-    return this.engine.get(path);
+    return this.committed(path);
   }
 
   /** Computes the batch against the latest state and adds it to the next engine transaction. */
@@ -271,10 +283,12 @@ export class Store {
       await this.engine.commit({ writes: chain(g.writes), writeIds: g.writeIds, changes: g.changes });
     } catch (e) {
       this.overlay.clear();
+      this.cache?.clear();
       g.reject(e instanceof VersionConflict ? new StoreError("aborted", "concurrent change, retry") : new StoreError("unavailable", "storage failed"));
       return;
     }
     for (const w of g.writes) {
+      this.cache?.committed(w.path, w.doc);
       if (this.overlay.get(w.path) === w.doc) this.overlay.delete(w.path);
     }
     g.resolve();

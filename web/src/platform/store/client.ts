@@ -57,11 +57,14 @@ interface Pending {
 export interface ListenHandlers {
   /** First state (again after every reconnect). */
   init(docs: WireDoc[]): void;
-  frame(changes: DocChange[]): void;
+  /** False when the listener's copy cannot take the frame (not the state its deltas apply to): it starts over. */
+  frame(changes: DocChange[]): boolean;
   error(e: StoreError): void;
 }
 
 interface ListenEntry {
+  /** The request id the server knows the listener by; a new one when it starts over. */
+  id: number;
   target: ListenTarget;
   h: ListenHandlers;
   ch: number | null;
@@ -192,7 +195,7 @@ export class Connection {
         return;
       }
       case "frame":
-        for (const id of this.channels.get(msg.ch) ?? []) this.listens.get(id)?.h.frame(msg.changes);
+        for (const id of [...(this.channels.get(msg.ch) ?? [])]) if (this.listens.get(id)?.h.frame(msg.changes) === false) this.restart(id);
         return;
       case "lerr": {
         const l = this.listens.get(msg.id);
@@ -243,14 +246,26 @@ export class Connection {
   }
 
   listen(target: ListenTarget, h: ListenHandlers): () => void {
-    const id = this.nextId++;
-    this.listens.set(id, { target, h, ch: null });
-    this.transmit({ t: "listen", id, target });
+    const l: ListenEntry = { id: this.nextId++, target, h, ch: null };
+    this.listens.set(l.id, l);
+    this.transmit({ t: "listen", id: l.id, target });
     return () => {
-      if (!this.listens.has(id)) return;
-      this.dropListen(id);
-      this.transmit({ t: "unlisten", id });
+      if (this.listens.get(l.id) !== l) return;
+      this.dropListen(l.id);
+      this.transmit({ t: "unlisten", id: l.id });
     };
+  }
+
+  /** Asks the server for a listener's whole state again, under a new id. */
+  private restart(id: number): void {
+    const l = this.listens.get(id);
+    if (!l) return;
+    this.dropListen(id);
+    this.transmit({ t: "unlisten", id });
+    l.id = this.nextId++;
+    l.ch = null;
+    this.listens.set(l.id, l);
+    this.transmit({ t: "listen", id: l.id, target: l.target });
   }
 
   private dropListen(id: number): void {

@@ -1,10 +1,11 @@
 // The document store SDK: references, reads, writes, batches, transactions and live listeners.
 import { StoreError } from "../../../../protocol/errors.ts";
-import type { DocChange, FilterOp, Precondition, QuerySpec, WireDoc, WriteOp } from "../../../../protocol/messages.ts";
+import type { FilterOp, Precondition, QuerySpec, WireDoc, WriteOp } from "../../../../protocol/messages.ts";
 import { isCollectionPath, isDocPath } from "../../../../protocol/paths.ts";
 import { compareForQuery } from "../../../../protocol/query.ts";
 import type { Value } from "../../../../protocol/values.ts";
 import { Connection } from "./client.ts";
+import { applyChanges } from "./frames.ts";
 import type { LiveGrant, StoreOptions } from "./client.ts";
 import { encodeSetData, encodeUpdate, fromWire, toWire } from "./values.ts";
 import type { AppData } from "./values.ts";
@@ -356,24 +357,6 @@ export function onSnapshot(
     : listenQuery(target, next as (s: QuerySnapshot) => void, onError);
 }
 
-/** Applies a frame's changes to a listener's copy of the documents. */
-/** Applies a frame to the cache; returns the version each touched document had before it (undefined: none). */
-function applyChanges(cache: Map<string, WireDoc>, changes: DocChange[]): Map<string, WireDoc | undefined> {
-  const before = new Map<string, WireDoc | undefined>();
-  for (const c of changes) {
-    if (!before.has(c.id)) before.set(c.id, cache.get(c.id));
-    if (c.k === "r") cache.delete(c.id);
-    else if (c.k === "a") cache.set(c.id, { id: c.id, v: c.v, data: c.data });
-    else {
-      const cur = cache.get(c.id);
-      const data = { ...(cur?.data ?? {}), ...c.set };
-      for (const f of c.del ?? []) delete data[f];
-      cache.set(c.id, { id: c.id, v: c.v, data });
-    }
-  }
-  return before;
-}
-
 function listenDoc(ref: DocumentReference, next: (s: DocumentSnapshot) => void, error: (e: StoreError) => void): Unsubscribe {
   const cache = new Map<string, WireDoc>();
   let live = true;
@@ -390,8 +373,9 @@ function listenDoc(ref: DocumentReference, next: (s: DocumentSnapshot) => void, 
         deliver();
       },
       frame(changes) {
-        applyChanges(cache, changes);
+        if (!applyChanges(cache, changes)) return false;
         deliver();
+        return true;
       },
       error(e) {
         live = false;
@@ -441,6 +425,7 @@ function listenQuery(q: Query, next: (s: QuerySnapshot) => void, error: (e: Stor
       // ones are merged back in at their sorted places.
       frame(frameChanges) {
         const before = applyChanges(cache, frameChanges);
+        if (!before) return false;
         const changes: DocumentChange[] = [];
         const oldIndex = new Map<string, number>();
         const kept: QueryDocumentSnapshot[] = [];
@@ -462,6 +447,7 @@ function listenQuery(q: Query, next: (s: QuerySnapshot) => void, error: (e: Stor
         }
         while (k < kept.length) docs.push(kept[k++]!);
         emit(docs, changes, false);
+        return true;
       },
       error(e) {
         live = false;
