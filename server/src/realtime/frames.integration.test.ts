@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AccessRules } from "../rules/types.ts";
 import type { DocData, Value } from "../../../protocol/values.ts";
+import { applyArrayDelta } from "../../../protocol/arrayDelta.ts";
 import { rawClient, startTestServer } from "../testing/harness.ts";
 import type { TestServer } from "../testing/harness.ts";
 
@@ -33,6 +34,9 @@ interface Change {
   data?: DocData;
   set?: DocData;
   del?: string[];
+  /** Arrays as [start, keep, append] over the listener's copy at version `b`. */
+  arr?: Record<string, [number, number, unknown[]]>;
+  b?: number;
 }
 
 let ts: TestServer;
@@ -109,6 +113,11 @@ function apply(state: State, changes: Change[]): void {
       expect(cur, `a change of ${ch.id} the listener does not hold`).toBeDefined();
       const data = { ...cur?.data, ...ch.set };
       for (const f of ch.del ?? []) delete data[f];
+      for (const [f, d] of Object.entries(ch.arr ?? {})) {
+        const next = applyArrayDelta((cur?.data[f] ?? []) as Value[], d);
+        expect(next, `a delta of ${ch.id}.${f} that does not fit the listener's copy`).not.toBeNull();
+        data[f] = next as Value[];
+      }
       state.set(ch.id, { v: ch.v as number, data });
     }
   }
@@ -153,7 +162,8 @@ describe("a document listener's frames", () => {
     const steps: [Msg, Change][] = [
       [update("things/t1", [[["a"], 5]]), { k: "m", id: "t1", set: { a: 5 } }],
       [set("things/t1", { a: 5, c: 3, keep: "x", list: [1, 2] }), { k: "m", id: "t1", set: { c: 3 }, del: ["b"] }],
-      [update("things/t1", [], [{ f: ["list"], k: "arrayUnion", v: [3] }]), { k: "m", id: "t1", set: { list: [1, 2, 3] } }],
+      // A grown array travels as a delta over the version the listener holds: keep 2 from 0, append [3].
+      [update("things/t1", [], [{ f: ["list"], k: "arrayUnion", v: [3] }]), { k: "m", id: "t1", set: {}, arr: { list: [0, 2, [3]] } }],
       [set("things/t1", { nested: { x: 1 } }, true), { k: "m", id: "t1", set: { nested: { x: 1 } } }],
       [update("things/t1", [], [{ f: ["c"], k: "delete" }]), { k: "m", id: "t1", set: {}, del: ["c"] }],
       [remove("things/t1"), { k: "r", id: "t1" }],
@@ -165,8 +175,9 @@ describe("a document listener's frames", () => {
       expect(f).toMatchObject({ t: "frame", ch: init.ch });
       const [change, ...more] = f.changes as Change[];
       expect(more).toEqual([]);
-      const { v: cv, ...rest } = change as Change;
+      const { v: cv, b: base, ...rest } = change as Change;
       expect(rest).toEqual(expected);
+      if (base !== undefined) expect(base).toBe(v);
       if (change?.k !== "r") {
         expect(cv).toBeGreaterThan(v);
         v = cv as number;
