@@ -67,6 +67,8 @@ test("a ride from inside a privacy zone shares no position until it leaves, and 
     expect((await riderDoc()).data()).toMatchObject({ lat: null, lng: null, livePath: [], riding: null });
 
     await replay(r, FIXES, LAST_INSIDE + 1, FIXES.length);
+    // The last fix may sit inside the write throttle: its trailing write goes out when the window ends.
+    await r.page.clock.fastForward(4000);
     await expect.poll(async () => (await riderDoc()).data()?.riding).toBe("solo");
     await expect.poll(async () => (await riderDoc()).data()?.lat).toBeCloseTo(FIXES.at(-1)!.lat, 6);
     const shared = states.flatMap((d) => [

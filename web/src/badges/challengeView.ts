@@ -25,6 +25,8 @@ let docStop: Unsubscribe | null = null;
 let view: MapView | null = null;
 let layers: Layer[] = [];
 let adding = false;
+/** Form fields the admin changed since the last save: a late snapshot or redraw keeps what they chose. */
+const edited = new Set<string>();
 
 const badgeName = (field: unknown): string => BADGE_CATS.find((c) => c.field === field)?.name ?? "—";
 
@@ -63,12 +65,13 @@ export function renderChallengeView(fit = false): void {
   const c = current;
   if (!c) return;
   const name = byId<HTMLInputElement>("chName");
-  // A field being typed in keeps what the admin typed.
-  if (name && document.activeElement !== name) name.value = typeof c.name === "string" ? c.name : "";
+  // A field being typed in, or changed and not saved yet, keeps what the admin chose.
+  const kept = (el: HTMLElement): boolean => edited.has(el.id) || document.activeElement === el;
+  if (name && !kept(name)) name.value = typeof c.name === "string" ? c.name : "";
   const badge = byId<HTMLSelectElement>("chBadge");
-  if (badge && document.activeElement !== badge) badge.value = typeof c.badgeField === "string" ? c.badgeField : "zidizod";
+  if (badge && !kept(badge)) badge.value = typeof c.badgeField === "string" ? c.badgeField : "zidizod";
   const active = byId<HTMLInputElement>("chActive");
-  if (active) active.checked = c.active !== false;
+  if (active && !kept(active)) active.checked = c.active !== false;
   const list = byId("chZoneList");
   const zones = zonesOf(c);
   if (list) {
@@ -100,6 +103,7 @@ async function ensureChMap(): Promise<void> {
 export function openChallenge(id: string): void {
   stopDoc();
   current = { id };
+  edited.clear();
   setAdding(false);
   let first = true;
   docStop = onSnapshot(
@@ -150,8 +154,10 @@ export function deleteChZone(order: number): void {
 export async function saveChallengeMeta(): Promise<void> {
   if (!current) return;
   const name = (byId<HTMLInputElement>("chName")?.value ?? "").trim().slice(0, CHALLENGE_NAME_MAX) || "Route";
+  const saving = [...edited];
   try {
     await updateDoc(doc(db, "challenges", current.id), { name, badgeField: byId<HTMLSelectElement>("chBadge")?.value ?? "zidizod", active: byId<HTMLInputElement>("chActive")?.checked ?? true });
+    for (const f of saving) edited.delete(f);
     showToastMsg("Saved.");
   } catch (e) {
     console.warn("[ravlo] challenge save failed", e);
@@ -197,6 +203,7 @@ export function renderChallengeList(): void {
 export function wireChallengeView(): void {
   const badge = byId<HTMLSelectElement>("chBadge");
   if (badge) setHtml(badge, html`${BADGE_CATS.map((c) => html`<option value="${c.field}">${c.name}</option>`)}`);
+  for (const id of ["chName", "chBadge", "chActive"]) on(id, "input", () => edited.add(id));
   on("chBack", "click", backToAdmin);
   on("chSave", "click", () => void saveChallengeMeta());
   on("chDelete", "click", () => void deleteChallenge());
