@@ -10,10 +10,10 @@ import type { LocalOidc } from "../server/src/auth/oidc-test-provider.ts";
 import { startTestServer } from "../server/src/testing/harness.ts";
 import type { TestServer } from "../server/src/testing/harness.ts";
 import { chromiumArgs } from "./chromium.ts";
-import { readConfig } from "../server/src/config.ts";
+import { defaultSocketThreads } from "../server/src/config.ts";
 
 /** The servers of browser tests spread their connections over socket threads as a real one does. */
-const DEFAULT_THREADS = readConfig({}).socketThreads;
+const DEFAULT_THREADS = defaultSocketThreads();
 
 /** A phone on a handlebar: the app's main target. */
 export const PHONE: BrowserContextOptions = {

@@ -121,7 +121,7 @@ function provider(env: NodeJS.ProcessEnv, name: "GOOGLE" | "APPLE", d: Omit<Oidc
 }
 
 /** One thread per core past the first, which keeps the store; a few are enough to spread the socket sends. */
-const defaultSocketThreads = (): number => Math.max(1, Math.min(os.availableParallelism() - 1, 4));
+export const defaultSocketThreads = (): number => Math.max(1, Math.min(os.availableParallelism() - 1, 4));
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const sync = (env.RAVLO_SQLITE_SYNC ?? "full").toLowerCase();

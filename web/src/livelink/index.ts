@@ -7,7 +7,6 @@ import { closeLiveSheet, mountMeLinks, renderMeLinks, wireLiveSheet } from "./vi
 import "./livelink.css";
 
 export { createLink, liveLinks } from "./links.ts";
-export { remainingM } from "./eta.ts";
 
 export const liveLinkFeature: Feature = {
   name: "livelink",

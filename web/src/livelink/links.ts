@@ -4,7 +4,7 @@ import { db, settings } from "../app/backend.ts";
 import { hook } from "../app/hooks.ts";
 import { me, ride } from "../app/state.ts";
 import { slimPath } from "../rides/path.ts";
-import { currentRoute } from "../routes/index.ts";
+import { routeLeftM } from "../routes/index.ts";
 import { collection, deleteDoc, doc, onSnapshot, serverTimestamp, setDoc, tsMillis, updateDoc } from "../platform/store/index.ts";
 import type { Unsubscribe } from "../platform/store/index.ts";
 import { HOUR_MS, linkEndsMs, linkPath, linksCollection, trackPath } from "../../../protocol/liveLinks.ts";
@@ -132,8 +132,7 @@ export function writeLiveTrack(lat: number, lng: number, force = false): void {
   if (force || !last || now - last.t >= RECENT_STEP_MS) _recent.push({ lat, lng, t: now });
   _recent = _recent.filter((p) => p.t >= now - AVG_WINDOW_MS - RECENT_STEP_MS).slice(-RECENT_MAX_POINTS);
   const path = rideTrail();
-  const routeLeftM = currentRoute()?.remainingM ?? null;
-  const fields: Record<string, unknown> = { lat, lng, speed: Math.round(me.speed * 3.6), fixAt: now, recent: _recent, routeLeftM, updatedAt: serverTimestamp() };
+  const fields: Record<string, unknown> = { lat, lng, speed: Math.round(me.speed * 3.6), fixAt: now, recent: _recent, routeLeftM: routeLeftM(), updatedAt: serverTimestamp() };
   if (path.length !== _trailSent) {
     fields.trail = slimPath(path, TRAIL_MAX_POINTS);
     _trailSent = path.length;

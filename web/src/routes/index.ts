@@ -4,16 +4,12 @@ import { byId } from "../app/dom.ts";
 import type { Feature } from "../app/hooks.ts";
 import { html } from "../platform/html.ts";
 import { remainingM, startFollowing, stopFollowing } from "./follow.ts";
-import type { RoutePoint } from "./geometry.ts";
 import { followedRoute, importRouteFile, onRoutesChange, startRoutes, stopRoutes } from "./library.ts";
 import { drawRouteLayers, placeRouteHud, renderRouteLists, wireRouteLists } from "./view.ts";
 
-export type { RoutePoint } from "./geometry.ts";
-
-/** The route this device follows and the metres left along it (null before the rider is placed on it). */
-export function currentRoute(): { points: readonly RoutePoint[]; remainingM: number | null } | null {
-  const r = followedRoute();
-  return r ? { points: r.points, remainingM: remainingM() } : null;
+/** Metres left along the route this device follows; null without one or before the rider is placed on it. */
+export function routeLeftM(): number | null {
+  return followedRoute() ? remainingM() : null;
 }
 
 let importButton: HTMLElement | null = null;
