@@ -25,6 +25,9 @@ function ensureDeps() {
 
 const bin = (name) => path.join(root, "node_modules", ".bin", name);
 const tsNode = ["--import", "tsx"];
+// A larger young generation: the server makes many short-lived objects per write, and the default
+// one is collected so often that it costs a tenth of the main thread under load.
+const serverFlags = ["--max-semi-space-size=64"];
 
 ensureDeps();
 const [task, ...rest] = process.argv.slice(2);
@@ -32,11 +35,11 @@ let code;
 switch (task) {
   case "start":
     code = run(bin("vite"), ["build", "--logLevel", "warn"]);
-    if (code === 0) code = run(process.execPath, [...tsNode, "server/src/main.ts"]);
+    if (code === 0) code = run(process.execPath, [...serverFlags, ...tsNode, "server/src/main.ts"]);
     break;
   case "dev":
     code = run(bin("vite"), ["build", "--logLevel", "warn"]);
-    if (code === 0) code = run(process.execPath, [...tsNode, "--watch", "server/src/main.ts"]);
+    if (code === 0) code = run(process.execPath, [...serverFlags, ...tsNode, "--watch", "server/src/main.ts"]);
     break;
   case "test":
     // Unit and integration tests first; the browser suite only when they pass.

@@ -20,9 +20,11 @@ export interface ChildOptions {
 }
 
 const READY_TIMEOUT_MS = 30_000;
+// The young-generation size `npm start` gives the server (scripts/run.mjs).
+const SERVER_FLAGS = ["--max-semi-space-size=64"];
 
 export async function startChild(script: string, opts: ChildOptions = {}): Promise<ServerChild> {
-  const child: ChildProcess = spawn(process.execPath, [...(opts.nodeFlags ?? []), "--import", "tsx", script], {
+  const child: ChildProcess = spawn(process.execPath, [...SERVER_FLAGS, ...(opts.nodeFlags ?? []), "--import", "tsx", script], {
     stdio: ["ignore", "pipe", "inherit"],
     env: { ...process.env, ...opts.env },
   });

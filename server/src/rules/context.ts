@@ -48,31 +48,49 @@ export function isFounder(env: RuleEnv, me: Principal): boolean {
 
 const NO_WRITES: ReadonlyMap<string, Written> = new Map();
 
-export function makeCtx(env: RuleEnv, me: Principal, now: number, batch = NO_WRITES): Ctx {
-  const cache = new Map<string, Promise<DocData | null>>();
-  const get = (path: string): Promise<DocData | null> => {
-    let p = cache.get(path);
+// A class, not an object of closures: a rule decision makes one per write, and its methods are shared.
+class RuleCtx implements Ctx {
+  private readonly cache = new Map<string, Promise<DocData | null>>();
+  private superadmin: Promise<boolean> | undefined;
+  readonly founder: boolean;
+
+  constructor(
+    private readonly env: RuleEnv,
+    readonly me: Principal,
+    readonly now: number,
+    readonly batch: ReadonlyMap<string, Written>,
+  ) {
+    this.founder = isFounder(env, me);
+  }
+
+  get(path: string): Promise<DocData | null> {
+    let p = this.cache.get(path);
     if (!p) {
-      p = env.get(path);
-      cache.set(path, p);
+      p = this.env.get(path);
+      this.cache.set(path, p);
     }
     return p;
-  };
-  const founder = isFounder(env, me);
-  let superadmin: Promise<boolean> | undefined;
-  const checkSuper = async (): Promise<boolean> => {
-    if (founder) return true;
-    const uids = (await get(SUPERADMINS_PATH))?.uids;
-    return Array.isArray(uids) && uids.includes(me.uid);
-  };
-  return {
-    me,
-    now,
-    batch,
-    founder,
-    get,
-    exists: async (path) => (await get(path)) !== null,
-    list: (c, max) => env.list(c, max),
-    isSuper: () => (superadmin ??= checkSuper()),
-  };
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.get(path)) !== null;
+  }
+
+  list(collectionPath: string, max: number): Promise<string[]> {
+    return this.env.list(collectionPath, max);
+  }
+
+  isSuper(): Promise<boolean> {
+    return (this.superadmin ??= this.checkSuper());
+  }
+
+  private async checkSuper(): Promise<boolean> {
+    if (this.founder) return true;
+    const uids = (await this.get(SUPERADMINS_PATH))?.uids;
+    return Array.isArray(uids) && uids.includes(this.me.uid);
+  }
+}
+
+export function makeCtx(env: RuleEnv, me: Principal, now: number, batch = NO_WRITES): Ctx {
+  return new RuleCtx(env, me, now, batch);
 }

@@ -249,8 +249,9 @@ export class Store {
       group.writes.push({ path, expect: base, doc: s.doc, json });
       const [parent, id] = splitDocPath(path);
       group.changes.push({ path, parent, id, before: s.first, after: s.doc, touched: s.touched });
+      // Only this batch's writes: the group may already hold thousands.
+      this.overlay.set(path, s.doc);
     }
-    for (const w of group.writes) this.overlay.set(w.path, w.doc);
     group.writeIds.push(key);
     return group;
   }

@@ -27,6 +27,8 @@ let stopping = false;
 const stop = async (): Promise<void> => {
   if (stopping) return;
   stopping = true;
+  // A server drowned in backlog may take long to close; exit anyway so the profile is kept.
+  setTimeout(() => process.exit(0), 5000).unref();
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
   // A normal exit, so --cpu-prof writes its profile.
