@@ -75,27 +75,56 @@ export function decodeMessage(data: string | Uint8Array | ArrayBuffer): unknown 
   if (bytes.length < blobStart || (bytes.length - blobStart) % 16 !== 0) throw new CodecError("bad point block");
   const floatCount = (bytes.length - blobStart) / 8;
   const text = decoder.decode(bytes.subarray(4, 4 + headLen));
-  let next = 0;
-  const msg: unknown = JSON.parse(text, (_key, value: unknown) => {
-    if (typeof value === "object" && value !== null && !Array.isArray(value) && LL_TAG in value) {
-      const ref = (value as Record<string, unknown>)[LL_TAG];
-      if (!Array.isArray(ref) || ref.length !== 2) throw new CodecError("bad point reference");
-      const [first, count] = ref as [number, number];
-      if (!Number.isInteger(first) || !Number.isInteger(count) || count < MIN_POINTS || first + count * 2 > floatCount) {
-        throw new CodecError("point reference out of range");
-      }
-      if (first !== next) throw new CodecError("point references overlap or leave gaps");
-      next = first + count * 2;
-      const pts = new Array<{ lat: number; lng: number }>(count);
-      let off = blobStart + first * 8;
-      for (let i = 0; i < count; i++) {
-        pts[i] = { lat: view.getFloat64(off, true), lng: view.getFloat64(off + 8, true) };
-        off += 16;
-      }
-      return pts;
+  const block: PointBlock = { view, blobStart, floatCount, next: 0 };
+  // A walk after a plain parse, in the order a reviver would visit: several times faster than one.
+  const msg = expand(JSON.parse(text) as unknown, block);
+  if (block.next !== floatCount) throw new CodecError("unreferenced points in frame");
+  return msg;
+}
+
+interface PointBlock {
+  view: DataView;
+  blobStart: number;
+  floatCount: number;
+  /** The first float the next reference must start at. */
+  next: number;
+}
+
+function expand(value: unknown, block: PointBlock): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      if (typeof v === "object" && v !== null) value[i] = expand(v, block);
     }
     return value;
-  });
-  if (next !== floatCount) throw new CodecError("unreferenced points in frame");
-  return msg;
+  }
+  const obj = value as Record<string, unknown>;
+  for (const k of Object.keys(obj)) {
+    const v = obj[k];
+    if (typeof v !== "object" || v === null) continue;
+    const x = expand(v, block);
+    if (x === v) continue;
+    // A plain assignment to "__proto__" would set the prototype instead of the field.
+    if (k === "__proto__") Object.defineProperty(obj, k, { value: x, enumerable: true, writable: true, configurable: true });
+    else obj[k] = x;
+  }
+  return LL_TAG in obj ? points(obj[LL_TAG], block) : obj;
+}
+
+function points(ref: unknown, block: PointBlock): { lat: number; lng: number }[] {
+  if (!Array.isArray(ref) || ref.length !== 2) throw new CodecError("bad point reference");
+  const [first, count] = ref as [number, number];
+  if (!Number.isInteger(first) || !Number.isInteger(count) || count < MIN_POINTS || first + count * 2 > block.floatCount) {
+    throw new CodecError("point reference out of range");
+  }
+  if (first !== block.next) throw new CodecError("point references overlap or leave gaps");
+  block.next = first + count * 2;
+  const pts: { lat: number; lng: number }[] = [];
+  let off = block.blobStart + first * 8;
+  for (let i = 0; i < count; i++) {
+    pts.push({ lat: block.view.getFloat64(off, true), lng: block.view.getFloat64(off + 8, true) });
+    off += 16;
+  }
+  return pts;
 }

@@ -122,8 +122,9 @@ export function cloneValue<T extends Value>(v: T): T {
 function copy(v: Value): Value {
   if (typeof v !== "object" || v === null) return v;
   if (Array.isArray(v)) {
-    const out = new Array<Value>(v.length);
-    for (let i = 0; i < v.length; i++) out[i] = copy(v[i] as Value);
+    // Pushed, not preallocated: a preallocated array stays "holey", which JSON.stringify walks slowly.
+    const out: Value[] = [];
+    for (let i = 0; i < v.length; i++) out.push(copy(v[i] as Value));
     return out;
   }
   const out: MapValue = {};

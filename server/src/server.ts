@@ -63,7 +63,12 @@ export interface RunningServer {
 export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const pg = config.databaseUrl ? await PostgresEngine.open(config.databaseUrl) : null;
-  const engine = pg ?? new SqliteEngine({ file: path.join(config.dataDir, "store.db"), synchronous: config.sqliteSync });
+  const engine = pg ?? new SqliteEngine({
+      file: path.join(config.dataDir, "store.db"),
+      synchronous: config.sqliteSync,
+      // A server on several threads commits on one more; a single-threaded one keeps everything on its own.
+      writerThread: config.socketThreads > 1,
+    });
   const rules = opts.rules;
   const store = new Store(engine, rules);
   const hub = new ChannelHub(store, rules);

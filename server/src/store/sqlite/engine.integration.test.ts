@@ -165,6 +165,27 @@ describe("commits", () => {
     }
   });
 
+  it("commits on a writer thread in order, whole or not at all, and finishes what was sent before a close", async () => {
+    const file = path.join(dir, "threaded.db");
+    const e = new SqliteEngine({ file, synchronous: "normal", writerThread: true });
+    // Sent together: the thread applies them in order, each version building on the one before.
+    await Promise.all(Array.from({ length: 20 }, (_, i) => e.commit({ writes: [put("t", { n: i }, i, i + 1)], writeIds: [`t${i}`], changes: [] })));
+    expect(await e.get("items/t")).toMatchObject({ version: 20, data: { n: 19 } });
+    await expect(e.commit({ writes: [put("u", { n: 1 }), put("t", { n: 0 }, 3, 21)], writeIds: ["bad"], changes: [] })).rejects.toBeInstanceOf(VersionConflict);
+    expect(await e.get("items/u")).toBeNull();
+    expect(await e.appliedWriteIds(["t19", "bad"])).toEqual(new Set(["t19"]));
+    const last = e.commit({ writes: [put("u", { n: 2 })], writeIds: ["u"], changes: [] });
+    await e.close();
+    await last;
+    await expect(e.commit({ writes: [put("v", { n: 3 })], writeIds: [], changes: [] })).rejects.toThrow();
+    const again = new SqliteEngine({ file, synchronous: "normal" });
+    try {
+      expect((await again.get("items/u"))?.data).toEqual({ n: 2 });
+    } finally {
+      await again.close();
+    }
+  });
+
   it("keeps documents and write ids across a reopen", async () => {
     const again = new SqliteEngine({ file: path.join(dir, "store.db"), synchronous: "normal" });
     try {

@@ -3,19 +3,23 @@ import Database from "better-sqlite3";
 import type { QuerySpec } from "../../../../protocol/messages.ts";
 import { isTimestampValue } from "../../../../protocol/values.ts";
 import type { DocData, FieldPath } from "../../../../protocol/values.ts";
-import { VersionConflict, queryResult } from "../engine.ts";
+import { queryResult } from "../engine.ts";
 import type { CommitGroup, Engine, QueryCost, StoredDoc } from "../engine.ts";
+import { SqliteWriter } from "./writer.ts";
+import { SqliteWrites, connect, writeRows } from "./writes.ts";
+import type { Synchronous } from "./writes.ts";
 
 export interface SqliteOptions {
   file: string;
   /** "full" syncs every commit to disk; "normal" survives a crashed process but not a lost machine. */
-  synchronous: "full" | "normal";
+  synchronous: Synchronous;
+  /** Commits run on a thread of their own; reads stay on the calling thread's connection. */
+  writerThread?: boolean;
 }
 
 // Fields the app filters on with equality, and fields results may be ordered by.
 const FILTER_FIELDS = ["privacy", "visibility", "uid", "title", "tile"];
 const ORDER_FIELDS = ["createdAt", "updatedAt"];
-const WRITE_ID_TTL_MS = 7 * 24 * 3600 * 1000;
 const RANGE_OPS: ReadonlySet<string> = new Set(["<", "<=", ">", ">="]);
 
 const SAFE_SEGMENT = /^[A-Za-z0-9_]{1,64}$/;
@@ -41,20 +45,12 @@ interface Row {
 export class SqliteEngine implements Engine {
   private readonly db: Database.Database;
   private readonly getStmt: Database.Statement<[string], Row>;
-  private readonly versionStmt: Database.Statement<[string], { version: number }>;
-  private readonly putStmt: Database.Statement<[string, string, string, number, string]>;
-  private readonly delStmt: Database.Statement<[string]>;
-  private readonly wroteStmt: Database.Statement<[string, number]>;
   private readonly seenStmt: Database.Statement<[string], { id: string }>;
-  private readonly pruneStmt: Database.Statement<[number]>;
-  private readonly commitTx: (group: CommitGroup) => void;
-  private lastPrune = 0;
+  /** The writing connection: this thread's own, or the writer thread's. */
+  private readonly writes: SqliteWrites | SqliteWriter;
 
   constructor(opts: SqliteOptions) {
-    this.db = new Database(opts.file);
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma(`synchronous = ${opts.synchronous === "full" ? "FULL" : "NORMAL"}`);
-    this.db.pragma("busy_timeout = 5000");
+    this.db = connect(opts.file, opts.synchronous);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY,
@@ -81,25 +77,9 @@ export class SqliteEngine implements Engine {
       this.db.exec(`CREATE INDEX IF NOT EXISTS docs_o_${f} ON docs(parent, ${sortExpr("$." + f)})`);
     }
     this.getStmt = this.db.prepare("SELECT path, parent, id, version, data FROM docs WHERE path = ?");
-    this.versionStmt = this.db.prepare("SELECT version FROM docs WHERE path = ?");
-    this.putStmt = this.db.prepare(
-      "INSERT INTO docs(path, parent, id, version, data) VALUES (?, ?, ?, ?, ?) " +
-        "ON CONFLICT(path) DO UPDATE SET version = excluded.version, data = excluded.data",
-    );
-    this.delStmt = this.db.prepare("DELETE FROM docs WHERE path = ?");
-    this.wroteStmt = this.db.prepare("INSERT OR IGNORE INTO write_ids(id, at) VALUES (?, ?)");
     this.seenStmt = this.db.prepare("SELECT id FROM write_ids WHERE id = ?");
-    this.pruneStmt = this.db.prepare("DELETE FROM write_ids WHERE at < ?");
-    this.commitTx = this.db.transaction((group: CommitGroup) => {
-      for (const w of group.writes) {
-        const cur = this.versionStmt.get(w.path)?.version ?? 0;
-        if (cur !== w.expect) throw new VersionConflict(w.path);
-        if (w.doc) this.putStmt.run(w.doc.path, w.doc.parent, w.doc.id, w.doc.version, w.json as string);
-        else this.delStmt.run(w.path);
-      }
-      const now = Date.now();
-      for (const id of group.writeIds) this.wroteStmt.run(id, now);
-    });
+    // After the schema exists: the writer thread only writes.
+    this.writes = opts.writerThread ? new SqliteWriter({ file: opts.file, synchronous: opts.synchronous }) : new SqliteWrites(this.db);
   }
 
   async get(path: string): Promise<StoredDoc | null> {
@@ -144,12 +124,7 @@ export class SqliteEngine implements Engine {
   }
 
   async commit(group: CommitGroup): Promise<void> {
-    this.commitTx(group);
-    const now = Date.now();
-    if (now - this.lastPrune > 3600_000) {
-      this.lastPrune = now;
-      this.pruneStmt.run(now - WRITE_ID_TTL_MS);
-    }
+    await this.writes.commit(writeRows(group));
   }
 
   async appliedWriteIds(ids: string[]): Promise<Set<string>> {
@@ -159,6 +134,7 @@ export class SqliteEngine implements Engine {
   }
 
   async close(): Promise<void> {
+    if (this.writes instanceof SqliteWriter) await this.writes.close();
     this.db.close();
   }
 }
