@@ -18,10 +18,12 @@ export const LOG_RETENTION_S = 3600;
 const RECONNECT_MIN_MS = 200;
 const RECONNECT_MAX_MS = 5000;
 
-type Side = [version: number, data: DocData] | null;
+// The size rides along so a reader need not serialise the document again; rows logged before it
+// was carried have none.
+type Side = [version: number, data: DocData, size?: number] | null;
 type LoggedChange = [path: string, before: Side, after: Side, touched: string[] | null];
 
-const side = (d: StoredDoc | null): Side => (d ? [d.version, d.data] : null);
+const side = (d: StoredDoc | null): Side => (d ? [d.version, d.data, d.size] : null);
 
 export function encodeChanges(changes: Change[]): string {
   return JSON.stringify(changes.map((c): LoggedChange => [c.path, side(c.before), side(c.after), c.touched ? [...c.touched] : null]));
@@ -30,7 +32,7 @@ export function encodeChanges(changes: Change[]): string {
 export function decodeChanges(text: string): Change[] {
   return (JSON.parse(text) as LoggedChange[]).map(([path, b, a, t]) => {
     const [parent, id] = splitDocPath(path);
-    const doc = (s: Side): StoredDoc | null => (s ? { path, parent, id, version: s[0], data: s[1], size: JSON.stringify(s[1]).length } : null);
+    const doc = (s: Side): StoredDoc | null => (s ? { path, parent, id, version: s[0], data: s[1], size: s[2] ?? JSON.stringify(s[1]).length } : null);
     return { path, parent, id, before: doc(b), after: doc(a), touched: t ? new Set(t) : null };
   });
 }
