@@ -97,6 +97,21 @@ describe("applying a batch", () => {
     expect((await store.read("c/n"))?.data).toEqual({ n: 4 });
   });
 
+  it("looks up the write ids of the commits that arrive together in one engine call", async () => {
+    const e = engine();
+    const lookups: string[][] = [];
+    const applied = e.appliedWriteIds.bind(e);
+    e.appliedWriteIds = (ids) => (lookups.push(ids), applied(ids));
+    const { store } = open(openRules, e);
+    const bump: WriteOp = { k: "set", path: "c/n", data: {}, merge: true, tr: [{ f: ["n"], k: "increment", v: 1 }] };
+    await Promise.all(Array.from({ length: 30 }, (_, i) => store.commit(ANN, `write-${1000 + i}`, [bump])));
+    expect(lookups).toHaveLength(1);
+    expect(lookups[0]).toHaveLength(30);
+    // A retry of one of them in a later turn is found applied.
+    await store.commit(ANN, "write-1007", [bump]);
+    expect((await store.read("c/n"))?.data).toEqual({ n: 30 });
+  });
+
   it("judges each write knowing the whole batch, and applies nothing of a batch it refuses", async () => {
     const seen: WriteCheck[] = [];
     const rules: AccessRules = { ...openRules, canWrite: async (_env, w) => (seen.push(w), w.after?.bad !== true) };

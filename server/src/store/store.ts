@@ -12,6 +12,7 @@ import { applyWrite, checkDocSize, checkQuery, checkWriteOp, touchedFields } fro
 
 export const MAX_BATCH_OPS = 500;
 const CONFLICT_ATTEMPTS = 5;
+const MAX_IDS_PER_LOOKUP = 500;
 /** JSON bytes of committed documents kept in memory. */
 const CACHE_BYTES = 128 * 1024 * 1024;
 /** Documents one transaction may have read: each is checked under the write lock. */
@@ -60,6 +61,8 @@ export class Store {
   private lock: Promise<void> = Promise.resolve();
   private flushing: Promise<void> = Promise.resolve();
   private readonly inflight = new Map<string, Promise<void>>();
+  /** Write ids to look up together: one database round trip for every batch that arrived in a turn. */
+  private idLookup: { keys: string[]; found: Promise<Set<string>> } | null = null;
   private closed = false;
   /** Committed documents, when no other process writes the database (the engine has no change feed). */
   private readonly cache: DocCache | null;
@@ -159,7 +162,7 @@ export class Store {
     for (let attempt = 1; ; attempt++) {
       // Before the lock, which one database round trip less keeps shorter: the same id in flight in this
       // process waits in `inflight`, and an engine shared by several processes refuses an id applied twice.
-      if ((await this.engine.appliedWriteIds([key])).has(key)) return;
+      if (await this.wasApplied(key)) return;
       let release!: () => void;
       const prev = this.lock;
       this.lock = new Promise((r) => (release = r));
@@ -178,6 +181,24 @@ export class Store {
         if (!(e instanceof StoreError && e.code === "aborted") || attempt >= CONFLICT_ATTEMPTS) throw e;
       }
     }
+  }
+
+  private wasApplied(key: string): Promise<boolean> {
+    let lookup = this.idLookup;
+    if (!lookup) {
+      const keys: string[] = [];
+      const found = new Promise<Set<string>>((resolve, reject) => {
+        setImmediate(() => {
+          if (this.idLookup === lookup) this.idLookup = null;
+          this.engine.appliedWriteIds(keys).then(resolve, reject);
+        });
+      });
+      lookup = this.idLookup = { keys, found };
+    }
+    lookup.keys.push(key);
+    // A full batch goes as it is; the next id starts another.
+    if (lookup.keys.length >= MAX_IDS_PER_LOOKUP) this.idLookup = null;
+    return lookup.found.then((ids) => ids.has(key));
   }
 
   private async current(path: string): Promise<StoredDoc | null> {
