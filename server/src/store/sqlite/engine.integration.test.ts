@@ -10,6 +10,7 @@ import type { DocData } from "../../../../protocol/values.ts";
 import type { EngineWrite, StoredDoc } from "../engine.ts";
 import { VersionConflict } from "../engine.ts";
 import { SqliteEngine } from "./engine.ts";
+import { SqliteWriter } from "./writer.ts";
 
 const ts = (ms: number): DocData => ({ $t: ms });
 // Ids in the reverse of the time order, so an order taken from the ids shows.
@@ -184,6 +185,14 @@ describe("commits", () => {
     } finally {
       await again.close();
     }
+  });
+
+  it("reports a writer thread that could not start, and fails its commits instead of leaving them waiting", async () => {
+    let reported: Error | null = null;
+    const w = new SqliteWriter({ file: path.join(dir, "missing", "x.db"), synchronous: "normal" }, (e) => (reported = e));
+    await expect(w.commit({ rows: [], writeIds: ["x"] })).rejects.toThrow();
+    expect(reported).toBeInstanceOf(Error);
+    await w.close();
   });
 
   it("keeps documents and write ids across a reopen", async () => {

@@ -47,7 +47,7 @@ export class SqliteEngine implements Engine {
   private readonly getStmt: Database.Statement<[string], Row>;
   private readonly seenStmt: Database.Statement<[string], { id: string }>;
   /** The writing connection: this thread's own, or the writer thread's. */
-  private readonly writes: SqliteWrites | SqliteWriter;
+  private writes: SqliteWrites | SqliteWriter;
 
   constructor(opts: SqliteOptions) {
     this.db = connect(opts.file, opts.synchronous);
@@ -79,7 +79,13 @@ export class SqliteEngine implements Engine {
     this.getStmt = this.db.prepare("SELECT path, parent, id, version, data FROM docs WHERE path = ?");
     this.seenStmt = this.db.prepare("SELECT id FROM write_ids WHERE id = ?");
     // After the schema exists: the writer thread only writes.
-    this.writes = opts.writerThread ? new SqliteWriter({ file: opts.file, synchronous: opts.synchronous }) : new SqliteWrites(this.db);
+    this.writes = opts.writerThread ? new SqliteWriter({ file: opts.file, synchronous: opts.synchronous }, (e) => this.writeHere(e)) : new SqliteWrites(this.db);
+  }
+
+  /** A writer thread that failed: its commits in flight failed (their clients retry them) and later ones run here. */
+  private writeHere(e: Error): void {
+    console.error(`[ravlo] SQLite writer thread failed, writing from the main thread: ${e.message}`);
+    this.writes = new SqliteWrites(this.db);
   }
 
   async get(path: string): Promise<StoredDoc | null> {

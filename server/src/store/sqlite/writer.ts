@@ -23,9 +23,11 @@ export class SqliteWriter {
   private readonly waiting = new Map<number, Waiting>();
   private next = 0;
   private broken: Error | null = null;
+  private closing = false;
   private readonly exited: Promise<void>;
 
-  constructor(setup: WriterSetup) {
+  /** `broken` hears of a thread that failed or stopped unasked: its commits in flight failed, and later ones fail too. */
+  constructor(setup: WriterSetup, broken: (e: Error) => void) {
     this.worker = tsWorker(new URL("./writerThread.ts", import.meta.url), setup);
     this.worker.on("message", (m: WriterReply) => {
       const w = this.waiting.get(m.n);
@@ -35,19 +37,21 @@ export class SqliteWriter {
       else if (m.t === "conflict") w.reject(new VersionConflict(m.path));
       else w.reject(new Error(m.message));
     });
-    this.worker.on("error", (e) => this.fail(e));
+    this.worker.on("error", (e) => this.fail(e, broken));
     this.exited = new Promise((resolve) =>
       this.worker.once("exit", () => {
-        this.fail(new Error("the SQLite writer thread stopped"));
+        this.fail(new Error("the SQLite writer thread stopped"), this.closing ? () => undefined : broken);
         resolve();
       }),
     );
   }
 
-  private fail(e: Error): void {
-    this.broken ??= e;
-    for (const w of this.waiting.values()) w.reject(this.broken);
+  private fail(e: Error, report: (e: Error) => void): void {
+    if (this.broken) return;
+    this.broken = e;
+    for (const w of this.waiting.values()) w.reject(e);
     this.waiting.clear();
+    report(e);
   }
 
   commit(group: WriteRows): Promise<void> {
@@ -61,6 +65,7 @@ export class SqliteWriter {
 
   /** After the commits already sent: the thread answers them before it reads the close. */
   async close(): Promise<void> {
+    this.closing = true;
     if (!this.broken) this.worker.postMessage({ t: "close" } satisfies WriterCommand);
     await this.exited;
   }
