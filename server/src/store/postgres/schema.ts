@@ -95,6 +95,13 @@ const MIGRATIONS: string[] = [
   `,
   // 2: the home map listens to riders by map tile.
   `CREATE INDEX docs_f_tile ON docs (parent, (data -> 'tile'));`,
+  // 3: documents and log rows above 2 kB are compressed on every write; lz4 costs a fraction of the
+  // default's time. Values already stored keep theirs; a server built without lz4 keeps the default.
+  `DO $$ BEGIN
+    ALTER TABLE docs ALTER COLUMN data SET COMPRESSION lz4;
+    ALTER TABLE change_log ALTER COLUMN changes SET COMPRESSION lz4;
+  EXCEPTION WHEN feature_not_supported THEN NULL;
+  END $$;`,
 ];
 
 // Any fixed number, the same in every process of one deployment.
