@@ -73,7 +73,8 @@ export interface Engine {
   close(): Promise<void>;
   /**
    * Engines shared by several processes announce every commit, their own process's and the others',
-   * in commit order; the store then announces none itself.
+   * in commit order; the store then announces none itself. `missed`: changes were lost (log rows pruned
+   * before this process read them), so whatever this process kept of the documents may be stale.
    */
-  subscribe?(fn: (changes: Change[]) => void): void;
+  subscribe?(fn: (changes: Change[]) => void, missed: () => void): void;
 }

@@ -53,6 +53,27 @@ describe("DocCache", () => {
     expect(c.get("u/a")).toBe(fresh);
   });
 
+  it("keeps a read while other documents change, but not one a clear overtook", async () => {
+    const c = new DocCache(1000);
+    await c.read("u/a", async () => (c.committed("u/b", doc("u/b", 10)), doc("u/a", 10)));
+    expect(c.has("u/a")).toBe(true);
+    await c.read("u/c", async () => (c.clear(), doc("u/c", 10)));
+    expect(c.has("u/c")).toBe(false);
+  });
+
+  it("follows states announced out of order: an older version never replaces a newer one", () => {
+    const c = new DocCache(1000);
+    const v = (version: number): StoredDoc => ({ ...doc("u/a", 10), version });
+    c.seen("u/a", v(3));
+    c.seen("u/a", v(2));
+    expect(c.get("u/a")?.version).toBe(3);
+    c.seen("u/a", v(4));
+    expect(c.get("u/a")?.version).toBe(4);
+    // A deletion is forgotten rather than kept: the next read asks the database.
+    c.seen("u/a", null);
+    expect(c.has("u/a")).toBe(false);
+  });
+
   it("remembers a missing document until it is written", async () => {
     const c = new DocCache(1000);
     let loads = 0;

@@ -64,8 +64,10 @@ export class Store {
   /** Write ids to look up together: one database round trip for every batch that arrived in a turn. */
   private idLookup: { keys: string[]; found: Promise<Set<string>> } | null = null;
   private closed = false;
-  /** Committed documents, when no other process writes the database (the engine has no change feed). */
-  private readonly cache: DocCache | null;
+  /** Committed documents: this process's commits, and with a shared database every process's as the feed announces them. */
+  private readonly cache = new DocCache(CACHE_BYTES);
+  /** Other processes write the database too (the engine has a change feed). */
+  private readonly shared: boolean;
   /** Versions grow across the whole store and across restarts, so a re-created document never repeats one. */
   private seq = Date.now() * 1000;
 
@@ -73,15 +75,33 @@ export class Store {
     private readonly engine: Engine,
     readonly rules: AccessRules,
   ) {
-    engine.subscribe?.((changes) => this.announce(changes));
-    this.cache = engine.subscribe ? null : new DocCache(CACHE_BYTES);
+    this.shared = engine.subscribe !== undefined;
+    engine.subscribe?.(
+      (changes) => {
+        for (const c of changes) this.cache.seen(c.path, c.after);
+        this.announce(changes);
+      },
+      () => this.cache.clear(),
+    );
   }
 
   private committed(path: string): Promise<StoredDoc | null> {
-    return this.cache ? this.cache.read(path, this.load) : this.engine.get(path);
+    return this.cache.read(path, this.load);
   }
 
   private readonly load = (path: string): Promise<StoredDoc | null> => this.engine.get(path);
+
+  /**
+   * What the database holds now: with other processes writing it, the kept state may lag it by the
+   * feed's delay. For a client's read, and a transaction's check of what it read.
+   */
+  private latest(path: string): Promise<StoredDoc | null> {
+    if (!this.shared) return this.committed(path);
+    return this.engine.get(path).then((d) => {
+      if (d) this.cache.seen(path, d);
+      return d;
+    });
+  }
 
   onChanges(fn: ChangeListener): () => void {
     this.listeners.add(fn);
@@ -90,7 +110,7 @@ export class Store {
 
   /** Reads one document as the principal may see it. */
   async get(env: RuleEnv, path: string): Promise<WireDoc | null> {
-    const doc = await this.committed(path);
+    const doc = await this.latest(path);
     if (!(await this.rules.canRead(env, path, doc?.data ?? null))) {
       throw new StoreError("permission-denied", `read of ${path} denied`);
     }
@@ -212,7 +232,7 @@ export class Store {
       if (typeof c !== "object" || c === null || !isDocPath(c.path) || typeof c.v !== "number") {
         throw new StoreError("invalid-argument", "invalid precondition");
       }
-      const cur = await this.current(c.path);
+      const cur = this.overlay.has(c.path) ? (this.overlay.get(c.path) ?? null) : await this.latest(c.path);
       // Asking whether a document is still absent is a look-up like any other: it can guess ids.
       if (!cur && !misses(c.path)) throw missesExhausted();
       // A precondition answers "changed or not": only for documents the principal may read.
@@ -305,12 +325,15 @@ export class Store {
       await this.engine.commit({ writes: chain(g.writes), writeIds: g.writeIds, changes: g.changes });
     } catch (e) {
       this.overlay.clear();
-      this.cache?.clear();
+      // Another process moved one of these documents on: only their kept states may be stale.
+      if (e instanceof VersionConflict) for (const w of g.writes) this.cache.forget(w.path);
+      else this.cache.clear();
       g.reject(e instanceof VersionConflict ? new StoreError("aborted", "concurrent change, retry") : new StoreError("unavailable", "storage failed"));
       return;
     }
     for (const w of g.writes) {
-      this.cache?.committed(w.path, w.doc);
+      if (this.shared) this.cache.seen(w.path, w.doc);
+      else this.cache.committed(w.path, w.doc);
       if (this.overlay.get(w.path) === w.doc) this.overlay.delete(w.path);
     }
     g.resolve();

@@ -93,8 +93,8 @@ export class PostgresEngine implements Engine {
     return this.pool;
   }
 
-  subscribe(fn: (changes: Change[]) => void): void {
-    this.feed.subscribe(fn);
+  subscribe(fn: (changes: Change[]) => void, missed: () => void): void {
+    this.feed.subscribe(fn, missed);
   }
 
   async get(path: string): Promise<StoredDoc | null> {

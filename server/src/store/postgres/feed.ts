@@ -43,6 +43,7 @@ export class ChangeFeed {
   private readonly own = new Map<number, Change[]>();
   private listener: pg.Client | null = null;
   private fn: ((changes: Change[]) => void) | null = null;
+  private missed: (() => void) | null = null;
   private pumping = false;
   private again = false;
   private closed = false;
@@ -69,8 +70,9 @@ export class ChangeFeed {
     return feed;
   }
 
-  subscribe(fn: (changes: Change[]) => void): void {
+  subscribe(fn: (changes: Change[]) => void, missed: () => void): void {
     this.fn = fn;
+    this.missed = missed;
   }
 
   /** A commit of this process is durable as `seq`: announced now when it is next, else after the rows before it. */
@@ -87,6 +89,7 @@ export class ChangeFeed {
     if (seq <= this.delivered) return;
     if (seq > this.delivered + 1) {
       console.error(`[ravlo] change log rows ${this.delivered + 1}–${seq - 1} were pruned before this process read them`);
+      this.missed?.();
     }
     this.delivered = seq;
     this.own.delete(seq);

@@ -78,6 +78,18 @@ describe("several server processes on one database", () => {
     expect((await getDoc(doc(a.client("reader"), "counters", "c"))).data()).toEqual({ n: writers.length * 20 });
   });
 
+  it("builds a write on a document another process changed a moment before, whatever this one kept of it", async () => {
+    const [a, b] = await Promise.all([serverProcess(), serverProcess()]);
+    const onA = a.client("alice");
+    const onB = b.client("bob");
+    await setDoc(doc(onA, "counters", "k"), { n: 0, by: "a" });
+    for (let i = 1; i <= 5; i++) {
+      await setDoc(doc(onB, "counters", "k"), { n: i * 10, by: "b" });
+      await updateDoc(doc(onA, "counters", "k"), { n: increment(1) });
+      expect((await getDoc(doc(onB, "counters", "k"))).data()).toEqual({ n: i * 10 + 1, by: "b" });
+    }
+  });
+
   it("refuses text the database cannot keep without failing the writes committed with it", async () => {
     const a = await serverProcess();
     const c = a.client("alice");
