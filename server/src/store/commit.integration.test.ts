@@ -112,6 +112,20 @@ describe("applying a batch", () => {
     expect((await store.read("c/n"))?.data).toEqual({ n: 30 });
   });
 
+  it("commits what arrives together in bounded groups, each after the one it builds on", async () => {
+    const e = engine();
+    const groups: number[] = [];
+    const commit = e.commit.bind(e);
+    e.commit = (g) => (groups.push(g.writes.length), commit(g));
+    const { store } = open(openRules, e);
+    const batch = (from: number) => Array.from({ length: 300 }, (_, i) => set(`g/d${from + i}`, { n: 1 }));
+    const bump: WriteOp = { k: "update", path: "g/d0", fields: [], tr: [{ f: ["n"], k: "increment", v: 1 }] };
+    await Promise.all([store.commit(ANN, "write-0a", batch(0)), store.commit(ANN, "write-0b", batch(300)), store.commit(ANN, "write-0c", [bump]), store.commit(ANN, "write-0d", batch(600))]);
+    expect(groups).toEqual([300, 301, 300]);
+    expect((await store.read("g/d0"))?.data).toEqual({ n: 2 });
+    expect((await store.read("g/d899"))?.data).toEqual({ n: 1 });
+  });
+
   it("judges each write knowing the whole batch, and applies nothing of a batch it refuses", async () => {
     const seen: WriteCheck[] = [];
     const rules: AccessRules = { ...openRules, canWrite: async (_env, w) => (seen.push(w), w.after?.bad !== true) };

@@ -13,6 +13,7 @@ import { applyWrite, checkDocSize, checkQuery, checkWriteOp, touchedFields } fro
 export const MAX_BATCH_OPS = 500;
 const CONFLICT_ATTEMPTS = 5;
 const MAX_IDS_PER_LOOKUP = 500;
+const MAX_GROUP_WRITES = MAX_BATCH_OPS;
 /** JSON bytes of committed documents kept in memory. */
 const CACHE_BYTES = 128 * 1024 * 1024;
 /** Documents one transaction may have read: each is checked under the write lock. */
@@ -282,7 +283,7 @@ export class Store {
       }
       staged.push([path, s, json]);
     }
-    const group = this.openGroup();
+    const group = this.openGroup(staged.length);
     for (const [path, s, json] of staged) {
       const base = s.first?.version ?? 0;
       // Above the version it replaces too, which another process may have given.
@@ -297,8 +298,15 @@ export class Store {
     return group;
   }
 
-  private openGroup(): PendingGroup {
-    if (this.pending) return this.pending;
+  /**
+   * The group a batch of `writes` joins. Groups are bounded: under a backlog they would grow to
+   * thousands of writes, each one's transaction long, and one conflicting document would send every
+   * batch in it back to be computed again.
+   */
+  private openGroup(writes: number): PendingGroup {
+    if (this.pending && this.pending.writes.length + writes <= MAX_GROUP_WRITES) return this.pending;
+    // A full group goes now, ahead of the one that follows it.
+    if (this.pending) this.queueFlush(this.pending);
     let resolve!: () => void;
     let reject!: (e: unknown) => void;
     const done = new Promise<void>((res, rej) => {
@@ -308,11 +316,13 @@ export class Store {
     done.catch(() => undefined);
     const g: PendingGroup = { writes: [], changes: [], writeIds: [], done, flushed: false, resolve, reject };
     this.pending = g;
-    // Groups reach the engine one after another, so a group built on the one before commits after it.
-    setImmediate(() => {
-      this.flushing = this.flushing.then(() => this.flush(g));
-    });
+    setImmediate(() => this.queueFlush(g));
     return g;
+  }
+
+  /** Groups reach the engine one after another, so a group built on the one before commits after it. */
+  private queueFlush(g: PendingGroup): void {
+    this.flushing = this.flushing.then(() => this.flush(g));
   }
 
   private async flush(g: PendingGroup): Promise<void> {
@@ -353,7 +363,7 @@ export class Store {
   async close(): Promise<void> {
     this.closed = true;
     await this.lock;
-    if (this.pending) await this.flush(this.pending);
+    if (this.pending) this.queueFlush(this.pending);
     await this.flushing;
     await this.engine.close();
   }
