@@ -112,16 +112,21 @@ describe("applying a batch", () => {
     expect((await store.read("c/n"))?.data).toEqual({ n: 30 });
   });
 
-  it("commits what arrives together in bounded groups, each after the one it builds on", async () => {
+  it.each([
+    ["the only writer of its database takes them in one group", false, [900]],
+    ["a database shared with other processes takes them in bounded groups", true, [300, 301, 300]],
+  ])("of commits that arrive together, %s, each after the one it builds on", async (_name, shared, want) => {
     const e = engine();
     const groups: number[] = [];
     const commit = e.commit.bind(e);
     e.commit = (g) => (groups.push(g.writes.length), commit(g));
+    // A shared engine announces its commits itself.
+    if (shared) Object.assign(e, { subscribe: () => undefined });
     const { store } = open(openRules, e);
     const batch = (from: number) => Array.from({ length: 300 }, (_, i) => set(`g/d${from + i}`, { n: 1 }));
     const bump: WriteOp = { k: "update", path: "g/d0", fields: [], tr: [{ f: ["n"], k: "increment", v: 1 }] };
     await Promise.all([store.commit(ANN, "write-0a", batch(0)), store.commit(ANN, "write-0b", batch(300)), store.commit(ANN, "write-0c", [bump]), store.commit(ANN, "write-0d", batch(600))]);
-    expect(groups).toEqual([300, 301, 300]);
+    expect(groups).toEqual(want);
     expect((await store.read("g/d0"))?.data).toEqual({ n: 2 });
     expect((await store.read("g/d899"))?.data).toEqual({ n: 1 });
   });

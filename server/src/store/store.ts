@@ -299,12 +299,13 @@ export class Store {
   }
 
   /**
-   * The group a batch of `writes` joins. Groups are bounded: under a backlog they would grow to
-   * thousands of writes, each one's transaction long, and one conflicting document would send every
-   * batch in it back to be computed again.
+   * The group a batch of `writes` joins. With a shared database groups are bounded: under a backlog
+   * they would grow to thousands of writes, and one document another process moved on would send
+   * every batch in one back to be computed again. The only writer of its database meets no such
+   * conflict, and takes its whole backlog in one transaction.
    */
   private openGroup(writes: number): PendingGroup {
-    if (this.pending && this.pending.writes.length + writes <= MAX_GROUP_WRITES) return this.pending;
+    if (this.pending && (!this.shared || this.pending.writes.length + writes <= MAX_GROUP_WRITES)) return this.pending;
     // A full group goes now, ahead of the one that follows it.
     if (this.pending) this.queueFlush(this.pending);
     let resolve!: () => void;
