@@ -222,9 +222,10 @@ export class Store {
     return lookup.found.then((ids) => ids.has(key));
   }
 
-  private async current(path: string): Promise<StoredDoc | null> {
+  /** The state a batch builds on; `latest`: as the database holds it now (see `latest`). */
+  private async current(path: string, latest = false): Promise<StoredDoc | null> {
     if (this.overlay.has(path)) return this.overlay.get(path) ?? null;
-    return this.committed(path);
+    return latest ? this.latest(path) : this.committed(path);
   }
 
   /** Computes the batch against the latest state and adds it to the next engine transaction. */
@@ -233,7 +234,7 @@ export class Store {
       if (typeof c !== "object" || c === null || !isDocPath(c.path) || typeof c.v !== "number") {
         throw new StoreError("invalid-argument", "invalid precondition");
       }
-      const cur = this.overlay.has(c.path) ? (this.overlay.get(c.path) ?? null) : await this.latest(c.path);
+      const cur = await this.current(c.path, true);
       // Asking whether a document is still absent is a look-up like any other: it can guess ids.
       if (!cur && !misses(c.path)) throw missesExhausted();
       // A precondition answers "changed or not": only for documents the principal may read.
