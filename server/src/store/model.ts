@@ -32,12 +32,19 @@ function checkText(s: string): void {
   if (s.includes("\0") || UNPAIRED_SURROGATE.test(s)) invalid("text may not contain NUL characters or unpaired surrogates");
 }
 
+/** Field names already found valid: the same few (lat, lng…) come in thousands of times a second. */
+const validNames = new Set<string>();
+const MAX_VALID_NAMES = 4096;
+
 function checkFieldName(name: string): void {
+  if (validNames.has(name)) return;
   if (name.length === 0 || name.length > 300) invalid("invalid field name");
   checkText(name);
   if (name.startsWith("$")) invalid(`field names may not start with "$": ${name}`);
   // Assigning it would change an object's prototype instead of setting a field.
   if (name === "__proto__") invalid("__proto__ is not a field name");
+  if (validNames.size >= MAX_VALID_NAMES) validNames.clear();
+  validNames.add(name);
 }
 
 /** Checks that a value belongs to the value model (no undefined, functions, NaN, cycles…). */
@@ -56,9 +63,9 @@ function checkValue(v: unknown, budget: WriteBudget, depth = 0): asserts v is Va
   }
   if (isTimestampValue(v)) return;
   if (typeof v === "object" && Object.getPrototypeOf(v) === Object.prototype) {
-    for (const [k, x] of Object.entries(v)) {
+    for (const k of Object.keys(v)) {
       checkFieldName(k);
-      checkValue(x, budget, depth + 1);
+      checkValue((v as Record<string, unknown>)[k], budget, depth + 1);
     }
     return;
   }
