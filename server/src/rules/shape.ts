@@ -59,10 +59,10 @@ export function list(item: Shape, max: number): Shape {
 export function fields(known: Record<string, Shape>): Shape {
   return (v) => {
     if (!isMapValue(v)) return "must be a map";
-    for (const [k, x] of Object.entries(v)) {
+    for (const k of Object.keys(v)) {
       const shape = Object.hasOwn(known, k) ? known[k] : undefined;
       if (!shape) return `${k} is not a known field`;
-      const bad = shape(x);
+      const bad = shape(v[k]);
       if (bad) return `${k} ${bad}`;
     }
     return fits;
