@@ -72,10 +72,20 @@ export interface ProcSample {
   rssBytes: number;
 }
 
-export function sampleProcess(pid: number): ProcSample {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+function statFields(file: string): string[] {
+  const stat = fs.readFileSync(file, "utf8");
   // Fields after the command name, which is in parentheses and may hold spaces.
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+}
+
+/** CPU seconds of a process's main thread alone: the one that commits, judges and encodes. */
+export function mainThreadSeconds(pid: number): number {
+  const fields = statFields(`/proc/${pid}/task/${pid}/stat`);
+  return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond();
+}
+
+export function sampleProcess(pid: number): ProcSample {
+  const fields = statFields(`/proc/${pid}/stat`);
   const utime = Number(fields[11]);
   const stime = Number(fields[12]);
   const rssPages = Number(fields[21]);

@@ -6,7 +6,7 @@ import { Histogram } from "./histogram.ts";
 import { clock } from "./messages.ts";
 import type { FromWorker, Interest, Mode, ToWorker, WorkerConfig, WorkerResult } from "./messages.ts";
 import type { Options } from "./options.ts";
-import { sampleMachine, sampleProcess, startChild, tsWorker } from "./proc.ts";
+import { mainThreadSeconds, sampleMachine, sampleProcess, startChild, tsWorker } from "./proc.ts";
 import type { ProcSample, ServerChild } from "./proc.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -45,6 +45,8 @@ export interface RunResult {
   p99: number;
   bytesPerDelivery: number;
   serverCpuPct: number;
+  /** The busiest server process's main thread. */
+  serverMainPct: number;
   serverSysPct: number;
   serverRssMb: number;
   serverRssPeakMb: number;
@@ -170,6 +172,7 @@ export async function runScenario(sc: Scenario, opts: Options): Promise<RunResul
     const dbPids = sc.databasePids?.() ?? [];
     const cpu0 = process.cpuUsage();
     const srv0 = sampleAll(pids);
+    const main0 = pids.map(mainThreadSeconds);
     const db0 = sampleAll(dbPids);
     const mach0 = sampleMachine();
     const t0 = clock();
@@ -182,6 +185,7 @@ export async function runScenario(sc: Scenario, opts: Options): Promise<RunResul
     }
     await sleep(windowEnd - clock());
     const srv1 = sampleAll(pids);
+    const main1 = pids.map(mainThreadSeconds);
     const db1 = sampleAll(dbPids);
     const cpu1 = process.cpuUsage(cpu0);
     const mach1 = sampleMachine();
@@ -228,6 +232,7 @@ export async function runScenario(sc: Scenario, opts: Options): Promise<RunResul
       p99: hist.quantile(0.99),
       bytesPerDelivery: deliveries > 0 ? bytes / deliveries : NaN,
       serverCpuPct: ((srv1.cpuSeconds - srv0.cpuSeconds) / elapsed) * 100,
+      serverMainPct: (Math.max(...main1.map((s, i) => s - (main0[i] as number))) / elapsed) * 100,
       serverSysPct: ((srv1.sysSeconds - srv0.sysSeconds) / elapsed) * 100,
       serverRssMb: last.rssBytes / 1e6,
       serverRssPeakMb: peakRss / 1e6,
