@@ -237,6 +237,17 @@ describe("what a connection holds", () => {
     expect(ws.terminated).toBe(0);
   });
 
+  it("fills the listen budget to the byte, then refuses even a listener that would hold nothing", async () => {
+    await seed("trips/exact", { pad: "e".repeat(300) });
+    const size = (await store.read("trips/exact"))?.size ?? 0;
+    const { ws } = await signedIn({ test: { uid: "exact" } }, { maxListenBytes: size });
+    ws.say({ t: "listen", id: 1, target: { path: "trips/exact" } });
+    expect(await ws.next()).toMatchObject({ t: "init", id: 1 });
+    ws.say({ t: "listen", id: 2, target: { path: "trips/none" } });
+    expect(await ws.next()).toMatchObject({ t: "lerr", id: 2, code: "resource-exhausted" });
+    ws.emit("close");
+  });
+
   it.each<[string, Msg | null, Msg | null]>([
     ["the same rider's connections share one", { test: { uid: "sharer" } }, { test: { uid: "sharer" } }],
     ["signed-out connections have one each", null, {}],
