@@ -64,6 +64,17 @@ describe("load pacing", () => {
     expect(w).toBeLessThanOrEqual(15_600);
   });
 
+  it("forgets the other accounts' credit once it holds more than 100,000, rather than hold them all", async () => {
+    (await hub.pace("a", 1000))(5000);
+    (await hub.pace("b", 1000))(5000);
+    for (let i = 0; i < 99_998; i++) await hub.pace(`other${i}`, 1000);
+    // 100,000 held: one more is still kept.
+    await hub.pace("x", 1000);
+    expect(await waitOf("a", 1000, 1000)).toBeNull();
+    // That look at "a" found 100,001 and kept only "a": "b" starts over with a full burst.
+    expect(await waitOf("b", 1000, 0)).toBe(0);
+  });
+
   it("paces each account on its own", async () => {
     (await hub.pace("a", 1000))(5000);
     expect(await waitOf("b", 1000)).toBe(0);
