@@ -133,6 +133,26 @@ describe("the hello", () => {
     expect(ws.terminated).toBe(0);
   });
 
+  it("takes no test identity on a server that does not accept them", async () => {
+    const { welcome, s } = await signedIn({ test: { uid: "mallory" } }, { testIdentities: false });
+    expect([welcome, s.signedIn, s.account.startsWith("-")]).toEqual([{ t: "welcome", uid: null }, false, true]);
+  });
+
+  it("tells the server of every connection that signs in, and of none that does not", async () => {
+    const told: (string | null)[] = [];
+    const onSignedIn = (p: { uid: string } | null) => void told.push(p?.uid ?? null);
+    const a = await signedIn({ test: { uid: "ann" } }, { onSignedIn });
+    await signedIn({}, { onSignedIn });
+    expect([told, a.s.signedIn, a.s.account]).toEqual([["ann"], true, "ann"]);
+  });
+
+  it("ends a connection whose first message is binary, telling it to say hello", async () => {
+    const { ws } = open();
+    ws.emit("message", Buffer.from([1, 2, 3]), true);
+    expect(await ws.next()).toEqual({ t: "err", id: 0, code: "unauthenticated", message: "hello first" });
+    expect(ws.terminated).toBe(1);
+  });
+
   it("admits nobody when the connection closed while its token was being checked", async () => {
     let verified!: () => void;
     const slow: Authenticator = { verifyToken: () => new Promise((r) => (verified = () => r({ uid: "late", email: null, emailVerified: true }))) };
@@ -213,6 +233,30 @@ describe("a guest with a live link", () => {
     expect(await ws.next()).toEqual({ t: "lerr", id: 1, code: "permission-denied", message: "this live link has ended" });
   });
 
+  it.each<[string, unknown]>([
+    ["another document", { path: "liveTracks/ben" }],
+    ["a query", { q: { c: "liveTracks", w: [], o: [], l: 0 } }],
+    ["something else", "liveTracks/ann"],
+  ])("may not listen to %s", async (_name, target) => {
+    const { key } = await link(60_000);
+    const { ws } = await signedIn({ link: key });
+    ws.say({ t: "listen", id: 1, target });
+    expect(await ws.next()).toEqual({ t: "lerr", id: 1, code: "permission-denied", message: "this live link does not grant that" });
+  });
+
+  it.each([
+    ["when the link's connection closes", false],
+    ["when it closes before the link was even looked up", true],
+  ])("leaves no timer behind %s", async (_name, early) => {
+    const { key } = await link(60_000);
+    const { ws } = open();
+    ws.say({ t: "hello", link: key });
+    if (!early) expect(await ws.next()).toMatchObject({ t: "welcome", live: {} });
+    ws.emit("close");
+    await ws.nothingMore();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("is a plain signed-out connection with a link that has run out", async () => {
     const { key, path: p } = await link(-1);
     const { ws, welcome } = await signedIn({ link: key });
@@ -244,8 +288,33 @@ describe("what a connection holds", () => {
     ws.say({ t: "listen", id: 1, target: { path: "trips/exact" } });
     expect(await ws.next()).toMatchObject({ t: "init", id: 1 });
     ws.say({ t: "listen", id: 2, target: { path: "trips/none" } });
-    expect(await ws.next()).toMatchObject({ t: "lerr", id: 2, code: "resource-exhausted" });
+    expect(await ws.next()).toEqual({
+      t: "lerr",
+      id: 2,
+      code: "resource-exhausted",
+      message: "this account listens to too much data at once; stop other listeners first",
+    });
     ws.emit("close");
+  });
+
+  it("loads a query only up to what is left of the budget", async () => {
+    await seed("laps/held", { pad: "h".repeat(600) });
+    await seed("laps2/one", { pad: "o".repeat(600) });
+    const { ws } = await signedIn({ test: { uid: "querier" } }, { maxListenBytes: 1000 });
+    ws.say({ t: "listen", id: 1, target: { path: "laps/held" } });
+    expect(await ws.next()).toMatchObject({ t: "init", id: 1 });
+    ws.say({ t: "listen", id: 2, target: { q: { c: "laps2", w: [], o: [], l: 0 } } });
+    expect(await ws.next()).toEqual({ t: "lerr", id: 2, code: "resource-exhausted", message: "the query's result is too large to listen to" });
+    ws.emit("close");
+  });
+
+  it.each<[string, Msg]>([
+    ["signed out", {}],
+    ["signed in", { test: { uid: "looker" } }],
+  ])("answers a look-up of a missing document %s", async (_name, hello) => {
+    const { ws } = await signedIn(hello);
+    ws.say({ t: "get", id: 5, path: "things/missing" });
+    expect(await ws.next()).toEqual({ t: "doc", id: 5, doc: null });
   });
 
   it.each<[string, Msg | null, Msg | null]>([
