@@ -85,23 +85,27 @@ describe("load pacing", () => {
 /** A listening connection: the frames it was sent, and whether it lost access. */
 class Member implements ChannelMember {
   readonly frames: DocChange[][] = [];
+  /** Whether every frame came as binary bytes. */
+  binary = true;
   revoked = 0;
   asked = 0;
+  /** Answers to the next access checks, settled when the test says; after them, `allowed`. */
+  readonly held: Promise<boolean>[] = [];
   constructor(
     readonly account: string,
     readonly signedIn = true,
     public allowed = true,
   ) {}
   send(bytes: string | Uint8Array): void {
+    this.binary &&= bytes instanceof Uint8Array;
     this.frames.push((decodeMessage(bytes) as { changes: DocChange[] }).changes);
   }
   async mayRead(): Promise<boolean> {
     this.asked++;
-    return this.allowed;
+    return this.held.shift() ?? this.allowed;
   }
   async mayQuery(): Promise<boolean> {
-    this.asked++;
-    return this.allowed;
+    return this.mayRead();
   }
   revoke(): void {
     this.revoked++;
@@ -171,6 +175,65 @@ describe("channels", () => {
     expect(m.frames).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(m.frames.map((f) => f.map((c) => c.k === "m" && c.set))).toEqual([[{ n: 1 }], [{ n: 3 }]]);
+    expect(m.binary).toBe(true);
+  });
+
+  it("sends frames one after another: a frame waits for the one still on its way", async () => {
+    await set("things/o", { n: 0 });
+    const m = new Member("ann");
+    await listen(doc("things/o"), m);
+    let release!: (ok: boolean) => void;
+    m.held.push(new Promise((r) => (release = r)));
+    await set("things/o", { n: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    // The first frame waits on its access check while the next change's time comes.
+    await set("things/o", { n: 2 });
+    await vi.advanceTimersByTimeAsync(FRAME_INTERVAL_MS);
+    expect(m.frames).toHaveLength(0);
+    release(true);
+    await vi.advanceTimersByTimeAsync(FRAME_INTERVAL_MS);
+    expect(m.frames.map((f) => f.map((c) => c.k === "m" && c.set))).toEqual([[{ n: 1 }], [{ n: 2 }]]);
+  });
+
+  it("counts a document's state at its latest size, however often it changed", async () => {
+    await set("things/z", { pad: "x".repeat(50) });
+    const m = new Member("ann");
+    const ch = await listen(doc("things/z"), m);
+    await set("things/z", { pad: "x".repeat(200) });
+    await frame(m);
+    await set("things/z", { pad: "x" });
+    await frame(m);
+    expect(ch.bytes).toBe((await store.read("things/z"))?.size);
+  });
+
+  it("tells a query's listener nothing of a document that came and went within one frame", async () => {
+    const m = new Member("ann");
+    await listen(query({ c: "brief" }), m);
+    await set("brief/x", { n: 1 });
+    await del("brief/x");
+    expect(await frame(m)).toBeNull();
+  });
+
+  it.each<[string, unknown[], unknown[], unknown]>([
+    ["dropped at the front", [1, 2, 3], [2, 3], [1, 2, []]],
+    ["cut at the end", [1, 2, 3], [1, 2], [0, 2, []]],
+    ["grown at the end", [1, 2], [1, 2, 3], [0, 2, [3]]],
+  ])("sends an array %s as a delta of what the listener holds", async (_name, before, after, delta) => {
+    await set("trails/t", { pts: before as DocData[] });
+    const m = new Member("ann");
+    await listen(doc("trails/t"), m);
+    await set("trails/t", { pts: after as DocData[] });
+    expect(await frame(m)).toEqual([{ k: "m", id: "t", set: {}, arr: { pts: delta } }]);
+  });
+
+  it("sends nothing once the hub is closed, of changes before or after", async () => {
+    await set("things/end", { n: 0 });
+    const m = new Member("ann");
+    await listen(doc("things/end"), m);
+    await set("things/end", { n: 1 });
+    hub.close();
+    await set("things/end", { n: 2 });
+    expect(await frame(m)).toBeNull();
   });
 
   it("sends nothing for a change its first state already holds, nor before that state is read", async () => {
@@ -266,6 +329,10 @@ describe("channels", () => {
     expect(await frames()).toEqual([[{ k: "r", id: "p" }], [{ k: "a", id: "p", data: { tile: "t2" } }], 1]);
     await set("pos/p", { tile: 7 });
     expect(await frames()).toEqual([[], [{ k: "r", id: "p" }], 1]);
+    await set("pos/p", { tile: "t1" });
+    await frames();
+    await del("pos/p");
+    expect(await frames()).toEqual([[{ k: "r", id: "p" }], [], 1]);
   });
 
   it("keeps a channel while any listener holds it, counted once per account, and ends it after the last", async () => {
@@ -288,14 +355,18 @@ describe("channels", () => {
     expect([again === ch, again.id === ch.id, again.snapshot()[0]?.data]).toEqual([false, false, { pad: "y" }]);
   });
 
-  it.each<[string, boolean, number]>([
-    ["asks each listener when the rules judge each reader on their own", false, 4],
-    ["asks once per kind of listener when the rules judge every reader alike", true, 2],
-  ])("%s", async (_name, alike, asked) => {
-    rules = { ...openRules, judgesAlike: () => alike };
+  const things: QuerySpec = { c: "things", w: [], o: [], l: 0 };
+  it.each<[string, ChannelTarget, boolean, number]>([
+    ["of a document when the rules judge each reader on their own", doc("things/j"), false, 4],
+    ["of a document when the rules judge every reader alike", doc("things/j"), true, 2],
+    ["of a query when the rules judge each reader on their own", { kind: "query", q: things }, false, 4],
+    ["of a query when the rules judge every reader alike", { kind: "query", q: things }, true, 2],
+  ])("asks listeners %s: once per listener, or once per kind", async (_name, target, alike, asked) => {
+    // The rules are asked about the document by its path, about a query by the query.
+    rules = { ...openRules, judgesAlike: (p, q) => alike && (q ? q.c === "things" : p === "things/j") };
     await set("things/j", { n: 0 });
     const members = [new Member("a"), new Member("b"), new Member("c", false), new Member("d", false)];
-    for (const m of members) await listen(doc("things/j"), m);
+    for (const m of members) await listen(target, m);
     await set("things/j", { n: 1 });
     await vi.advanceTimersByTimeAsync(FRAME_INTERVAL_MS);
     expect([members.reduce((n, m) => n + m.asked, 0), members.map((m) => m.frames.length)]).toEqual([asked, [1, 1, 1, 1]]);
