@@ -46,8 +46,10 @@ class LikeliestKillerFirst extends BaseSequencer {
 export default defineConfig({
   test: {
     environment: "node",
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    // A mutant that silences a reply leaves its test waiting: it fails at this timeout, four times the
+    // slowest test of a full parallel run (about 2 s), instead of the suite's 20 s.
+    testTimeout: 8_000,
+    hookTimeout: 15_000,
     sequence: { sequencer: LikeliestKillerFirst },
     setupFiles: ["vitest.mutation.setup.ts"],
     include: ["{web,server,protocol}/**/*.test.ts"],

@@ -43,16 +43,21 @@ if (inject("mode") === "dry-run") {
     let id: string | undefined;
     Object.defineProperty(ns, "currentTestId", { configurable: true, get: () => id ?? HOOKS, set: (v: string | undefined) => (id = v) });
   });
-  // After hooks run last-registered first: the file's own afterAll is counted before this merge.
-  afterAll((_ctx, suite) => {
-    Object.defineProperty(ns, "currentTestId", { configurable: true, writable: true, value: undefined });
-    const perTest = ns.mutantCoverage?.perTest;
-    const reached = perTest?.[HOOKS];
-    if (!perTest || !reached) return;
+  // After hooks run last-registered first: the file's own afterAll is counted before this merge. What
+  // still runs after it (sockets closing, timers of a closed server) counts for the file's tests too,
+  // through a stand-in for the hooks' entry that is left out when the coverage is sent.
+  // Vitest takes a hook's first parameter for fixtures it must name: an empty pattern asks for none.
+  // eslint-disable-next-line no-empty-pattern
+  afterAll(({}, suite) => {
+    const coverage = (ns.mutantCoverage ??= { static: {}, perTest: {} });
+    const perTest = coverage.perTest;
+    const tests = testsOf(suite).map((t) => (perTest[strykerTestId(t)] ??= {}));
+    const add = (mutant: string, n: number) => {
+      for (const hits of tests) hits[mutant] = (hits[mutant] ?? 0) + n;
+    };
+    for (const [mutant, n] of Object.entries(perTest[HOOKS] ?? {})) add(mutant, n);
     delete perTest[HOOKS];
-    for (const test of testsOf(suite)) {
-      const hits = (perTest[strykerTestId(test)] ??= {});
-      for (const [mutant, n] of Object.entries(reached)) hits[mutant] = (hits[mutant] ?? 0) + n;
-    }
+    const late = new Proxy<Record<string, number>>({}, { get: () => 0, set: (_t, mutant: string) => (add(mutant, 1), true) });
+    Object.defineProperty(perTest, HOOKS, { configurable: true, enumerable: false, get: () => late, set: () => undefined });
   });
 }

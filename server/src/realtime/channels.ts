@@ -76,10 +76,6 @@ export class Channel {
     private readonly rules: AccessRules,
   ) {}
 
-  get collection(): string {
-    return this.target.kind === "query" ? this.target.q.c : "";
-  }
-
   /**
    * Loads the first state once, failing beyond `maxBytes`; later members get the state as already sent.
    * `cost.scanned` grows by what the load read.

@@ -1,18 +1,17 @@
 // The room session against the real server: a session that ends without the Leave button (expired,
 // revoked, another account) must end the room here, and a private rider's position never reaches it.
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../../server/src/testing/harness.ts";
+import type { TestServer } from "../../../server/src/testing/harness.ts";
 import { registerFeature } from "../app/hooks.ts";
 import { me, ride } from "../app/state.ts";
 import { doc, getDoc, setDoc, serverTimestamp, tsMillis } from "../platform/store/index.ts";
 import type { Store } from "../platform/store/index.ts";
 import { newRoomDoc } from "./rooms.ts";
 
-const ts = await startTestServer();
-// The app's store, signed in as the rider on this device.
+// The app's store, signed in as the rider on this device once the server runs.
 const live = vi.hoisted(() => ({ db: null as unknown }));
-live.db = ts.client("r1");
-vi.mock("../app/backend.ts", () => ({ db: live.db, settings: () => ({}), settingsReady: Promise.resolve({}) }));
+vi.mock("../app/backend.ts", () => ({ get db() { return live.db; }, settings: () => ({}), settingsReady: Promise.resolve({}) }));
 vi.mock("../app/screens.ts", () => ({ showScreen: () => undefined, acquireWakeLock: async () => undefined, releaseWakeLock: async () => undefined }));
 vi.mock("../location/mapviews.ts", () => ({ setFollow: () => undefined }));
 vi.mock("./roomView.ts", () => ({ clearRoomFocus: () => undefined, clearRoomLayers: () => undefined, renderRoom: () => undefined, roomMapView: () => null }));
@@ -26,7 +25,13 @@ zoneGate.set([]);
 // This device is the rider's phone: its fixes are the ones written.
 registerFeature({ name: "position source", hooks: { isPositionSource: () => true } });
 
-const host: Store = ts.client("host");
+let ts: TestServer;
+let host: Store;
+beforeAll(async () => {
+  ts = await startTestServer();
+  live.db = ts.client("r1");
+  host = ts.client("host");
+});
 let seq = 0;
 let code = "";
 

@@ -1,18 +1,22 @@
 // The rider's own rides come back whole, in one query, while other riders' rides stay as stored.
-import { afterAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../../server/src/testing/harness.ts";
+import type { TestServer } from "../../../server/src/testing/harness.ts";
 import { me } from "../app/state.ts";
 import { doc, serverTimestamp, setDoc } from "../platform/store/index.ts";
 import type { Store } from "../platform/store/index.ts";
 import { writeRideAndAward } from "../rides/queue.ts";
 import { zonesPath } from "../../../protocol/zones.ts";
 
-const ts = await startTestServer();
 const live = vi.hoisted(() => ({ db: null as unknown }));
-live.db = ts.client("ann");
-vi.mock("../app/backend.ts", () => ({ db: live.db }));
+vi.mock("../app/backend.ts", () => ({ get db() { return live.db; } }));
 const { dropWholeTrail, shownToOthers, wholeTrail, withWholeTrails } = await import("./index.ts");
 
+let ts: TestServer;
+beforeAll(async () => {
+  ts = await startTestServer();
+  live.db = ts.client("ann");
+});
 afterAll(async () => {
   await ts.close();
 });

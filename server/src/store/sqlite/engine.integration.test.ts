@@ -15,7 +15,7 @@ import { SqliteWriter } from "./writer.ts";
 const ts = (ms: number): DocData => ({ $t: ms });
 // Ids in the reverse of the time order, so an order taken from the ids shows.
 const DOCS: [string, DocData][] = [
-  ["a", { uid: "u1", visibility: "public", startedAt: ts(900), createdAt: ts(50), n: 5, "we-ird": 1, "o-dd": "x", "at-t": ts(5) }],
+  ["a", { uid: "u1", visibility: "public", startedAt: ts(900), createdAt: ts(50), n: 5, "we-ird": 1, "o-dd": "x", "at-t": ts(5), meta: { "it's": "x" } }],
   ["b", { uid: "u1", visibility: "private", startedAt: ts(800), createdAt: ts(40), n: 4 }],
   ["c", { uid: "u2", visibility: "public", startedAt: ts(700), createdAt: ts(30), n: 3, "we-ird": 2 }],
   ["d", { uid: "u2", visibility: "public", startedAt: 600, createdAt: ts(20), n: 2 }],
@@ -61,6 +61,7 @@ describe("queries", () => {
     ["a field of an odd name", q([[["we-ird"], "==", 2]]), ["c"]],
     ["a text of an odd name", q([[["o-dd"], "==", "x"]]), ["a"]],
     ["a time range of an odd name", q([[["at-t"], ">", ts(1)]]), ["a"]],
+    ["a nested field one of whose names SQL must not see", q([[["meta", "it's"], "==", "x"]]), ["a"]],
     ["a text range", q([[["uid"], ">", "u1"]]), ["c", "d", "e"]],
     ["a text range, inclusive", q([[["uid"], "<=", "u2"]]), ["a", "b", "c", "d"]],
     ["the newest two", q([], [[["createdAt"], "desc"]], 2), ["f", "a"]],
@@ -93,6 +94,33 @@ describe("queries", () => {
     const twoFit = (sizes[4] ?? 0) + (sizes[5] ?? 0);
     expect(await engine.query(q([[["n"], "<", 2]]), twoFit)).toHaveLength(2);
     await expect(engine.query(q([[["n"], "<", 2]]), twoFit - 1)).rejects.toMatchObject({ code: "resource-exhausted" });
+  });
+});
+
+describe("what a query reads", () => {
+  const size = (data: DocData | undefined) => JSON.stringify(data).length;
+  const MANY = 40;
+  const many = Array.from({ length: MANY }, (_, i) => [`m${String(i).padStart(2, "0")}`, { createdAt: ts(i), n: i }] as const);
+  beforeAll(async () => {
+    const writes = many.map(([id, data]) => {
+      const w = put(id, data);
+      return { ...w, path: `many/${id}`, doc: w.doc && { ...w.doc, path: `many/${id}`, parent: "many" } };
+    });
+    await engine.commit({ writes, writeIds: [], changes: [] });
+  });
+
+  // What SQL can filter, order and cut is never read: the read is charged to the listener's budget.
+  it.each<[string, QuerySpec, string[]]>([
+    ["an equal text, only its matches", q([[["uid"], "==", "u1"]]), ["a", "b"]],
+    ["a timestamp range, only the timestamps inside it", q([[["startedAt"], "<", ts(800)]]), ["c", "e"]],
+    ["the newest, a few more than its limit", { c: "many", w: [], o: [[["createdAt"], "desc"]], l: 1 }, many.slice(-12).map(([id]) => id)],
+    ["the first two by id, those two", { c: "many", w: [], o: [], l: 2 }, ["m00", "m01"]],
+    ["a limit after a filter SQL cannot see, everything", { c: "many", w: [[["n"], "<", 5]], o: [], l: 2 }, many.map(([id]) => id)],
+  ])("%s", async (_name, query, read) => {
+    const all = new Map<string, DocData>([...DOCS, ...many]);
+    const cost = { scanned: 0 };
+    await engine.query(query, Infinity, cost);
+    expect(cost.scanned).toBe(read.reduce((sum, id) => sum + size(all.get(id)), 0));
   });
 });
 
