@@ -113,13 +113,14 @@ const GROUP: RideKind = {
 };
 
 test.for([SOLO, GROUP])("during a $riding ride the native watcher's fixes every second for ten seconds make four presence writes, the last fix a trailing one, and a trail 6 m apart", async (kind, { open, server }) => {
-  const commits: unknown[] = [];
+  // By write id: a commit sent again after a reconnect (a loaded machine) is the same write.
+  const commits = new Map<string, unknown[]>();
   const r = await signedInRider(open, server, "NATIVE", { clockAt: Date.now() }, async (context, page) => {
     await context.addInitScript(NATIVE_SHELL);
     page.on("websocket", (ws) =>
       ws.on("framesent", (f) => {
-        const msg = decodeMessage(typeof f.payload === "string" ? f.payload : new Uint8Array(f.payload)) as { t?: string; ops?: unknown[] };
-        if (msg.t === "commit") commits.push(...(msg.ops ?? []));
+        const msg = decodeMessage(typeof f.payload === "string" ? f.payload : new Uint8Array(f.payload)) as { t?: string; wid?: string; ops?: unknown[] };
+        if (msg.t === "commit" && msg.wid) commits.set(msg.wid, msg.ops ?? []);
       }),
     );
     await page.reload();
@@ -137,14 +138,14 @@ test.for([SOLO, GROUP])("during a $riding ride the native watcher's fixes every 
 
   await kind.start(r.page);
   const code = kind.memberPath ? (await textOf(r.page, "#roomCodeLabel")) : null;
-  commits.length = 0;
+  commits.clear();
   for (const m of RIDE_OFFSETS_M) {
     const at = north(ZURICH, m);
     await reportNativeFix(r.page, { ...at, speed: 9, accuracy: 5, altitude: 410 });
     await r.page.clock.runFor(1000);
   }
   expect(await textOf(r.page, "#gpsMsg")).toBe("Live · accuracy ±5 m");
-  const presenceWrites = () => commits.filter((op) => (op as { path?: string }).path === `users/${r.uid}` && JSON.stringify(op).includes('"speed"'));
+  const presenceWrites = () => [...commits.values()].flat().filter((op) => (op as { path?: string }).path === `users/${r.uid}` && JSON.stringify(op).includes('"speed"'));
   expect(presenceWrites()).toHaveLength(4);
   const riderDoc = async () => (await getDoc(doc(server.client(r.uid), `users/${r.uid}`))).data();
   const trail = TRAIL_OFFSETS_M.map((m) => {
