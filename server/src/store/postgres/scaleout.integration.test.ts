@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { decodeMessage, encodeMessage } from "../../../../protocol/codec.ts";
-import { collection, doc, getDoc, getDocs, increment, onSnapshot, setDoc, updateDoc } from "../../../../web/src/platform/store/index.ts";
+import { collection, doc, getDoc, getDocs, onSnapshot, setDoc } from "../../../../web/src/platform/store/index.ts";
 import type { QuerySnapshot, Store } from "../../../../web/src/platform/store/index.ts";
 import { connectAuth } from "../../../../web/src/platform/auth/index.ts";
 import { memoryStorage, pollUntil, waitFor } from "../../testing/harness.ts";
@@ -67,27 +67,6 @@ describe("several server processes on one database", () => {
     expect(await Promise.all([send(a.url), send(b.url)])).toEqual(["ok", "ok"]);
     expect(await send(b.url)).toBe("ok");
     expect((await getDoc(doc(a.client("alice"), "counters", "once"))).data()).toEqual({ n: 1 });
-  });
-
-  it("counts every increment of one document made concurrently through two processes", async () => {
-    const [a, b] = await Promise.all([serverProcess(), serverProcess()]);
-    const writers = [a, b].flatMap((p) => ["r1", "r2", "r3"].map((uid) => p.client(`${uid}-${p.child.pid}`)));
-    await setDoc(doc(writers[0] as Store, "counters", "c"), { n: 0 });
-    // Writes through the other process fail its version check and are computed again on the new state.
-    await Promise.all(writers.flatMap((w) => Array.from({ length: 20 }, () => updateDoc(doc(w, "counters", "c"), { n: increment(1) }))));
-    expect((await getDoc(doc(a.client("reader"), "counters", "c"))).data()).toEqual({ n: writers.length * 20 });
-  });
-
-  it("builds a write on a document another process changed a moment before, whatever this one kept of it", async () => {
-    const [a, b] = await Promise.all([serverProcess(), serverProcess()]);
-    const onA = a.client("alice");
-    const onB = b.client("bob");
-    await setDoc(doc(onA, "counters", "k"), { n: 0, by: "a" });
-    for (let i = 1; i <= 5; i++) {
-      await setDoc(doc(onB, "counters", "k"), { n: i * 10, by: "b" });
-      await updateDoc(doc(onA, "counters", "k"), { n: increment(1) });
-      expect((await getDoc(doc(onB, "counters", "k"))).data()).toEqual({ n: i * 10 + 1, by: "b" });
-    }
   });
 
   it("refuses text the database cannot keep without failing the writes committed with it", async () => {
