@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CodecError, decodeMessage, encodeMessage } from "./codec.ts";
+import { CodecError, decodeMessage, encodeMessage, pointRangeJson, pointText } from "./codec.ts";
 
 describe("codec", () => {
   it("sends point arrays as binary and restores them exactly", () => {
@@ -100,5 +100,25 @@ describe("a message encoded as bytes without points", () => {
     const bytes = encodeMessage(msg, true);
     expect(bytes).toBeInstanceOf(Uint8Array);
     expect(decodeMessage(bytes)).toEqual(msg);
+  });
+});
+
+describe("the text of a message's points", () => {
+  it("is, for every point array a decode makes, exactly its JSON text", () => {
+    const odd = [-0, 0, 5e-324, 1e21, -1e-7, 123456789.12345679, 45.81234567891234, -179.99999999999997, 1 / 3, 2 ** 53];
+    const a = odd.map((x, i) => ({ lat: x, lng: odd[(i + 3) % odd.length] as number }));
+    const b = Array.from({ length: 150 }, (_, i) => ({ lat: 45.8 + i * 1.1e-5, lng: 15.9 - i * 0.7e-5 }));
+    const bytes = encodeMessage({ t: "commit", ops: [{ f: a, g: [{ h: b }] }] }) as Uint8Array;
+    const text = pointText(bytes);
+    if (!text) throw new Error("no point text");
+    const seen: [unknown, string][] = [];
+    decodeMessage(bytes, (pts, first, count) => seen.push([pts, pointRangeJson(text, first, count)]));
+    expect(seen).toHaveLength(2);
+    for (const [pts, json] of seen) expect(json).toBe(JSON.stringify(pts));
+  });
+
+  it("is nothing for a message without points", () => {
+    expect(pointText(encodeMessage({ t: "x" }, true) as Uint8Array)).toBeNull();
+    expect(pointText(new Uint8Array(2))).toBeNull();
   });
 });

@@ -61,10 +61,50 @@ export function encodeMessage(msg: unknown, bytes = false): string | Uint8Array 
 export class CodecError extends Error {}
 
 /**
+ * The JSON text of a binary message's points, `{"lat":…,"lng":…}` each, separated by commas, and where
+ * point i's text starts (one entry more than points: the end, plus one). Made where a message arrives,
+ * so the thread that keeps documents need not print those numbers again to store them.
+ */
+export interface PointText {
+  text: string;
+  starts: Uint32Array;
+}
+
+/** The point block's text, or null for a message without points (or too short to have a block). */
+export function pointText(bytes: Uint8Array): PointText | null {
+  if (bytes.length < 4) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const blobStart = (4 + view.getUint32(0, true) + 7) & ~7;
+  if (bytes.length <= blobStart || (bytes.length - blobStart) % 16 !== 0) return null;
+  const n = (bytes.length - blobStart) / 16;
+  const starts = new Uint32Array(n + 1);
+  const parts: string[] = [];
+  let at = 0;
+  for (let i = 0, off = blobStart; i < n; i++, off += 16) {
+    // A template prints a number exactly as JSON.stringify does.
+    const p = `{"lat":${view.getFloat64(off, true)},"lng":${view.getFloat64(off + 8, true)}}`;
+    starts[i] = at;
+    at += p.length + 1;
+    parts.push(p);
+  }
+  starts[n] = at;
+  return { text: parts.join(","), starts };
+}
+
+/** The JSON text of the point array made of `count` points from float index `first`. */
+export function pointRangeJson(t: PointText, first: number, count: number): string {
+  const a = first / 2;
+  return "[" + t.text.slice(t.starts[a], (t.starts[a + count] as number) - 1) + "]";
+}
+
+/** Hears each point array a decode made, with the float index of its first point and its point count. */
+export type PointsSeen = (points: { lat: number; lng: number }[], first: number, count: number) => void;
+
+/**
  * Point references must tile the float block in order, each pair used once: then a frame expands to
  * at most one point per 16 bytes it carries, and no reference can repeat a block.
  */
-export function decodeMessage(data: string | Uint8Array | ArrayBuffer): unknown {
+export function decodeMessage(data: string | Uint8Array | ArrayBuffer, seen?: PointsSeen): unknown {
   if (typeof data === "string") return JSON.parse(data);
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
   if (bytes.length < 4) throw new CodecError("short frame");
@@ -75,7 +115,7 @@ export function decodeMessage(data: string | Uint8Array | ArrayBuffer): unknown 
   if (bytes.length < blobStart || (bytes.length - blobStart) % 16 !== 0) throw new CodecError("bad point block");
   const floatCount = (bytes.length - blobStart) / 8;
   const text = decoder.decode(bytes.subarray(4, 4 + headLen));
-  const block: PointBlock = { view, blobStart, floatCount, next: 0 };
+  const block: PointBlock = { view, blobStart, floatCount, next: 0, seen };
   // A walk after a plain parse, in the order a reviver would visit: several times faster than one.
   const msg = expand(JSON.parse(text) as unknown, block);
   if (block.next !== floatCount) throw new CodecError("unreferenced points in frame");
@@ -88,6 +128,7 @@ interface PointBlock {
   floatCount: number;
   /** The first float the next reference must start at. */
   next: number;
+  seen: PointsSeen | undefined;
 }
 
 function expand(value: unknown, block: PointBlock): unknown {
@@ -126,5 +167,6 @@ function points(ref: unknown, block: PointBlock): { lat: number; lng: number }[]
     pts.push({ lat: block.view.getFloat64(off, true), lng: block.view.getFloat64(off + 8, true) });
     off += 16;
   }
+  block.seen?.(pts, first, count);
   return pts;
 }

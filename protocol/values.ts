@@ -43,13 +43,16 @@ export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean
     return true;
   }
   if (Array.isArray(b)) return false;
-  const ak = Object.keys(a);
-  if (ak.length !== Object.keys(b).length) return false;
+  // Counted while walked: no key lists built for the thousands of trail points compared a second.
+  const am = a as MapValue;
   const bm = b as MapValue;
-  for (const k of ak) {
-    if (!(k in bm) || !valuesEqual((a as MapValue)[k], bm[k])) return false;
+  let n = 0;
+  for (const k in am) {
+    if (!Object.hasOwn(bm, k) || !valuesEqual(am[k], bm[k])) return false;
+    n++;
   }
-  return true;
+  for (const _ in bm) n--;
+  return n === 0;
 }
 
 /** Total order used by range filters and orderBy: null < booleans < numbers < timestamps < strings < arrays < maps. */

@@ -205,21 +205,18 @@ export class Channel {
    * Whether each member may still read the target. Where the rules judge every signed-in reader alike,
    * one judgement per kind of member (signed in or not) stands for all of that kind.
    */
-  private judge(members: ChannelMember[]): Promise<boolean[]> {
+  private async judge(members: ChannelMember[]): Promise<boolean[]> {
     const target = this.target;
     const raw = this.docData;
-    const ask = (m: ChannelMember): Promise<boolean> =>
-      (target.kind === "doc" ? m.mayRead(target.path, raw) : m.mayQuery(target.q)).catch(() => false);
+    const ask = (m: ChannelMember | undefined): Promise<boolean> | false =>
+      m !== undefined && (target.kind === "doc" ? m.mayRead(target.path, raw) : m.mayQuery(target.q)).catch(() => false);
     const alike = target.kind === "doc" ? this.rules.judgesAlike?.(target.path, null) : this.rules.judgesAlike?.(target.q.c, target.q);
     if (!alike) return Promise.all(members.map(ask));
-    const verdicts = new Map<boolean, Promise<boolean>>();
-    return Promise.all(
-      members.map((m) => {
-        let v = verdicts.get(m.signedIn);
-        if (!v) verdicts.set(m.signedIn, (v = ask(m)));
-        return v;
-      }),
-    );
+    // A frame of a busy channel goes to hundreds of members: two judgements, not a promise each.
+    const signedIn = members.find((m) => m.signedIn);
+    const signedOut = members.find((m) => !m.signedIn);
+    const [yes, no] = await Promise.all([ask(signedIn), ask(signedOut)]);
+    return members.map((m) => (m.signedIn ? yes : no));
   }
 
   private pendingChanges(): DocChange[] {

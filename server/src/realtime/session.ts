@@ -1,12 +1,14 @@
 // One client connection: decodes its messages, authenticates it, and hands each request to the store
 // or the channel hub. Replies carry the request id.
-import { CodecError, decodeMessage, encodeMessage } from "../../../protocol/codec.ts";
+import { CodecError, decodeMessage, encodeMessage, pointRangeJson } from "../../../protocol/codec.ts";
+import type { PointText, PointsSeen } from "../../../protocol/codec.ts";
 import type { ClientMessage, ErrorCode, ListenTarget, QuerySpec, ServerMessage } from "../../../protocol/messages.ts";
 import { isDocPath } from "../../../protocol/paths.ts";
 import type { DocData } from "../../../protocol/values.ts";
 import { isFounder } from "../rules/context.ts";
 import type { Principal, RuleEnv } from "../rules/types.ts";
 import { StoreError } from "../../../protocol/errors.ts";
+import { knowJson } from "../store/docJson.ts";
 import { checkQuery } from "../store/model.ts";
 import { missesExhausted } from "../store/store.ts";
 import type { Store } from "../store/store.ts";
@@ -26,7 +28,8 @@ export interface StoreSocket {
   send(bytes: string | Uint8Array): void;
   ping(): void;
   terminate(): void;
-  on(event: "message", fn: (data: Buffer, isBinary: boolean) => void): this;
+  /** `points`: the text of a binary message's points, when the socket's thread printed it. */
+  on(event: "message", fn: (data: Buffer, isBinary: boolean, points?: PointText | null) => void): this;
   on(event: "close" | "error" | "pong", fn: () => void): this;
 }
 
@@ -97,7 +100,7 @@ export class Session implements ChannelMember {
       get: async (path) => (await store.read(path))?.data ?? null,
       list: async (c, max) => (await store.queryRaw({ c, w: [], o: [], l: max })).map((d) => d.id),
     };
-    ws.on("message", (data, isBinary) => this.receive(data, isBinary));
+    ws.on("message", (data, isBinary, points) => this.receive(data, isBinary, points ?? null));
     // A connection that never says hello holds resources for nothing.
     this.helloTimer = setTimeout(() => {
       if (!this.ready) this.terminate();
@@ -127,7 +130,7 @@ export class Session implements ChannelMember {
     this.send(encodeMessage(msg));
   }
 
-  private receive(data: Buffer, isBinary: boolean): void {
+  private receive(data: Buffer, isBinary: boolean, points: PointText | null): void {
     if (!this.ready && (isBinary || data.length > MAX_HELLO_BYTES)) {
       this.fail(0, new StoreError("unauthenticated", "hello first"));
       this.terminate();
@@ -135,7 +138,8 @@ export class Session implements ChannelMember {
     }
     let msg: ClientMessage;
     try {
-      msg = decodeMessage(isBinary ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : data.toString("utf8")) as ClientMessage;
+      const seen: PointsSeen | undefined = points ? (pts, first, count) => knowJson(pts, pointRangeJson(points, first, count)) : undefined;
+      msg = decodeMessage(isBinary ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : data.toString("utf8"), seen) as ClientMessage;
       if (typeof msg !== "object" || msg === null || typeof msg.t !== "string") throw new CodecError("not a message");
     } catch {
       this.fail(0, new StoreError("invalid-argument", "malformed message"));

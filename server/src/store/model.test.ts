@@ -49,3 +49,19 @@ describe("deleting a field", () => {
     expect(before).toEqual({ keep: 1, stats: null, m: { a: 1, b: 2 } });
   });
 });
+
+describe("a write whose values the store owns", () => {
+  it("keeps them as they are, and copies those a transform would change in place", () => {
+    const trail = [{ lat: 1, lng: 2 }];
+    const plain: WriteOp = { k: "update", path: "a/b", fields: [[["trail"], trail]], tr: [{ f: ["at"], k: "serverTimestamp" }] };
+    expect(applyWrite({}, plain, 7, true)?.trail).toBe(trail);
+    expect(applyWrite({}, plain, 7)?.trail).not.toBe(trail);
+    const stats = { n: 1 };
+    const nested: WriteOp = { k: "update", path: "a/b", fields: [[["stats"], stats]], tr: [{ f: ["stats", "n"], k: "increment", v: 1 }] };
+    expect(applyWrite({}, nested, 7, true)?.stats).toEqual({ n: 2 });
+    const data = { n: 1 };
+    const set: WriteOp = { k: "set", path: "a/b", data, merge: true, tr: [{ f: ["m"], k: "increment", v: 1 }] };
+    expect(applyWrite(null, set, 7, true)).toEqual({ n: 1, m: 1 });
+    expect([stats, data]).toEqual([{ n: 1 }, { n: 1 }]);
+  });
+});

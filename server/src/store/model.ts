@@ -214,19 +214,25 @@ export function valueKey(v: Value): string {
   return "{" + Object.keys(m).sort().map((k) => JSON.stringify(k) + ":" + valueKey(m[k] as Value)).join(",") + "}";
 }
 
-function mergeInto(target: MapValue, src: MapValue): void {
+const same = <T>(v: T): T => v;
+
+function mergeInto(target: MapValue, src: MapValue, take: (v: Value) => Value): void {
   for (const [k, v] of Object.entries(src)) {
     const cur = target[k];
-    if (isMapValue(v) && isMapValue(cur)) mergeInto(cur, v);
-    else target[k] = cloneValue(v);
+    if (isMapValue(v) && isMapValue(cur)) mergeInto(cur, v, take);
+    else target[k] = take(v);
   }
 }
 
 /**
  * The document after a write (null when deleted). `before` is not changed.
- * Fails with not-found for an update of a missing document.
+ * Fails with not-found for an update of a missing document. `owned`: the op's values belong to the
+ * store from now on (freshly decoded from a client), so they are kept as they are instead of copied.
  */
-export function applyWrite(before: DocData | null, op: WriteOp, now: number): DocData | null {
+export function applyWrite(before: DocData | null, op: WriteOp, now: number, owned = false): DocData | null {
+  // Transforms change the new document in place: where that could reach into the op's own values, copy them.
+  const inPlace = op.k === "set" ? (op.tr?.length ?? 0) > 0 : op.k === "update" && (op.tr ?? []).some((t) => t.f.length > 1);
+  const take: <T extends Value>(v: T) => T = owned && !inPlace ? same : cloneValue;
   switch (op.k) {
     case "delete":
       return null;
@@ -234,9 +240,9 @@ export function applyWrite(before: DocData | null, op: WriteOp, now: number): Do
       let next: MapValue;
       if (op.merge && before) {
         next = cloneValue(before);
-        mergeInto(next, op.data);
+        mergeInto(next, op.data, take);
       } else {
-        next = cloneValue(op.data);
+        next = take(op.data);
       }
       for (const t of op.tr ?? []) applyTransform(next, t, now);
       return next;
@@ -250,7 +256,7 @@ export function applyWrite(before: DocData | null, op: WriteOp, now: number): Do
         const top = f[0] as string;
         if (f.length > 1 && isMapValue(next[top]) && next[top] === before[top]) next[top] = cloneValue(before[top]);
       }
-      for (const [f, v] of op.fields) setAt(next, f, cloneValue(v));
+      for (const [f, v] of op.fields) setAt(next, f, take(v));
       for (const t of op.tr ?? []) applyTransform(next, t, now);
       return next;
     }

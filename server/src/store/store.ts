@@ -7,6 +7,7 @@ import type { AccessRules, RuleEnv, WriteCheck, Written } from "../rules/types.t
 import type { Engine, EngineWrite, QueryCost, StoredDoc } from "./engine.ts";
 import { VersionConflict } from "./engine.ts";
 import { DocCache } from "./docCache.ts";
+import { docJson } from "./docJson.ts";
 import { StoreError } from "../../../protocol/errors.ts";
 import { applyWrite, checkDocSize, checkQuery, checkWriteOp, touchedFields } from "./model.ts";
 
@@ -141,6 +142,7 @@ export class Store {
   /**
    * Applies a batch atomically. `wid` is the client's write id: a retried batch is applied once.
    * Preconditions make it a transaction's commit: it fails with "aborted" when a read document changed.
+   * The ops' values are kept as they are, not copied: the caller hands them over (a client's, just decoded).
    */
   async commit(env: RuleEnv, wid: string, ops: unknown[], pre: Precondition[] = [], misses: MissBudget = () => true): Promise<void> {
     return this.commitFor(env, wid, ops, pre, misses);
@@ -254,7 +256,8 @@ export class Store {
         state.set(op.path, s);
       }
       const beforeData = s.doc?.data ?? null;
-      const afterData = applyWrite(beforeData, op, now);
+      // A server write's values may be the caller's own, still in use: those are copied.
+      const afterData = applyWrite(beforeData, op, now, env !== null);
       steps.push({ path: op.path, before: beforeData, after: afterData, now });
       const t = touchedFields(op);
       if (t === null || s.touched === null) s.touched = null;
@@ -277,7 +280,7 @@ export class Store {
     const staged: [string, Staged, string | null][] = [];
     for (const [path, s] of state) {
       if (s.first === null && s.doc === null) continue;
-      const json = s.doc ? JSON.stringify(s.doc.data) : null;
+      const json = s.doc ? docJson(s.doc.data) : null;
       if (json !== null && s.doc) {
         checkDocSize(json);
         s.doc.size = json.length;

@@ -1,10 +1,12 @@
 // What the main thread and its socket threads tell each other, batched into one message per turn of
 // either side's event loop. Connections are numbered by the thread that accepted them.
+import type { PointText } from "../../../../protocol/codec.ts";
 
 export type ThreadEvent =
   /** A store WebSocket was opened: its id and the client's address. */
   | ["open", number, string]
-  | ["msg", number, Uint8Array, boolean]
+  /** A message, with the text of its points when it has any. */
+  | ["msg", number, Uint8Array, boolean, PointText | null]
   | ["pong", number]
   | ["close", number]
   /** A plain HTTP connection, handed to the main thread's HTTP server byte for byte: address, port, family. */

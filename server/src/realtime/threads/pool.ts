@@ -142,7 +142,7 @@ class SocketThread {
       }
       case "msg": {
         const data = ev[2];
-        this.sockets.get(ev[1])?.emit("message", Buffer.from(data.buffer, data.byteOffset, data.byteLength), ev[3]);
+        this.sockets.get(ev[1])?.emit("message", Buffer.from(data.buffer, data.byteOffset, data.byteLength), ev[3], ev[4]);
         return;
       }
       case "pong":

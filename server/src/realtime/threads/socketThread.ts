@@ -8,6 +8,7 @@ import net from "node:net";
 import { parentPort, workerData } from "node:worker_threads";
 import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
+import { pointText } from "../../../../protocol/codec.ts";
 import { clientAddress } from "../../auth/http.ts";
 import { Outbox, isStorePath } from "./messages.ts";
 import type { MainCommand, ThreadEvent, ThreadSetup } from "./messages.ts";
@@ -55,7 +56,8 @@ function opened(ws: WebSocket, client: string): void {
   out.push(["open", id, client]);
   ws.on("message", (data, isBinary) => {
     // A copy of just these bytes: a view would carry its whole, maybe pooled, buffer across.
-    out.push(["msg", id, new Uint8Array(data as Buffer), isBinary]);
+    const bytes = new Uint8Array(data as Buffer);
+    out.push(["msg", id, bytes, isBinary, isBinary ? pointText(bytes) : null]);
   });
   ws.on("pong", () => out.push(["pong", id]));
   ws.on("error", () => ws.terminate());
