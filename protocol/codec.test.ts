@@ -122,3 +122,14 @@ describe("the text of a message's points", () => {
     expect(pointText(new Uint8Array(2))).toBeNull();
   });
 });
+
+describe("a field named __proto__", () => {
+  it("keeps its point array as a field, through encoding and decoding", () => {
+    const pts = Array.from({ length: 4 }, (_, i) => ({ lat: i + 1, lng: -i - 1 }));
+    const msg = JSON.parse(`{"t":"x","d":{"__proto__":${JSON.stringify(pts)},"n":[${JSON.stringify(pts)}]}}`) as { d: object };
+    const back = decodeMessage(encodeMessage(msg)) as { d: object };
+    expect(Object.getPrototypeOf(back.d)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(back.d, "__proto__")?.value).toEqual(pts);
+    expect(JSON.stringify(back)).toBe(JSON.stringify(msg));
+  });
+});

@@ -57,10 +57,12 @@ export function list(item: Shape, max: number): Shape {
 
 /** A map with only the named fields, each optional; a present field must fit its shape. */
 export function fields(known: Record<string, Shape>): Shape {
+  const shapes = new Map(Object.entries(known));
   return (v) => {
     if (!isMapValue(v)) return "must be a map";
-    for (const k of Object.keys(v)) {
-      const shape = Object.hasOwn(known, k) ? known[k] : undefined;
+    // A value's own keys (its prototype is a plain object's): no key list for each of a trail's points.
+    for (const k in v) {
+      const shape = shapes.get(k);
       if (!shape) return `${k} is not a known field`;
       const bad = shape(v[k]);
       if (bad) return `${k} ${bad}`;

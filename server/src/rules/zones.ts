@@ -48,12 +48,15 @@ const isPoint = (v: Value | undefined): v is ZonePoint & DocData => isMapValue(v
  */
 export async function keepsOutOfZones(ctx: Ctx, before: DocData | null, after: DocData, trails: readonly string[]): Promise<boolean> {
   const changed = new Set(changedKeys(before, after));
-  const points: ZonePoint[] = [];
-  if ((changed.has("lat") || changed.has("lng")) && typeof after.lat === "number" && typeof after.lng === "number") points.push({ lat: after.lat, lng: after.lng });
-  for (const f of trails) if (changed.has(f)) for (const p of asList(after[f])) if (isPoint(p)) points.push(p);
-  if (points.length === 0) return true;
+  const moved = changed.has("lat") || changed.has("lng");
+  if (!moved && !trails.some((f) => changed.has(f))) return true;
+  // Most riders keep no zones: their trail's points are not gathered at all.
   const zones = asList((await ctx.get(zonesPath(ctx.me.uid)))?.zones).filter(isMapValue) as unknown as Zone[];
-  return zones.length === 0 || points.every((p) => !inAnyZone(p, zones, ZONE_EDGE_SLACK_M));
+  if (zones.length === 0) return true;
+  const points: ZonePoint[] = [];
+  if (moved && typeof after.lat === "number" && typeof after.lng === "number") points.push({ lat: after.lat, lng: after.lng });
+  for (const f of trails) if (changed.has(f)) for (const p of asList(after[f])) if (isPoint(p)) points.push(p);
+  return points.every((p) => !inAnyZone(p, zones, ZONE_EDGE_SLACK_M));
 }
 
 const trailShape = fields({ uid: UID, path: list(RIDE_POINT, RIDE_PATH_MAX_POINTS), photos: RIDE_PHOTOS });

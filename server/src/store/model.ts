@@ -51,23 +51,28 @@ function checkFieldName(name: string): void {
 function checkValue(v: unknown, budget: WriteBudget, depth = 0): asserts v is Value {
   if (depth > MAX_DEPTH) invalid("value nested too deeply");
   if (++budget.values > MAX_BATCH_VALUES) invalid(`a batch may carry at most ${MAX_BATCH_VALUES} values`);
-  if (v === null || typeof v === "boolean") return;
-  if (typeof v === "string") return checkText(v);
-  if (typeof v === "number") {
-    if (!Number.isFinite(v)) invalid("numbers must be finite");
-    return;
-  }
-  if (Array.isArray(v)) {
-    for (const x of v) checkValue(x, budget, depth + 1);
-    return;
-  }
-  if (isTimestampValue(v)) return;
-  if (typeof v === "object" && Object.getPrototypeOf(v) === Object.prototype) {
-    for (const k of Object.keys(v)) {
-      checkFieldName(k);
-      checkValue((v as Record<string, unknown>)[k], budget, depth + 1);
-    }
-    return;
+  switch (typeof v) {
+    case "number":
+      if (!Number.isFinite(v)) invalid("numbers must be finite");
+      return;
+    case "string":
+      return checkText(v);
+    case "boolean":
+      return;
+    case "object":
+      if (v === null) return;
+      if (Array.isArray(v)) {
+        for (let i = 0; i < v.length; i++) checkValue(v[i], budget, depth + 1);
+        return;
+      }
+      if (Object.getPrototypeOf(v) !== Object.prototype) break;
+      if (isTimestampValue(v)) return;
+      // A plain object's own keys: for…in builds no key list for each of a trail's points.
+      for (const k in v) {
+        checkFieldName(k);
+        checkValue((v as Record<string, unknown>)[k], budget, depth + 1);
+      }
+      return;
   }
   invalid(`unsupported value of type ${typeof v}`);
 }

@@ -20,7 +20,15 @@ const out = new Outbox<ThreadEvent>((b) => port.postMessage(b));
 const MAX_REQUEST_LINE = 8192;
 const STORE_REQUEST = /^GET (\S+) HTTP\/1\.[01]\r\n/;
 
-const sockets = new Map<number, WebSocket>();
+interface Client {
+  ws: WebSocket;
+  /** The connection under it, held corked while one batch of the main thread's sends is written. */
+  socket: net.Socket;
+}
+
+const sockets = new Map<number, Client>();
+/** Sockets corked during the batch being handled: each gets one write for all its frames of the batch. */
+const corked: net.Socket[] = [];
 const relayed = new Map<number, net.Socket>();
 let nextId = 1;
 
@@ -47,12 +55,12 @@ storeHttp.on("upgrade", (req, socket, head) => {
     socket.destroy();
     return;
   }
-  wss.handleUpgrade(req, socket, head, (ws) => opened(ws, clientAddress(req, setup.trustProxy)));
+  wss.handleUpgrade(req, socket, head, (ws) => opened(ws, socket as net.Socket, clientAddress(req, setup.trustProxy)));
 });
 
-function opened(ws: WebSocket, client: string): void {
+function opened(ws: WebSocket, socket: net.Socket, client: string): void {
   const id = nextId++;
-  sockets.set(id, ws);
+  sockets.set(id, { ws, socket });
   out.push(["open", id, client]);
   ws.on("message", (data, isBinary) => {
     // A copy of just these bytes: a view would carry its whole, maybe pooled, buffer across.
@@ -117,18 +125,26 @@ function command(c: MainCommand): void {
   switch (c[0]) {
     case "send":
       for (const id of c[2]) {
-        const ws = sockets.get(id);
-        if (!ws) continue;
+        const client = sockets.get(id);
+        if (!client) continue;
+        const { ws, socket } = client;
         // A client this far behind is dropped; it reconnects and resyncs.
-        if (ws.bufferedAmount > setup.maxBufferedBytes) ws.terminate();
-        else ws.send(c[1]);
+        if (ws.bufferedAmount > setup.maxBufferedBytes) {
+          ws.terminate();
+          continue;
+        }
+        if (socket.writableCorked === 0) {
+          socket.cork();
+          corked.push(socket);
+        }
+        ws.send(c[1]);
       }
       return;
     case "ping":
-      sockets.get(c[1])?.ping();
+      sockets.get(c[1])?.ws.ping();
       return;
     case "kill":
-      sockets.get(c[1])?.terminate();
+      sockets.get(c[1])?.ws.terminate();
       return;
     case "hdata": {
       const id = c[1];
@@ -152,7 +168,7 @@ function command(c: MainCommand): void {
 
 function stop(): void {
   server.close();
-  for (const ws of sockets.values()) ws.terminate();
+  for (const { ws } of sockets.values()) ws.terminate();
   for (const s of relayed.values()) s.destroy();
   wss.close();
   out.push(["stopped"]);
@@ -161,6 +177,9 @@ function stop(): void {
 
 port.on("message", (batch: MainCommand[]) => {
   for (const c of batch) command(c);
+  // A client's frames of one batch, from many channels, leave in one system call.
+  for (const s of corked) s.uncork();
+  corked.length = 0;
 });
 
 const handle = await ownListener(setup.listenFd);
