@@ -28,9 +28,19 @@ export interface StoreSocket {
   send(bytes: string | Uint8Array): void;
   ping(): void;
   terminate(): void;
-  /** `points`: the text of a binary message's points, when the socket's thread printed it. */
-  on(event: "message", fn: (data: Buffer, isBinary: boolean, points?: PointText | null) => void): this;
+  /** `prepared`: what the socket's thread worked out from the message, if it did. */
+  on(event: "message", fn: (data: Buffer, isBinary: boolean, prepared?: Prepared | null) => void): this;
   on(event: "close" | "error" | "pong", fn: () => void): this;
+  /** The session took the client's hello: its later messages are worth working on ahead. */
+  greeted?(): void;
+}
+
+/** What a socket thread worked out from a greeted client's message before handing it over. */
+export interface Prepared {
+  /** The text of a binary message's points. */
+  points: PointText | null;
+  /** A commit whose ops passed checkBatch. */
+  opsChecked: boolean;
 }
 
 export const HELLO_TIMEOUT_MS = 10_000;
@@ -100,7 +110,7 @@ export class Session implements ChannelMember {
       get: async (path) => (await store.read(path))?.data ?? null,
       list: async (c, max) => (await store.queryRaw({ c, w: [], o: [], l: max })).map((d) => d.id),
     };
-    ws.on("message", (data, isBinary, points) => this.receive(data, isBinary, points ?? null));
+    ws.on("message", (data, isBinary, prepared) => this.receive(data, isBinary, prepared ?? null));
     // A connection that never says hello holds resources for nothing.
     this.helloTimer = setTimeout(() => {
       if (!this.ready) this.terminate();
@@ -130,7 +140,7 @@ export class Session implements ChannelMember {
     this.send(encodeMessage(msg));
   }
 
-  private receive(data: Buffer, isBinary: boolean, points: PointText | null): void {
+  private receive(data: Buffer, isBinary: boolean, prepared: Prepared | null): void {
     if (!this.ready && (isBinary || data.length > MAX_HELLO_BYTES)) {
       this.fail(0, new StoreError("unauthenticated", "hello first"));
       this.terminate();
@@ -138,6 +148,7 @@ export class Session implements ChannelMember {
     }
     let msg: ClientMessage;
     try {
+      const points = prepared?.points;
       const seen: PointsSeen | undefined = points ? (pts, first, count) => knowJson(pts, pointRangeJson(points, first, count)) : undefined;
       msg = decodeMessage(isBinary ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : data.toString("utf8"), seen) as ClientMessage;
       if (typeof msg !== "object" || msg === null || typeof msg.t !== "string") throw new CodecError("not a message");
@@ -151,6 +162,7 @@ export class Session implements ChannelMember {
         return;
       }
       this.ready = this.hello(msg);
+      this.ready.then(() => this.ws.greeted?.(), () => undefined);
       return;
     }
     const id = "id" in msg && Number.isInteger(msg.id) ? msg.id : 0;
@@ -159,7 +171,8 @@ export class Session implements ChannelMember {
       return;
     }
     // Handled in arrival order: each waits for the hello, then starts at once.
-    void this.ready.then(() => this.dispatch(msg, id)).catch((e: unknown) => this.fail(id, e));
+    const opsChecked = prepared?.opsChecked === true;
+    void this.ready.then(() => this.dispatch(msg, id, opsChecked)).catch((e: unknown) => this.fail(id, e));
   }
 
   private async hello(msg: Extract<ClientMessage, { t: "hello" }>): Promise<void> {
@@ -191,10 +204,10 @@ export class Session implements ChannelMember {
     if (p) this.opts.onSignedIn?.(p);
   }
 
-  private async dispatch(msg: ClientMessage, id: number): Promise<void> {
+  private async dispatch(msg: ClientMessage, id: number, opsChecked: boolean): Promise<void> {
     const store = this.opts.store;
     if (msg.t === "commit") {
-      const p = store.commit(this.env, msg.wid, msg.ops, msg.pre, this.spendMiss);
+      const p = store.commit(this.env, msg.wid, msg.ops, msg.pre, this.spendMiss, opsChecked);
       this.lastWrite = p.catch(() => undefined);
       await p;
       this.reply({ t: "ok", id });

@@ -8,6 +8,7 @@ import type { DocData, FieldPath, MapValue, Value } from "../../../protocol/valu
 import { StoreError } from "../../../protocol/errors.ts";
 
 export const MAX_DOC_BYTES = 1024 * 1024;
+export const MAX_BATCH_OPS = 500;
 const MAX_DEPTH = 32;
 const MAX_FILTERS = 4;
 const MAX_ORDERS = 2;
@@ -129,6 +130,13 @@ export function checkWriteOp(op: unknown, budget: WriteBudget): asserts op is Wr
     default:
       invalid(`unknown write kind: ${String(o.k)}`);
   }
+}
+
+/** A client's batch: 1 to MAX_BATCH_OPS valid writes, whose values together stay within one budget. */
+export function checkBatch(ops: unknown): asserts ops is WriteOp[] {
+  if (!Array.isArray(ops) || ops.length === 0 || ops.length > MAX_BATCH_OPS) invalid(`a batch holds 1 to ${MAX_BATCH_OPS} writes`);
+  const budget = { values: 0 };
+  for (const op of ops as unknown[]) checkWriteOp(op, budget);
 }
 
 export function checkQuery(q: unknown): asserts q is QuerySpec {

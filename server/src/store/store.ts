@@ -9,9 +9,9 @@ import { VersionConflict } from "./engine.ts";
 import { DocCache } from "./docCache.ts";
 import { docJson } from "./docJson.ts";
 import { StoreError } from "../../../protocol/errors.ts";
-import { applyWrite, checkDocSize, checkQuery, checkWriteOp, touchedFields } from "./model.ts";
+import { MAX_BATCH_OPS, applyWrite, checkBatch, checkDocSize, checkQuery, touchedFields } from "./model.ts";
 
-export const MAX_BATCH_OPS = 500;
+export { MAX_BATCH_OPS };
 const CONFLICT_ATTEMPTS = 5;
 const MAX_IDS_PER_LOOKUP = 500;
 const MAX_GROUP_WRITES = MAX_BATCH_OPS;
@@ -143,24 +143,21 @@ export class Store {
    * Applies a batch atomically. `wid` is the client's write id: a retried batch is applied once.
    * Preconditions make it a transaction's commit: it fails with "aborted" when a read document changed.
    * The ops' values are kept as they are, not copied: the caller hands them over (a client's, just decoded).
+   * `checked`: the ops already passed checkBatch (on the socket thread that decoded the same bytes).
    */
-  async commit(env: RuleEnv, wid: string, ops: unknown[], pre: Precondition[] = [], misses: MissBudget = () => true): Promise<void> {
-    return this.commitFor(env, wid, ops, pre, misses);
+  async commit(env: RuleEnv, wid: string, ops: unknown[], pre: Precondition[] = [], misses: MissBudget = () => true, checked = false): Promise<void> {
+    return this.commitFor(env, wid, ops, pre, misses, checked);
   }
 
   /** A write by the server itself (sign-in keeping a rider's e-mail, say): no access rules apply. */
   async commitAsServer(ops: WriteOp[]): Promise<void> {
-    return this.commitFor(null, `server:${crypto.randomUUID()}`, ops, [], () => true);
+    return this.commitFor(null, `server:${crypto.randomUUID()}`, ops, [], () => true, false);
   }
 
-  private async commitFor(env: RuleEnv | null, wid: string, ops: unknown[], pre: Precondition[], misses: MissBudget): Promise<void> {
+  private async commitFor(env: RuleEnv | null, wid: string, ops: unknown[], pre: Precondition[], misses: MissBudget, checked: boolean): Promise<void> {
     if (this.closed) throw new StoreError("unavailable", "server is shutting down");
     if (typeof wid !== "string" || wid.length < 8 || wid.length > 100) throw new StoreError("invalid-argument", "invalid write id");
-    if (!Array.isArray(ops) || ops.length === 0 || ops.length > MAX_BATCH_OPS) {
-      throw new StoreError("invalid-argument", `a batch holds 1 to ${MAX_BATCH_OPS} writes`);
-    }
-    const budget = { values: 0 };
-    for (const op of ops) checkWriteOp(op, budget);
+    if (!checked) checkBatch(ops);
     if (!Array.isArray(pre) || pre.length > MAX_PRECONDITIONS) {
       throw new StoreError("invalid-argument", `a transaction may read at most ${MAX_PRECONDITIONS} documents`);
     }

@@ -1,12 +1,12 @@
 // What the main thread and its socket threads tell each other, batched into one message per turn of
 // either side's event loop. Connections are numbered by the thread that accepted them.
-import type { PointText } from "../../../../protocol/codec.ts";
+import type { Prepared } from "../session.ts";
 
 export type ThreadEvent =
   /** A store WebSocket was opened: its id and the client's address. */
   | ["open", number, string]
-  /** A message, with the text of its points when it has any. */
-  | ["msg", number, Uint8Array, boolean, PointText | null]
+  /** A message, with what the thread worked out from it (a greeted client's only). */
+  | ["msg", number, Uint8Array, boolean, Prepared | null]
   | ["pong", number]
   | ["close", number]
   /** A plain HTTP connection, handed to the main thread's HTTP server byte for byte: address, port, family. */
@@ -23,6 +23,8 @@ export type MainCommand =
   /** One frame for many connections: the bytes cross once. */
   | ["send", string | Uint8Array, number[]]
   | ["ping", number]
+  /** The session took the client's hello. */
+  | ["greet", number]
   | ["kill", number]
   | ["hdata", number, Uint8Array]
   | ["hend", number]

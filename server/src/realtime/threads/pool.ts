@@ -30,6 +30,10 @@ class ThreadSocket extends EventEmitter implements StoreSocket {
     if (this.open) this.thread.command(["ping", this.id]);
   }
 
+  greeted(): void {
+    if (this.open) this.thread.command(["greet", this.id]);
+  }
+
   terminate(): void {
     if (this.open) this.thread.command(["kill", this.id]);
   }

@@ -8,7 +8,9 @@ import net from "node:net";
 import { parentPort, workerData } from "node:worker_threads";
 import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
-import { pointText } from "../../../../protocol/codec.ts";
+import { decodeMessage, pointText } from "../../../../protocol/codec.ts";
+import { checkBatch } from "../../store/model.ts";
+import type { Prepared } from "../session.ts";
 import { clientAddress } from "../../auth/http.ts";
 import { Outbox, isStorePath } from "./messages.ts";
 import type { MainCommand, ThreadEvent, ThreadSetup } from "./messages.ts";
@@ -24,6 +26,8 @@ interface Client {
   ws: WebSocket;
   /** The connection under it, held corked while one batch of the main thread's sends is written. */
   socket: net.Socket;
+  /** Its session took its hello: before that its messages are not decoded here either. */
+  greeted: boolean;
 }
 
 const sockets = new Map<number, Client>();
@@ -58,14 +62,15 @@ storeHttp.on("upgrade", (req, socket, head) => {
   wss.handleUpgrade(req, socket, head, (ws) => opened(ws, socket as net.Socket, clientAddress(req, setup.trustProxy)));
 });
 
-function opened(ws: WebSocket, socket: net.Socket, client: string): void {
+function opened(ws: WebSocket, socket: net.Socket, address: string): void {
   const id = nextId++;
-  sockets.set(id, { ws, socket });
-  out.push(["open", id, client]);
+  const client: Client = { ws, socket, greeted: false };
+  sockets.set(id, client);
+  out.push(["open", id, address]);
   ws.on("message", (data, isBinary) => {
     // A copy of just these bytes: a view would carry its whole, maybe pooled, buffer across.
     const bytes = new Uint8Array(data as Buffer);
-    out.push(["msg", id, bytes, isBinary, isBinary ? pointText(bytes) : null]);
+    out.push(["msg", id, bytes, isBinary, client.greeted ? prepare(data as Buffer, bytes, isBinary) : null]);
   });
   ws.on("pong", () => out.push(["pong", id]));
   ws.on("error", () => ws.terminate());
@@ -73,6 +78,24 @@ function opened(ws: WebSocket, socket: net.Socket, client: string): void {
     sockets.delete(id);
     out.push(["close", id]);
   });
+}
+
+/**
+ * What the main thread would otherwise work out itself: the JSON text of the points, and the checks of a
+ * commit's ops. The main thread decodes the same bytes, so their result holds for what it decodes.
+ */
+function prepare(data: Buffer, bytes: Uint8Array, isBinary: boolean): Prepared {
+  let opsChecked = false;
+  try {
+    const msg = decodeMessage(isBinary ? bytes : data.toString("utf8")) as { t?: unknown; ops?: unknown } | null;
+    if (msg?.t === "commit") {
+      checkBatch(msg.ops);
+      opsChecked = true;
+    }
+  } catch {
+    // The main thread finds the same fault and answers it.
+  }
+  return { points: isBinary ? pointText(bytes) : null, opsChecked };
 }
 
 function relay(socket: net.Socket, first: Buffer): void {
@@ -143,6 +166,11 @@ function command(c: MainCommand): void {
     case "ping":
       sockets.get(c[1])?.ws.ping();
       return;
+    case "greet": {
+      const client = sockets.get(c[1]);
+      if (client) client.greeted = true;
+      return;
+    }
     case "kill":
       sockets.get(c[1])?.ws.terminate();
       return;

@@ -4,10 +4,12 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collection, doc, onSnapshot, query, serverTimestamp, setDoc, where } from "../../../../web/src/platform/store/index.ts";
 import { pollUntil, rawClient, startTestServer } from "../../testing/harness.ts";
 import type { RawClient, TestServer } from "../../testing/harness.ts";
+import { openRules } from "../../testing/open-rules.ts";
 
 const RIDERS = 12;
 let ts: TestServer;
@@ -25,8 +27,8 @@ afterAll(async () => {
   fs.rmSync(webRoot, { recursive: true, force: true });
 });
 
-async function hello(uid: string): Promise<RawClient> {
-  const c = await rawClient(ts.url);
+async function hello(uid: string, server = ts): Promise<RawClient> {
+  const c = await rawClient(server.url);
   c.send({ t: "hello", test: { uid } });
   expect((await c.next()).t).toBe("welcome");
   return c;
@@ -104,6 +106,40 @@ describe("a server with socket threads", () => {
     expect(ts.server.socketThreads).toBe(3);
     expect((await fetch(`${ts.url}/healthz`)).status).toBe(200);
     const c = await hello("again");
+    c.close();
+  });
+});
+
+describe("what a socket thread works out ahead of the main thread", () => {
+  let open: TestServer;
+  beforeAll(async () => {
+    open = await startTestServer({ rules: openRules, config: { socketThreads: 3 } });
+  });
+  afterAll(() => open.close());
+
+  const trail = (n: number, lat: number) => Array.from({ length: n }, (_, i) => ({ lat: lat + i * 1.234567e-5, lng: -0.1 - i / 3 }));
+
+  it("stores a document's trails, printed there, as exactly their JSON", async () => {
+    const c = await hello("printer", open);
+    const data = { name: "Ana", trail: trail(150, 45.8), at: { where: trail(5, -33.9), n: 1 }, z: -0 };
+    c.send({ t: "commit", id: 1, wid: "wid-trail-0001", ops: [{ k: "set", path: "things/t", data }] });
+    expect(await c.next()).toEqual({ t: "ok", id: 1 });
+    const db = new Database(path.join(open.dataDir, "store.db"), { readonly: true });
+    const row = db.prepare("SELECT data FROM docs WHERE path = ?").get("things/t") as { data: string };
+    db.close();
+    expect(row.data).toBe(JSON.stringify(data));
+    expect((await open.server.store.read("things/t"))?.size).toBe(row.data.length);
+    c.close();
+  });
+
+  it.each<[string, unknown]>([
+    ["a point that is not a number", { k: "set", path: "things/n", data: { trail: [...trail(4, 1), { lat: Number.NaN, lng: 1 }] } }],
+    ["a field name the store keeps for itself", { k: "set", path: "things/n", data: { $x: trail(4, 1) } }],
+    ["an update without fields", { k: "update", path: "things/n", fields: [] }],
+  ])("refuses %s, as without threads", async (_name, op) => {
+    const c = await hello("checker", open);
+    c.send({ t: "commit", id: 2, wid: "wid-bad-00001", ops: [op] });
+    expect(await c.next()).toMatchObject({ t: "err", id: 2, code: "invalid-argument" });
     c.close();
   });
 });
