@@ -10,8 +10,10 @@ export function knowJson(value: object, json: string): void {
   known.set(value, json);
 }
 
-/** JSON.stringify(data), taking the known text of its top-level values. */
+/** JSON.stringify(data): its own known text, or one made with the known text of its top-level values. */
 export function docJson(data: DocData): string {
+  const whole = known.get(data);
+  if (whole !== undefined) return whole;
   const keys = Object.keys(data);
   let any = false;
   for (const k of keys) {

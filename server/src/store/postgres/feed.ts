@@ -5,6 +5,7 @@
 import pg from "pg";
 import { splitDocPath } from "../../../../protocol/paths.ts";
 import type { DocData } from "../../../../protocol/values.ts";
+import { docJson } from "../docJson.ts";
 import type { StoredDoc } from "../engine.ts";
 import type { Change } from "../store.ts";
 import { CHANGES_CHANNEL } from "./schema.ts";
@@ -23,10 +24,12 @@ const RECONNECT_MAX_MS = 5000;
 type Side = [version: number, data: DocData, size?: number] | null;
 type LoggedChange = [path: string, before: Side, after: Side, touched: string[] | null];
 
-const side = (d: StoredDoc | null): Side => (d ? [d.version, d.data, d.size] : null);
+/** A side as JSON text, the document's with the text already made for it where there is one. */
+const side = (d: StoredDoc | null): string => (d ? `[${JSON.stringify(d.version)},${docJson(d.data)},${JSON.stringify(d.size)}]` : "null");
 
+/** The text of LoggedChange[]. */
 export function encodeChanges(changes: Change[]): string {
-  return JSON.stringify(changes.map((c): LoggedChange => [c.path, side(c.before), side(c.after), c.touched ? [...c.touched] : null]));
+  return "[" + changes.map((c) => `[${JSON.stringify(c.path)},${side(c.before)},${side(c.after)},${JSON.stringify(c.touched ? [...c.touched] : null)}]`).join(",") + "]";
 }
 
 export function decodeChanges(text: string): Change[] {
