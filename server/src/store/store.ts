@@ -282,7 +282,7 @@ export class Store {
         checkDocSize(json);
         s.doc.size = json.length;
         // The change log of a shared database prints the document again, as the next write's "before" too.
-        knowJson(s.doc.data, json);
+        if (this.shared) knowJson(s.doc.data, json);
       }
       staged.push([path, s, json]);
     }
