@@ -3,22 +3,30 @@
 // keeping documents. Values are never changed in place, so a value's text stays true while it lives.
 import type { DocData } from "../../../protocol/values.ts";
 
-const known = new WeakMap<object, string>();
+/** Texts of values a client just sent: each is used once, then let go with the message it came in. */
+const sent = new WeakMap<object, string>();
+/** Texts of whole documents, kept while the document is. */
+const docs = new WeakMap<object, string>();
 
-/** `json` is exactly JSON.stringify(value). */
+/** `json` is exactly JSON.stringify(value), for the document the value is written into. */
 export function knowJson(value: object, json: string): void {
-  known.set(value, json);
+  sent.set(value, json);
+}
+
+/** `json` is exactly JSON.stringify(data), for as long as the document lives. */
+export function knowDocJson(data: DocData, json: string): void {
+  docs.set(data, json);
 }
 
 /** JSON.stringify(data): its own known text, or one made with the known text of its top-level values. */
 export function docJson(data: DocData): string {
-  const whole = known.get(data);
+  const whole = docs.get(data);
   if (whole !== undefined) return whole;
   const keys = Object.keys(data);
   let any = false;
   for (const k of keys) {
     const v = data[k];
-    if (typeof v === "object" && v !== null && known.has(v)) {
+    if (typeof v === "object" && v !== null && sent.has(v)) {
       any = true;
       break;
     }
@@ -28,7 +36,8 @@ export function docJson(data: DocData): string {
   for (const k of keys) {
     const v = data[k];
     if (v === undefined) continue;
-    const text = typeof v === "object" && v !== null ? known.get(v) : undefined;
+    const text = typeof v === "object" && v !== null ? sent.get(v) : undefined;
+    if (text !== undefined) sent.delete(v as object);
     parts.push(JSON.stringify(k) + ":" + (text ?? JSON.stringify(v)));
   }
   return "{" + parts.join(",") + "}";

@@ -1,6 +1,6 @@
 // Changes travel through the shared log and come back as the documents that were committed.
 import { describe, expect, it } from "vitest";
-import { knowJson } from "../docJson.ts";
+import { knowDocJson, knowJson } from "../docJson.ts";
 import type { StoredDoc } from "../engine.ts";
 import type { Change } from "../store.ts";
 import { decodeChanges, encodeChanges } from "./feed.ts";
@@ -20,7 +20,7 @@ describe("the change log's encoding", () => {
     const before = doc(1, { trail, n: 1 }, 30);
     const after = doc(2, { n: 2, trail: [{ lat: 3, lng: 4 }] }, 31);
     knowJson(trail, JSON.stringify(trail));
-    knowJson(after.data, JSON.stringify(after.data));
+    knowDocJson(after.data, JSON.stringify(after.data));
     const changes: Change[] = [{ path: "users/u1", parent: "users", id: "u1", before, after, touched: new Set(["n"]) }, { path: "users/u1", parent: "users", id: "u1", before: after, after: null, touched: null }];
     const plain = changes.map((c) => [c.path, c.before && [c.before.version, c.before.data, c.before.size], c.after && [c.after.version, c.after.data, c.after.size], c.touched && [...c.touched]]);
     expect(encodeChanges(changes)).toBe(JSON.stringify(plain));
