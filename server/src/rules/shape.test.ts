@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Value } from "../../../protocol/values.ts";
-import { COLOR, bool, entries, fields, list, nullable, num, oneOf, small, str, timestamp } from "./shape.ts";
+import { COLOR, LAT, LIVE_POINT, LNG, bool, entries, fields, list, nullable, num, oneOf, small, str, timestamp } from "./shape.ts";
 import type { Shape } from "./shape.ts";
 
 const point = fields({ lat: num(-90, 90), lng: num(-180, 180) });
@@ -38,5 +38,25 @@ describe("shapes", () => {
     ["a value too large", small(20), { id: "x".repeat(30) }, "larger than 20 bytes"],
   ])("%s", (_name, shape, value, expected) => {
     expect(shape(value)).toBe(expected);
+  });
+});
+
+describe("a live trail point", () => {
+  const plain = fields({ lat: LAT, lng: LNG });
+  it.each<[string, unknown]>([
+    ["a point", { lat: 45.1, lng: -13 }],
+    ["the poles and the date line", { lat: -90, lng: 180 }],
+    ["a latitude off the globe", { lat: 90.0001, lng: 0 }],
+    ["a longitude off the globe", { lat: 0, lng: -180.5 }],
+    ["no number", { lat: Number.NaN, lng: 1 }],
+    ["a latitude only", { lat: 1 }],
+    ["nothing", {}],
+    ["a third field", { lat: 1, lng: 2, t: 3 }],
+    ["text", { lat: "1", lng: 2 }],
+    ["a list", [1, 2]],
+    ["a timestamp", { $t: 5 }],
+    ["null", null],
+  ])("is judged as any map of its two fields: %s", (_name, v) => {
+    expect(LIVE_POINT(v as Value)).toBe(plain(v as Value));
   });
 });

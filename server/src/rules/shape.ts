@@ -101,7 +101,18 @@ export const CALLSIGN = str(16);
 export const PRIVACY = oneOf("public", "group", "private");
 /** Metres per second or km/h as a device reports it: finite, within any real vehicle's reach. */
 export const SPEED = num(-1, 5000);
-export const LIVE_POINT = fields({ lat: LAT, lng: LNG });
+const POINT_FIELDS = fields({ lat: LAT, lng: LNG });
+/** A map point. A trail holds hundreds: the common exact {lat, lng} in range is told at once. */
+export const LIVE_POINT: Shape = (v) => {
+  if (typeof v === "object" && v !== null && !Array.isArray(v)) {
+    const { lat, lng } = v as { lat?: unknown; lng?: unknown };
+    let keys = 0;
+    for (const _ in v) keys++;
+    // In range means a finite number too.
+    if (keys === 2 && typeof lat === "number" && typeof lng === "number" && lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180) return fits;
+  }
+  return POINT_FIELDS(v);
+};
 export const RIDING = nullable(oneOf("solo", "group", "event"));
 export const TIER = oneOf("bronze", "silver", "gold", "platinum", "onyx");
 export const RIDE_MODE = nullable(oneOf("bike", "moto", "run", "car"));

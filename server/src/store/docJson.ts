@@ -38,7 +38,28 @@ export function docJson(data: DocData): string {
     if (v === undefined) continue;
     const text = typeof v === "object" && v !== null ? sent.get(v) : undefined;
     if (text !== undefined) sent.delete(v as object);
-    parts.push(JSON.stringify(k) + ":" + (text ?? JSON.stringify(v)));
+    parts.push(keyText(k) + (text ?? valueText(v)));
   }
   return "{" + parts.join(",") + "}";
+}
+
+/** `"name":` of the few field names documents use, printed once. */
+const keyTexts = new Map<string, string>();
+const MAX_KEY_TEXTS = 4096;
+
+function keyText(k: string): string {
+  let t = keyTexts.get(k);
+  if (t === undefined) {
+    if (keyTexts.size >= MAX_KEY_TEXTS) keyTexts.clear();
+    keyTexts.set(k, (t = JSON.stringify(k) + ":"));
+  }
+  return t;
+}
+
+/** JSON.stringify(v), without a call into it for the plain numbers and flags most fields hold. */
+function valueText(v: unknown): string {
+  if (typeof v === "number" && Number.isFinite(v)) return String(v);
+  if (typeof v === "boolean") return v ? "true" : "false";
+  if (v === null) return "null";
+  return JSON.stringify(v);
 }
