@@ -119,6 +119,23 @@ export function sampleMachine(): MachineSample {
   return { busy: total - idle, total };
 }
 
+/**
+ * CPU seconds of a process tree [parent, ...children] so far: the children alive now, and the parent's
+ * own with those of its children that ended (a database server's backends come and go).
+ */
+export function treeCpuSeconds(pids: number[]): number {
+  let ticks = 0;
+  pids.forEach((pid, i) => {
+    try {
+      const f = statFields(`/proc/${pid}/stat`);
+      ticks += Number(f[11]) + Number(f[12]) + (i === 0 ? Number(f[13]) + Number(f[14]) : 0);
+    } catch {
+      // Ended meanwhile: the parent counts it once it is reaped.
+    }
+  });
+  return ticks / ticksPerSecond();
+}
+
 /** The processes whose parent is pid (a database server's backends), from /proc. */
 export function childPids(pid: number): number[] {
   const out: number[] = [];

@@ -6,7 +6,7 @@ import { Histogram } from "./histogram.ts";
 import { clock } from "./messages.ts";
 import type { FromWorker, Interest, Mode, ToWorker, WorkerConfig, WorkerResult } from "./messages.ts";
 import type { Options } from "./options.ts";
-import { mainThreadSeconds, sampleMachine, sampleProcess, startChild, tsWorker } from "./proc.ts";
+import { mainThreadSeconds, sampleMachine, sampleProcess, startChild, treeCpuSeconds, tsWorker } from "./proc.ts";
 import type { ProcSample, ServerChild } from "./proc.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -120,7 +120,7 @@ function sampleAll(pids: number[]): ProcSample {
     try {
       p = sampleProcess(pid);
     } catch {
-      // A database backend that ended meanwhile.
+      // A server that ended meanwhile.
       continue;
     }
     total.cpuSeconds += p.cpuSeconds;
@@ -169,11 +169,10 @@ export async function runScenario(sc: Scenario, opts: Options): Promise<RunResul
     for (const w of workers) w.send({ type: "run", startAt, windowStart, windowEnd });
 
     await sleep(windowStart - clock());
-    const dbPids = sc.databasePids?.() ?? [];
     const cpu0 = process.cpuUsage();
     const srv0 = sampleAll(pids);
     const main0 = pids.map(mainThreadSeconds);
-    const db0 = sampleAll(dbPids);
+    const db0 = sc.databasePids ? treeCpuSeconds(sc.databasePids()) : NaN;
     const mach0 = sampleMachine();
     const t0 = clock();
     let peakRss = srv0.rssBytes;
@@ -186,7 +185,7 @@ export async function runScenario(sc: Scenario, opts: Options): Promise<RunResul
     await sleep(windowEnd - clock());
     const srv1 = sampleAll(pids);
     const main1 = pids.map(mainThreadSeconds);
-    const db1 = sampleAll(dbPids);
+    const db1 = sc.databasePids ? treeCpuSeconds(sc.databasePids()) : NaN;
     const cpu1 = process.cpuUsage(cpu0);
     const mach1 = sampleMachine();
     const elapsed = (clock() - t0) / 1000;
@@ -236,7 +235,7 @@ export async function runScenario(sc: Scenario, opts: Options): Promise<RunResul
       serverSysPct: ((srv1.sysSeconds - srv0.sysSeconds) / elapsed) * 100,
       serverRssMb: last.rssBytes / 1e6,
       serverRssPeakMb: peakRss / 1e6,
-      databaseCpuPct: dbPids.length > 0 ? ((db1.cpuSeconds - db0.cpuSeconds) / elapsed) * 100 : NaN,
+      databaseCpuPct: ((db1 - db0) / elapsed) * 100,
       clientCpuPct: ((cpu1.user + cpu1.system) / 1e6 / elapsed) * 100,
       machineBusyPct: mach1.total > mach0.total ? ((mach1.busy - mach0.busy) / (mach1.total - mach0.total)) * 100 : NaN,
       clientLoopDelayP99: loopDelay,
