@@ -32,11 +32,12 @@ async function bystanderWrites(s: Store, n: number): Promise<void> {
   expect((await getDoc(doc(s, "bystander/doc"))).data()?.n).toBe(n);
 }
 
-describe("frames", () => {
+// With socket threads a greeted client's messages are decoded there first too.
+describe.each([1, 3])("frames, with %i socket threads", (socketThreads) => {
   let ts: TestServer;
   let bystander: Store;
   beforeAll(async () => {
-    ts = await startTestServer({ rules: openRules });
+    ts = await startTestServer({ rules: openRules, config: { socketThreads } });
     bystander = ts.client("bystander");
   });
   afterAll(() => ts.close());

@@ -171,9 +171,14 @@ function command(c: MainCommand): void {
       if (client) client.greeted = true;
       return;
     }
-    case "kill":
-      sockets.get(c[1])?.ws.terminate();
+    case "kill": {
+      const client = sockets.get(c[1]);
+      if (!client) return;
+      // What was sent before the end (a refusal, say) leaves first: ending a corked socket would drop it.
+      if (client.socket.writableCorked > 0) client.socket.uncork();
+      client.ws.terminate();
       return;
+    }
     case "hdata": {
       const id = c[1];
       relayed.get(id)?.write(c[2], () => out.push(["hdrained", id]));
@@ -194,7 +199,14 @@ function command(c: MainCommand): void {
   }
 }
 
+/** The frames of the batch being written go out now. */
+function uncorkAll(): void {
+  for (const s of corked) s.uncork();
+  corked.length = 0;
+}
+
 function stop(): void {
+  uncorkAll();
   server.close();
   for (const { ws } of sockets.values()) ws.terminate();
   for (const s of relayed.values()) s.destroy();
@@ -206,8 +218,7 @@ function stop(): void {
 port.on("message", (batch: MainCommand[]) => {
   for (const c of batch) command(c);
   // A client's frames of one batch, from many channels, leave in one system call.
-  for (const s of corked) s.uncork();
-  corked.length = 0;
+  uncorkAll();
 });
 
 const handle = await ownListener(setup.listenFd);
