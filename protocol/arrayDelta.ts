@@ -11,15 +11,6 @@ export type ArrayDelta = [start: number, keep: number, append: Value[]];
 const MAX_STARTS = 4;
 
 /**
- * Items equal as values; two trail points with different latitudes are told apart without a full
- * comparison. Saying "different" for equal items only costs a longer delta, never a wrong one.
- */
-function same(a: Value | undefined, b: Value | undefined): boolean {
-  if (typeof a === "object" && typeof b === "object" && a !== null && b !== null && (a as { lat?: unknown }).lat !== (b as { lat?: unknown }).lat) return false;
-  return valuesEqual(a, b);
-}
-
-/**
  * The delta taking `from` to `to` that keeps the longest run of `from` found at the start of `to`; null
  * when `to` does not start with any item of `from` (it replaced `from`) or is empty (then the whole value
  * is as small).
@@ -32,11 +23,11 @@ export function arrayDelta(from: readonly Value[], to: readonly Value[]): ArrayD
   const first = Math.max(0, from.length - to.length);
   for (let n = 0; n < from.length && starts < MAX_STARTS; n++) {
     const start = (first + n) % from.length;
-    if (!same(from[start], to[0])) continue;
+    if (!valuesEqual(from[start], to[0])) continue;
     starts++;
     const most = Math.min(from.length - start, to.length);
     let keep = 1;
-    while (keep < most && same(from[start + keep], to[keep])) keep++;
+    while (keep < most && valuesEqual(from[start + keep], to[keep])) keep++;
     if (!best || keep > best[1]) best = [start, keep];
     if (keep === most) break;
   }

@@ -28,19 +28,17 @@ export interface StoreSocket {
   send(bytes: string | Uint8Array): void;
   ping(): void;
   terminate(): void;
-  /** `prepared`: what the socket's thread worked out from the message, if it did. */
+  /** `prepared`: what the socket's thread worked out from the message: only for a commit whose ops passed checkBatch there. */
   on(event: "message", fn: (data: Buffer, isBinary: boolean, prepared?: Prepared | null) => void): this;
   on(event: "close" | "error" | "pong", fn: () => void): this;
   /** The session took the client's hello: its later messages are worth working on ahead. */
   greeted?(): void;
 }
 
-/** What a socket thread worked out from a greeted client's message before handing it over. */
+/** What a socket thread worked out from a greeted client's commit, whose ops passed checkBatch there. */
 export interface Prepared {
   /** The text of a binary message's points. */
   points: PointText | null;
-  /** A commit whose ops passed checkBatch. */
-  opsChecked: boolean;
 }
 
 export const HELLO_TIMEOUT_MS = 10_000;
@@ -171,7 +169,7 @@ export class Session implements ChannelMember {
       return;
     }
     // Handled in arrival order: each waits for the hello, then starts at once.
-    const opsChecked = prepared?.opsChecked === true;
+    const opsChecked = prepared !== null;
     void this.ready.then(() => this.dispatch(msg, id, opsChecked)).catch((e: unknown) => this.fail(id, e));
   }
 

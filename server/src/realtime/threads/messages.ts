@@ -5,7 +5,7 @@ import type { Prepared } from "../session.ts";
 export type ThreadEvent =
   /** A store WebSocket was opened: its id and the client's address. */
   | ["open", number, string]
-  /** A message, with what the thread worked out from it (a greeted client's only). */
+  /** A message, with what the thread worked out from it (a greeted client's checked commit only). */
   | ["msg", number, Uint8Array, boolean, Prepared | null]
   | ["pong", number]
   | ["close", number]

@@ -81,21 +81,19 @@ function opened(ws: WebSocket, socket: net.Socket, address: string): void {
 }
 
 /**
- * What the main thread would otherwise work out itself: the JSON text of the points, and the checks of a
- * commit's ops. The main thread decodes the same bytes, so their result holds for what it decodes.
+ * What the main thread would otherwise work out itself for a commit: the checks of its ops, and the JSON
+ * text of its points. The main thread decodes the same bytes, so the checks hold for what it decodes.
+ * Null for anything else, and for a commit the checks refuse (the main thread finds the same fault).
  */
-function prepare(data: Buffer, bytes: Uint8Array, isBinary: boolean): Prepared {
-  let opsChecked = false;
+function prepare(data: Buffer, bytes: Uint8Array, isBinary: boolean): Prepared | null {
   try {
     const msg = decodeMessage(isBinary ? bytes : data.toString("utf8")) as { t?: unknown; ops?: unknown } | null;
-    if (msg?.t === "commit") {
-      checkBatch(msg.ops);
-      opsChecked = true;
-    }
+    if (msg?.t !== "commit") return null;
+    checkBatch(msg.ops);
   } catch {
-    // The main thread finds the same fault and answers it.
+    return null;
   }
-  return { points: isBinary ? pointText(bytes) : null, opsChecked };
+  return { points: isBinary ? pointText(bytes) : null };
 }
 
 function relay(socket: net.Socket, first: Buffer): void {
