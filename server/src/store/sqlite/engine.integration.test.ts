@@ -1,5 +1,6 @@
 // The SQLite engine answers exactly what the query matcher would, whatever part of a query it hands to
 // SQL, and applies a commit whole or not at all.
+import Database from "better-sqlite3";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -25,18 +26,33 @@ const DOCS: [string, DocData][] = [
 
 let dir: string;
 let engine: SqliteEngine;
+/** A store written before documents' query fields had columns of their own, opened by this engine. */
+let older: SqliteEngine;
 const put = (id: string, data: DocData, expect = 0, version = 1): EngineWrite => {
   const json = JSON.stringify(data);
   return { path: `items/${id}`, expect, doc: { path: `items/${id}`, parent: "items", id, version, data, size: json.length }, json };
 };
 
+function writeOlderStore(file: string): void {
+  const db = new Database(file);
+  db.exec(`CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, version INTEGER NOT NULL, data TEXT NOT NULL);
+    CREATE INDEX docs_f_uid ON docs(parent, json_extract(data, '$.uid'));
+    CREATE INDEX docs_o_createdAt ON docs(parent, coalesce(json_extract(data, '$.createdAt."$t"'), json_extract(data, '$.createdAt')));`);
+  const row = db.prepare("INSERT INTO docs VALUES (?, 'items', ?, 1, ?)");
+  for (const [id, data] of DOCS) row.run(`items/${id}`, id, JSON.stringify(data));
+  db.close();
+}
+
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "ravlo-sqlite-"));
   engine = new SqliteEngine({ file: path.join(dir, "store.db"), synchronous: "full" });
   await engine.commit({ writes: [...DOCS.map(([id, data]) => put(id, data)), { ...put("x", { uid: "u1" }), path: "other/x", doc: { path: "other/x", parent: "other", id: "x", version: 1, data: { uid: "u1" }, size: 12 } }], writeIds: ["w1"], changes: [] });
+  writeOlderStore(path.join(dir, "older.db"));
+  older = new SqliteEngine({ file: path.join(dir, "older.db"), synchronous: "full" });
 });
 afterAll(async () => {
   await engine.close();
+  await older.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -76,6 +92,19 @@ describe("queries", () => {
   ])("%s", async (_name, query, ids) => {
     expect(ids).toEqual(expected(query));
     expect((await engine.query(query)).map((d) => d.id)).toEqual(ids);
+    expect((await older.query(query)).map((d) => d.id)).toEqual(ids);
+  });
+
+  it("reads a store made before the query fields' columns through the new indexes, without the old", () => {
+    const db = new Database(path.join(dir, "older.db"), { readonly: true });
+    try {
+      const names = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs'").all();
+      expect(names.map((n) => n.name)).not.toContain("docs_f_uid");
+      const plan = db.prepare<[], { detail: string }>("EXPLAIN QUERY PLAN SELECT id FROM docs WHERE parent = 'items' AND eq_uid = 'u1'").all();
+      expect(plan.map((p) => p.detail).join(" ")).toMatch(/INDEX docs_eq_uid/);
+    } finally {
+      db.close();
+    }
   });
 
   it("returns whole documents with their version and stored size", async () => {
@@ -160,10 +189,19 @@ describe("commits", () => {
     await engine.commit({ writes: [put("n1", { n: 1 }), put("a", { n: 9 }, 1, 2)], writeIds: ["w3"], changes: [] });
     expect((await engine.get("items/a"))?.data).toEqual({ n: 9 });
     expect((await engine.get("items/a"))?.version).toBe(2);
+    const ids = async (query: QuerySpec) => (await engine.query(query)).map((d) => d.id);
+    expect(await ids(q([[["uid"], "==", "u1"]]))).toEqual(["b"]);
+    expect(await ids(q([], [[["createdAt"], "desc"]], 2))).toEqual(["f", "b"]);
     await engine.commit({ writes: [{ path: "items/n1", expect: 1, doc: null, json: null }], writeIds: [], changes: [] });
     expect(await engine.get("items/n1")).toBeNull();
     expect(await engine.appliedWriteIds(["w3", "w9"])).toEqual(new Set(["w3"]));
-    await engine.commit({ writes: [put("a", DOCS[0]?.[1] as DocData, 2, 3)], writeIds: [], changes: [] });
+    // The query fields' columns follow each change of their fields.
+    await engine.commit({ writes: [put("a", { ...DOCS[0]?.[1], uid: "u9", createdAt: ts(99) }, 2, 3)], writeIds: [], changes: [] });
+    expect(await ids(q([[["uid"], "==", "u9"]]))).toEqual(["a"]);
+    expect(await ids(q([], [[["createdAt"], "desc"]], 1))).toEqual(["a"]);
+    await engine.commit({ writes: [put("a", DOCS[0]?.[1] as DocData, 3, 4)], writeIds: [], changes: [] });
+    expect(await ids(q([[["uid"], "==", "u1"]]))).toEqual(["a", "b"]);
+    expect(await ids(q([[["visibility"], "==", "public"]], [[["startedAt"], "desc"]], 1))).toEqual(["a"]);
   });
 
   it("forgets write ids after a week, pruning at most hourly", async () => {

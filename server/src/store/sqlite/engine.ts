@@ -5,6 +5,7 @@ import { isTimestampValue } from "../../../../protocol/values.ts";
 import type { DocData, FieldPath } from "../../../../protocol/values.ts";
 import { queryResult } from "../engine.ts";
 import type { CommitGroup, Engine, QueryCost, StoredDoc } from "../engine.ts";
+import { KEY_COLUMNS, KEY_INDEXES, KEY_SQL, OLD_INDEXES, byColumnOf, eqColumnOf, sortExpr } from "./keys.ts";
 import { SqliteWriter } from "./writer.ts";
 import { SqliteWrites, connect, writeRows } from "./writes.ts";
 import type { Synchronous } from "./writes.ts";
@@ -17,9 +18,6 @@ export interface SqliteOptions {
   writerThread?: boolean;
 }
 
-// Fields the app filters on with equality, and fields results may be ordered by.
-const FILTER_FIELDS = ["privacy", "visibility", "uid", "title", "tile"];
-const ORDER_FIELDS = ["createdAt", "updatedAt"];
 const RANGE_OPS: ReadonlySet<string> = new Set(["<", "<=", ">", ">="]);
 
 const SAFE_SEGMENT = /^[A-Za-z0-9_]{1,64}$/;
@@ -29,9 +27,9 @@ function jsonPath(f: FieldPath): string | null {
   return f.every((s) => SAFE_SEGMENT.test(s)) ? "$." + f.join(".") : null;
 }
 
-/** Sort key of a field: a timestamp's millis, else the value itself. */
-function sortExpr(path: string): string {
-  return `coalesce(json_extract(data, '${path}."$t"'), json_extract(data, '${path}'))`;
+/** A field's sort key: its column, or computed from the JSON. */
+function sortOf(f: FieldPath, path: string): string {
+  return byColumnOf(f) ?? sortExpr(path);
 }
 
 interface Row {
@@ -57,29 +55,31 @@ export class SqliteEngine implements Engine {
         parent TEXT NOT NULL,
         id TEXT NOT NULL,
         version INTEGER NOT NULL,
-        data TEXT NOT NULL
+        data TEXT NOT NULL,
+        ${KEY_COLUMNS.join(", ")}
       );
       CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
       CREATE TABLE IF NOT EXISTS write_ids (id TEXT PRIMARY KEY, at INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS write_ids_at ON write_ids(at);
     `);
-    for (const f of FILTER_FIELDS) {
-      this.db.exec(`CREATE INDEX IF NOT EXISTS docs_f_${f} ON docs(parent, json_extract(data, '$.${f}'))`);
-    }
-    this.db.exec(
-      `CREATE INDEX IF NOT EXISTS docs_f_uid_visibility ON docs(parent, json_extract(data, '$.uid'), json_extract(data, '$.visibility'))`,
-    );
-    // The feed: the newest public rides, read in index order with no sort step.
-    this.db.exec(
-      `CREATE INDEX IF NOT EXISTS docs_fo_visibility_startedAt ON docs(parent, json_extract(data, '$.visibility'), ${sortExpr("$.startedAt")} DESC, id)`,
-    );
-    for (const f of ORDER_FIELDS) {
-      this.db.exec(`CREATE INDEX IF NOT EXISTS docs_o_${f} ON docs(parent, ${sortExpr("$." + f)})`);
-    }
+    this.addKeyColumns();
+    for (const sql of KEY_INDEXES) this.db.exec(sql);
     this.getStmt = this.db.prepare("SELECT path, parent, id, version, data FROM docs WHERE path = ?");
     this.seenStmt = this.db.prepare("SELECT id FROM write_ids WHERE id = ?");
     // After the schema exists: the writer thread only writes.
     this.writes = opts.writerThread ? new SqliteWriter({ file: opts.file, synchronous: opts.synchronous }, (e) => this.writeHere(e)) : new SqliteWrites(this.db);
+  }
+
+  /** A store made before the key columns: add them, fill them from the JSON, and drop the indexes they replace. */
+  private addKeyColumns(): void {
+    const have = new Set((this.db.pragma("table_info(docs)") as { name: string }[]).map((c) => c.name));
+    const missing = KEY_COLUMNS.filter((c) => !have.has(c));
+    if (missing.length === 0) return;
+    this.db.transaction(() => {
+      for (const c of missing) this.db.exec(`ALTER TABLE docs ADD COLUMN ${c}`);
+      this.db.exec(`UPDATE docs SET ${KEY_COLUMNS.map((c, i) => `${c} = ${KEY_SQL[i] as string}`).join(", ")}`);
+      for (const name of OLD_INDEXES) this.db.exec(`DROP INDEX IF EXISTS ${name}`);
+    })();
   }
 
   /** A writer thread that failed: its commits in flight failed (their clients retry them) and later ones run here. */
@@ -100,11 +100,11 @@ export class SqliteEngine implements Engine {
     for (const [f, op, value] of q.w) {
       const p = jsonPath(f);
       if (p && op === "==" && typeof value === "string") {
-        where.push(`json_extract(data, '${p}') = ?`);
+        where.push(`${eqColumnOf(f) ?? `json_extract(data, '${p}')`} = ?`);
         params.push(value);
       } else if (p && RANGE_OPS.has(op) && isTimestampValue(value)) {
         // A timestamp bound (the feed's older pages) reads the sort key, so the ordered index serves it.
-        where.push(`json_extract(data, '${p}."$t"') IS NOT NULL AND ${sortExpr(p)} ${op} ?`);
+        where.push(`json_extract(data, '${p}."$t"') IS NOT NULL AND ${sortOf(f, p)} ${op} ?`);
         params.push(value.$t);
       } else {
         pushedAll = false;
@@ -116,7 +116,7 @@ export class SqliteEngine implements Engine {
     if (pushedAll && q.o.length > 0 && orderPaths.every((p) => p !== null)) {
       // A document without the field is in no ordered result, yet SQL sorts it first: it must not use up the limit.
       for (const p of orderPaths) sql += ` AND json_type(data, '${p as string}') IS NOT NULL`;
-      sql += " ORDER BY " + q.o.map(([, dir], i) => `${sortExpr(orderPaths[i] as string)} ${dir === "desc" ? "DESC" : "ASC"}`).join(", ");
+      sql += " ORDER BY " + q.o.map(([f, dir], i) => `${sortOf(f, orderPaths[i] as string)} ${dir === "desc" ? "DESC" : "ASC"}`).join(", ");
       sql += ", id";
       if (q.l > 0) sql += ` LIMIT ${q.l * 2 + 10}`;
     } else if (pushedAll && q.o.length === 0 && q.l > 0) {
