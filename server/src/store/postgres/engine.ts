@@ -135,7 +135,8 @@ return queryResult(q, r.rows.map(toDoc), maxBytes, cost);
       docs.map((d) => d?.parent ?? null),
       docs.map((d) => d?.id ?? null),
       docs.map((d) => d?.version ?? null),
-      writes.map((w) => w.json),
+      // One JSON text: an array of texts would have each document escaped into an array literal.
+      `[${writes.map((w) => w.json ?? "null").join(",")}]`,
       group.writeIds,
       Date.now(),
       group.changes.length > 0 ? encodeChanges(group.changes) : null,
@@ -143,7 +144,7 @@ return queryResult(q, r.rows.map(toDoc), maxBytes, cost);
     let seq: number | null = null;
     for (let attempt = 1; ; attempt++) {
       try {
-        const r = await this.pool.query<{ seq: string | null }>("SELECT ravlo_commit($1, $2, $3, $4, $5, $6, $7, $8, $9) AS seq", params);
+        const r = await this.pool.query<{ seq: string | null }>("SELECT ravlo_commit_batch($1, $2, $3, $4, $5, $6::jsonb, $7, $8, $9) AS seq", params);
         seq = r.rows[0]?.seq == null ? null : Number(r.rows[0].seq);
         break;
       } catch (e) {

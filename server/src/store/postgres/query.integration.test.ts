@@ -77,3 +77,18 @@ describe("queries on both engines", () => {
     expect(withoutSize(postgres)).toEqual(withoutSize(sqlite));
   });
 });
+
+describe("a commit of both engines", () => {
+  it("creates, replaces and deletes documents in one group, each where it belongs", async () => {
+    const put = (id: string, data: DocData, expect: number, version: number) => {
+      const json = JSON.stringify(data);
+      return { path: `items/${id}`, expect, doc: { path: `items/${id}`, parent: "items", id, version, data, size: json.length }, json };
+    };
+    const writes = [put("h", { n: 8, s: "new" }, 0, 20), put("a", { n: 10, s: "replaced" }, 1, 21), { path: "items/b", expect: 2, doc: null, json: null }, put("i", { n: 9 }, 0, 22)];
+    for (const [, e] of engines) {
+      await e.commit({ writes, writeIds: [], changes: [] });
+      const got = await Promise.all(["h", "a", "b", "i"].map((id) => e.get(`items/${id}`)));
+      expect(got.map((d) => d && [d.version, d.data])).toEqual([[20, { n: 8, s: "new" }], [21, { n: 10, s: "replaced" }], null, [22, { n: 9 }]]);
+    }
+  });
+});

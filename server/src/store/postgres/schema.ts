@@ -102,6 +102,47 @@ const MIGRATIONS: string[] = [
     ALTER TABLE change_log ALTER COLUMN changes SET COMPRESSION lz4;
   EXCEPTION WHEN feature_not_supported THEN NULL;
   END $$;`,
+  // 4: a commit's documents arrive as one JSON array (a JSON null for a deletion) instead of an array
+  // of JSONB values, whose text the client had to escape document by document. The earlier function
+  // stays for processes of an older server until they restart.
+  `
+  CREATE FUNCTION ravlo_commit_batch(
+    p_paths text[], p_expect bigint[], p_parents text[], p_ids text[], p_versions bigint[], p_data jsonb,
+    p_write_ids text[], p_now bigint, p_changes text
+  ) RETURNS bigint LANGUAGE plpgsql AS $fn$
+  DECLARE
+    next_seq bigint;
+  BEGIN
+    PERFORM 1 FROM docs WHERE path = ANY (p_paths) ORDER BY path COLLATE "C" FOR UPDATE;
+    IF EXISTS (
+      SELECT 1 FROM unnest(p_paths, p_expect) AS w (path, expect) LEFT JOIN docs d ON d.path = w.path
+      WHERE coalesce(d.version, 0) <> w.expect
+    ) THEN
+      RAISE EXCEPTION 'version conflict' USING ERRCODE = '${VERSION_CONFLICT}';
+    END IF;
+    DELETE FROM docs WHERE path IN (
+      SELECT w.path FROM unnest(p_paths) WITH ORDINALITY AS w (path, n) WHERE jsonb_typeof(p_data -> (w.n::int - 1)) = 'null'
+    );
+    UPDATE docs d SET version = w.version, data = w.data
+      FROM (SELECT u.path, u.expect, u.version, p_data -> (u.n::int - 1) AS data
+            FROM unnest(p_paths, p_expect, p_versions) WITH ORDINALITY AS u (path, expect, version, n)) AS w
+      WHERE jsonb_typeof(w.data) <> 'null' AND w.expect <> 0 AND d.path = w.path;
+    INSERT INTO docs (path, parent, id, version, data)
+      SELECT w.path, w.parent, w.id, w.version, w.data
+      FROM (SELECT u.path, u.expect, u.parent, u.id, u.version, p_data -> (u.n::int - 1) AS data
+            FROM unnest(p_paths, p_expect, p_parents, p_ids, p_versions) WITH ORDINALITY AS u (path, expect, parent, id, version, n)) AS w
+      WHERE jsonb_typeof(w.data) <> 'null' AND w.expect = 0;
+    INSERT INTO write_ids (id, at) SELECT unnest(p_write_ids), p_now;
+    IF p_changes IS NULL THEN
+      RETURN NULL;
+    END IF;
+    UPDATE change_head SET seq = change_head.seq + 1 RETURNING change_head.seq INTO next_seq;
+    INSERT INTO change_log (seq, changes) VALUES (next_seq, p_changes);
+    PERFORM pg_notify('${CHANGES_CHANNEL}', next_seq::text);
+    RETURN next_seq;
+  END
+  $fn$;
+  `,
 ];
 
 // Any fixed number, the same in every process of one deployment.
