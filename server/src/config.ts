@@ -120,8 +120,11 @@ function provider(env: NodeJS.ProcessEnv, name: "GOOGLE" | "APPLE", d: Omit<Oidc
   };
 }
 
-/** One thread per core past the first, which keeps the store; a few are enough to spread the socket sends. */
-export const defaultSocketThreads = (): number => Math.max(1, Math.min(os.availableParallelism() - 1, 4));
+/**
+ * One thread per core past the first, which keeps the store, up to eight workers: the kernel's socket
+ * sends of a busy map are most of a server's work, and four workers were short of them at 10,000 riders.
+ */
+export const defaultSocketThreads = (): number => Math.max(1, Math.min(os.availableParallelism() - 1, 9));
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const sync = (env.RAVLO_SQLITE_SYNC ?? "full").toLowerCase();
