@@ -131,6 +131,34 @@ describe("applying a batch", () => {
     expect((await store.read("g/d899"))?.data).toEqual({ n: 1 });
   });
 
+  it("sends a shared database the next group while one is unanswered, unless it writes a document of that one, and acknowledges in order", async () => {
+    const e = engine();
+    const commit = e.commit.bind(e);
+    const events: string[] = [];
+    // The first two groups take a while to answer, the third none.
+    const delays = [40, 60, 0];
+    let n = 0;
+    e.commit = async (g) => {
+      const name = "ABC"[n] as string;
+      const delay = delays[n++] ?? 0;
+      events.push(`${name} sent`);
+      await new Promise((r) => setTimeout(r, delay));
+      await commit(g);
+      events.push(`${name} answered`);
+    };
+    Object.assign(e, { subscribe: () => undefined });
+    const { store } = open(openRules, e);
+    const batch = (name: string) => Array.from({ length: 300 }, (_, i) => set(`p/${name}${i}`, { n: 1 }));
+    const bump: WriteOp = { k: "update", path: "p/x0", fields: [], tr: [{ f: ["n"], k: "increment", v: 1 }] };
+    const acked: string[] = [];
+    const write = (wid: string, ops: WriteOp[]) => store.commit(ANN, wid, ops).then(() => void acked.push(wid));
+    // A: x; B: y and a write of A's x0; C: z, which goes while B is out and is answered first.
+    await Promise.all([write("write-xx", batch("x")), write("write-yy", batch("y")), write("write-bump", [bump]), write("write-zz", batch("z"))]);
+    expect(events).toEqual(["A sent", "A answered", "B sent", "C sent", "C answered", "B answered"]);
+    expect(acked).toEqual(["write-xx", "write-yy", "write-bump", "write-zz"]);
+    expect((await store.read("p/x0"))?.data).toEqual({ n: 2 });
+  });
+
   it("judges each write knowing the whole batch, and applies nothing of a batch it refuses", async () => {
     const seen: WriteCheck[] = [];
     const rules: AccessRules = { ...openRules, canWrite: async (_env, w) => (seen.push(w), w.after?.bad !== true) };
@@ -294,6 +322,32 @@ describe("conflicts with another process", () => {
     };
     return { ...open(openRules, e), calls };
   }
+
+  it("gives a server write to a shared database a group of its own, so its conflict sends no rider's batch back", async () => {
+    const e = engine();
+    const commit = e.commit.bind(e);
+    const sent: string[][] = [];
+    let conflicted = false;
+    e.commit = async (g) => {
+      const paths = g.writes.map((w) => w.path);
+      sent.push(paths);
+      // Another process wrote the counts a moment before, once.
+      if (!conflicted && paths.includes("counts/x")) {
+        conflicted = true;
+        throw new VersionConflict("counts/x");
+      }
+      return commit(g);
+    };
+    Object.assign(e, { subscribe: () => undefined });
+    const { store } = open(openRules, e);
+    await Promise.all([
+      store.commit(ANN, "write-aaaa", [set("users/a", { n: 1 })]),
+      store.commitAsServer([set("counts/x", { count: 2 })]),
+      store.commit(ANN, "write-bbbb", [set("users/b", { n: 1 })]),
+    ]);
+    expect(sent).toEqual([["users/a", "users/b"], ["counts/x"], ["counts/x"]]);
+    expect((await store.read("counts/x"))?.data).toEqual({ count: 2 });
+  });
 
   it("computes a batch again on a conflict, up to five times", async () => {
     const { store, calls } = conflicting(4);

@@ -15,6 +15,8 @@ export { MAX_BATCH_OPS };
 const CONFLICT_ATTEMPTS = 5;
 const MAX_IDS_PER_LOOKUP = 500;
 const MAX_GROUP_WRITES = MAX_BATCH_OPS;
+/** Groups out at once to a shared database. */
+const MAX_UNANSWERED = 2;
 /** JSON bytes of committed documents kept in memory. */
 const CACHE_BYTES = 128 * 1024 * 1024;
 /** Documents one transaction may have read: each is checked under the write lock. */
@@ -62,6 +64,10 @@ export class Store {
   private pending: PendingGroup | null = null;
   private lock: Promise<void> = Promise.resolve();
   private flushing: Promise<void> = Promise.resolve();
+  /** Groups sent to a shared database and not answered yet, each with its answer. */
+  private readonly unanswered = new Map<PendingGroup, Promise<void>>();
+  /** The last group's answer taken in (groups of a shared database are answered in the order they went). */
+  private settling: Promise<void> = Promise.resolve();
   private readonly inflight = new Map<string, Promise<void>>();
   /** Write ids to look up together: one database round trip for every batch that arrived in a turn. */
   private idLookup: { keys: string[]; found: Promise<Set<string>> } | null = null;
@@ -286,7 +292,9 @@ export class Store {
       }
       staged.push([path, s, json]);
     }
-    const group = this.openGroup(staged.length);
+    // A server write to a shared document (the rider counts every process keeps) may meet another
+    // process's write to it: in a group of its own, its conflict sends no rider's batch back.
+    const group = env === null && this.shared ? this.newGroup() : this.openGroup(staged.length);
     for (const [path, s, json] of staged) {
       const base = s.first?.version ?? 0;
       // Above the version it replaces too, which another process may have given.
@@ -311,6 +319,11 @@ export class Store {
     if (this.pending && (!this.shared || this.pending.writes.length + writes <= MAX_GROUP_WRITES)) return this.pending;
     // A full group goes now, ahead of the one that follows it.
     if (this.pending) this.queueFlush(this.pending);
+    return (this.pending = this.newGroup());
+  }
+
+  /** A group that goes to the engine after those opened before it. */
+  private newGroup(): PendingGroup {
     let resolve!: () => void;
     let reject!: (e: unknown) => void;
     const done = new Promise<void>((res, rej) => {
@@ -319,30 +332,74 @@ export class Store {
     });
     done.catch(() => undefined);
     const g: PendingGroup = { writes: [], changes: [], writeIds: [], done, flushed: false, resolve, reject };
-    this.pending = g;
     setImmediate(() => this.queueFlush(g));
     return g;
   }
 
-  /** Groups reach the engine one after another, so a group built on the one before commits after it. */
+  /**
+   * Groups reach the engine one after another, so a group built on the one before commits after it.
+   * A shared database is a round trip away: the next group may go while one is unanswered.
+   */
   private queueFlush(g: PendingGroup): void {
-    this.flushing = this.flushing.then(() => this.flush(g));
+    this.flushing = this.flushing.then(() => (this.shared ? this.send(g) : this.flush(g)));
   }
 
   private async flush(g: PendingGroup): Promise<void> {
     if (g.flushed) return;
+    this.seal(g);
+    this.settle(g, await this.commitGroup(g));
+  }
+
+  /** No batch joins a group once it goes to the engine. */
+  private seal(g: PendingGroup): void {
     g.flushed = true;
     if (this.pending === g) this.pending = null;
+  }
+
+  /** The engine's answer: null when the group is durable, else what failed it. */
+  private commitGroup(g: PendingGroup): Promise<unknown> {
     // A batch staged after this group closed may have built on its overlay; merge expectations so
     // the engine sees one chain per document.
-    try {
-      await this.engine.commit({ writes: chain(g.writes), writeIds: g.writeIds, changes: g.changes });
-    } catch (e) {
-      this.overlay.clear();
-      // Another process moved one of these documents on: only their kept states may be stale.
-      if (e instanceof VersionConflict) for (const w of g.writes) this.cache.forget(w.path);
-      else this.cache.clear();
-      g.reject(e instanceof VersionConflict ? new StoreError("aborted", "concurrent change, retry") : new StoreError("unavailable", "storage failed"));
+    return this.engine.commit({ writes: chain(g.writes), writeIds: g.writeIds, changes: g.changes }).then(
+      () => null,
+      (e: unknown) => e ?? new Error("commit failed"),
+    );
+  }
+
+  /**
+   * Sends a group to a shared database once fewer than MAX_UNANSWERED are out and none of those writes
+   * one of its documents (it may build on their state, so it must commit after them). Answers are
+   * settled in the order the groups went, so a client's commits are acknowledged in its order.
+   */
+  private async send(g: PendingGroup): Promise<void> {
+    if (g.flushed) return;
+    while (this.unanswered.size >= MAX_UNANSWERED) await Promise.race(this.unanswered.values());
+    this.seal(g);
+    const paths = new Set(g.writes.map((w) => w.path));
+    for (const [other, answered] of [...this.unanswered]) if (other.writes.some((w) => paths.has(w.path))) await answered;
+    const result = this.commitGroup(g);
+    this.unanswered.set(
+      g,
+      result.then(() => void this.unanswered.delete(g)),
+    );
+    const before = this.settling;
+    this.settling = Promise.all([result, before]).then(([error]) => this.settle(g, error));
+  }
+
+  private settle(g: PendingGroup, error: unknown): void {
+    if (error !== null) {
+      // Another process moved one of these documents on: only their states may be stale, kept or
+      // staged (a later batch built on this group's is refused by its own version check).
+      if (error instanceof VersionConflict) {
+        for (const w of g.writes) {
+          this.cache.forget(w.path);
+          this.overlay.delete(w.path);
+        }
+      } else {
+        this.overlay.clear();
+        this.cache.clear();
+      }
+      g.reject(error instanceof VersionConflict ? new StoreError("aborted", "concurrent change, retry") : new StoreError("unavailable", "storage failed"));
       return;
     }
     for (const w of g.writes) {
@@ -369,6 +426,7 @@ export class Store {
     await this.lock;
     if (this.pending) this.queueFlush(this.pending);
     await this.flushing;
+    await this.settling;
     await this.engine.close();
   }
 }
