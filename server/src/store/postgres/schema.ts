@@ -12,6 +12,37 @@ export const VERSION_CONFLICT = "RV001";
 /** Sort key of a top-level field: a timestamp's millis, else the value itself. */
 export const sortKey = (segments: string[]): string => `coalesce(data #> '{${segments.join(",")},$t}', data #> '{${segments.join(",")}}')`;
 
+// The parts of a commit function that lock and check the documents, and that log and announce it.
+const LOCK_AND_CHECK = `    PERFORM 1 FROM docs WHERE path = ANY (p_paths) ORDER BY path COLLATE "C" FOR UPDATE;
+    IF EXISTS (
+      SELECT 1 FROM unnest(p_paths, p_expect) AS w (path, expect) LEFT JOIN docs d ON d.path = w.path
+      WHERE coalesce(d.version, 0) <> w.expect
+    ) THEN
+      RAISE EXCEPTION 'version conflict' USING ERRCODE = '${VERSION_CONFLICT}';
+    END IF;`;
+const LOG_AND_NOTIFY = `    INSERT INTO write_ids (id, at) SELECT unnest(p_write_ids), p_now;
+    IF p_changes IS NULL THEN
+      RETURN NULL;
+    END IF;
+    UPDATE change_head SET seq = change_head.seq + 1 RETURNING change_head.seq INTO next_seq;
+    INSERT INTO change_log (seq, changes) VALUES (next_seq, p_changes);
+    PERFORM pg_notify('${CHANGES_CHANNEL}', next_seq::text);
+    RETURN next_seq;`;
+
+/** A commit function: lock and check the documents, apply them (`apply`, given `p_data` as `dataType`), log and announce. */
+function commitFunction(name: string, dataType: string, apply: string): string {
+  return `CREATE FUNCTION ${name}(
+    p_paths text[], p_expect bigint[], p_parents text[], p_ids text[], p_versions bigint[], p_data ${dataType},
+    p_write_ids text[], p_now bigint, p_changes text
+  ) RETURNS bigint LANGUAGE plpgsql AS $fn$
+  DECLARE
+    next_seq bigint;
+  BEGIN
+${LOCK_AND_CHECK}${apply}${LOG_AND_NOTIFY}
+  END
+  $fn$;`;
+}
+
 const MIGRATIONS: string[] = [
   // 1: documents, client write ids, the shared change log, accounts and sessions.
   `
@@ -35,20 +66,7 @@ const MIGRATIONS: string[] = [
   -- One commit in one statement (one round trip): compare versions under row locks, apply the puts and
   -- deletes, remember the write ids (a repeated one fails the commit), append to the log and notify.
   -- The head row is taken last, so it is held only until the commit.
-  CREATE FUNCTION ravlo_commit(
-    p_paths text[], p_expect bigint[], p_parents text[], p_ids text[], p_versions bigint[], p_data jsonb[],
-    p_write_ids text[], p_now bigint, p_changes text
-  ) RETURNS bigint LANGUAGE plpgsql AS $fn$
-  DECLARE
-    next_seq bigint;
-  BEGIN
-    PERFORM 1 FROM docs WHERE path = ANY (p_paths) ORDER BY path COLLATE "C" FOR UPDATE;
-    IF EXISTS (
-      SELECT 1 FROM unnest(p_paths, p_expect) AS w (path, expect) LEFT JOIN docs d ON d.path = w.path
-      WHERE coalesce(d.version, 0) <> w.expect
-    ) THEN
-      RAISE EXCEPTION 'version conflict' USING ERRCODE = '${VERSION_CONFLICT}';
-    END IF;
+  ${commitFunction("ravlo_commit", "jsonb[]", `
     DELETE FROM docs WHERE path IN (SELECT w.path FROM unnest(p_paths, p_data) AS w (path, data) WHERE w.data IS NULL);
     UPDATE docs d SET version = w.version, data = w.data
       FROM unnest(p_paths, p_expect, p_versions, p_data) AS w (path, expect, version, data)
@@ -57,16 +75,7 @@ const MIGRATIONS: string[] = [
       SELECT w.path, w.parent, w.id, w.version, w.data
       FROM unnest(p_paths, p_expect, p_parents, p_ids, p_versions, p_data) AS w (path, expect, parent, id, version, data)
       WHERE w.data IS NOT NULL AND w.expect = 0;
-    INSERT INTO write_ids (id, at) SELECT unnest(p_write_ids), p_now;
-    IF p_changes IS NULL THEN
-      RETURN NULL;
-    END IF;
-    UPDATE change_head SET seq = change_head.seq + 1 RETURNING change_head.seq INTO next_seq;
-    INSERT INTO change_log (seq, changes) VALUES (next_seq, p_changes);
-    PERFORM pg_notify('${CHANGES_CHANNEL}', next_seq::text);
-    RETURN next_seq;
-  END
-  $fn$;
+`)}
   CREATE TABLE accounts (
     uid text PRIMARY KEY,
     email text,
@@ -106,20 +115,7 @@ const MIGRATIONS: string[] = [
   // of JSONB values, whose text the client had to escape document by document. The earlier function
   // stays for processes of an older server until they restart.
   `
-  CREATE FUNCTION ravlo_commit_batch(
-    p_paths text[], p_expect bigint[], p_parents text[], p_ids text[], p_versions bigint[], p_data jsonb,
-    p_write_ids text[], p_now bigint, p_changes text
-  ) RETURNS bigint LANGUAGE plpgsql AS $fn$
-  DECLARE
-    next_seq bigint;
-  BEGIN
-    PERFORM 1 FROM docs WHERE path = ANY (p_paths) ORDER BY path COLLATE "C" FOR UPDATE;
-    IF EXISTS (
-      SELECT 1 FROM unnest(p_paths, p_expect) AS w (path, expect) LEFT JOIN docs d ON d.path = w.path
-      WHERE coalesce(d.version, 0) <> w.expect
-    ) THEN
-      RAISE EXCEPTION 'version conflict' USING ERRCODE = '${VERSION_CONFLICT}';
-    END IF;
+  ${commitFunction("ravlo_commit_batch", "jsonb", `
     DELETE FROM docs WHERE path IN (
       SELECT w.path FROM unnest(p_paths) WITH ORDINALITY AS w (path, n) WHERE jsonb_typeof(p_data -> (w.n::int - 1)) = 'null'
     );
@@ -132,16 +128,7 @@ const MIGRATIONS: string[] = [
       FROM (SELECT u.path, u.expect, u.parent, u.id, u.version, p_data -> (u.n::int - 1) AS data
             FROM unnest(p_paths, p_expect, p_parents, p_ids, p_versions) WITH ORDINALITY AS u (path, expect, parent, id, version, n)) AS w
       WHERE jsonb_typeof(w.data) <> 'null' AND w.expect = 0;
-    INSERT INTO write_ids (id, at) SELECT unnest(p_write_ids), p_now;
-    IF p_changes IS NULL THEN
-      RETURN NULL;
-    END IF;
-    UPDATE change_head SET seq = change_head.seq + 1 RETURNING change_head.seq INTO next_seq;
-    INSERT INTO change_log (seq, changes) VALUES (next_seq, p_changes);
-    PERFORM pg_notify('${CHANGES_CHANNEL}', next_seq::text);
-    RETURN next_seq;
-  END
-  $fn$;
+`)}
   `,
 ];
 
