@@ -11,8 +11,33 @@ import type { AccessRules } from "../rules/types.ts";
 import { SqliteEngine } from "../store/sqlite/engine.ts";
 import { Store } from "../store/store.ts";
 import { openRules } from "../testing/open-rules.ts";
-import { ChannelHub, FRAME_INTERVAL_MS } from "./channels.ts";
+import type { Change } from "../store/store.ts";
+import { ChannelHub, FRAME_INTERVAL_MS, matchedBefore } from "./channels.ts";
 import type { Channel, ChannelMember, ChannelTarget } from "./channels.ts";
+
+describe("whether a changed document matched a query before", () => {
+  const change = (before: DocData | null, omits?: string[]): Change => ({
+    path: "users/u",
+    parent: "users",
+    id: "u",
+    before: before && { path: "users/u", parent: "users", id: "u", version: 1, data: before, size: 0 },
+    after: null,
+    touched: null,
+    ...(omits ? { beforeOmits: new Set(omits) } : {}),
+  });
+  const q = (w: QuerySpec["w"], o: QuerySpec["o"] = []): QuerySpec => ({ c: "users", w, o, l: 0 });
+  it.each<[string, Change, QuerySpec, boolean]>([
+    ["a document that did not exist", change(null), q([]), false],
+    ["a whole old state that matched", change({ tile: "1-2" }), q([[["tile"], "==", "1-2"]]), true],
+    ["a whole old state that did not", change({ tile: "1-3" }), q([[["tile"], "==", "1-2"]]), false],
+    ["an old state without a list the query does not read", change({ tile: "1-3" }, ["livePath"]), q([[["tile"], "==", "1-2"]]), false],
+    ["an old state without a list the query filters on", change({ tile: "1-3" }, ["tags"]), q([[["tags"], "==", ["a"]]]), true],
+    ["an old state without a map the query reads a field of", change({}, ["stats"]), q([[["stats", "km"], ">", 5]]), true],
+    ["an old state without a map the query is ordered by", change({}, ["stats"]), q([], [[["stats"], "asc"]]), true],
+  ])("%s", (_name, c, query, want) => {
+    expect(matchedBefore(c, query)).toBe(want);
+  });
+});
 
 describe("load pacing", () => {
   let dir: string;

@@ -140,7 +140,7 @@ export class Channel {
   offer(c: Change): void {
     if (this.target.kind === "query") {
       const q = this.target.q;
-      const was = c.before !== null && matchesFilters(c.before.data, q);
+      const was = matchedBefore(c, q);
       const is = c.after !== null && matchesFilters(c.after.data, q);
       if (!was && !is && !this.state.has(c.id) && !this.pending.has(c.id)) return;
       this.note(c.id, is ? c.after : null, c.touched);
@@ -350,6 +350,17 @@ export class Channel {
  * for the values its document had before and after, not every channel of the collection.
  */
 const ROUTE_FIELDS = ["tile"];
+
+/**
+ * Whether the document matched the query before the change. Not knowing a field the query reads of
+ * the old state (another process's log leaves out old lists and maps), it takes that it did.
+ */
+export function matchedBefore(c: Change, q: QuerySpec): boolean {
+  if (c.before === null) return false;
+  const omits = c.beforeOmits;
+  if (omits && (q.w.some(([f]) => omits.has(f[0] as string)) || q.o.some(([f]) => omits.has(f[0] as string)))) return true;
+  return matchesFilters(c.before.data, q);
+}
 
 /** The index and key a channel is found under when changes arrive. */
 function routeOf(target: ChannelTarget): { kind: "doc" | "route" | "collection"; at: string } {

@@ -37,6 +37,11 @@ export interface Change {
   after: StoredDoc | null;
   /** Top-level fields that may differ, or null when any may. */
   touched: Set<string> | null;
+  /**
+   * Fields of `before` left out of it: lists and maps the change touched, read from another process's
+   * log, which `before` does not say the values of.
+   */
+  beforeOmits?: ReadonlySet<string>;
 }
 
 interface Staged {

@@ -2,7 +2,6 @@
 // the main thread. It owns the store WebSockets it accepts (their reads, frames and socket sends, the
 // drop of a client too far behind); the main thread runs their sessions. Any other connection is handed
 // to the main thread's HTTP server byte for byte.
-import { spawn } from "node:child_process";
 import http from "node:http";
 import net from "node:net";
 import { parentPort, workerData } from "node:worker_threads";
@@ -12,6 +11,7 @@ import { decodeMessage, pointText } from "../../../../protocol/codec.ts";
 import { checkBatch } from "../../store/model.ts";
 import type { Prepared } from "../session.ts";
 import { clientAddress } from "../../auth/http.ts";
+import { ownListener } from "./listenerCopy.ts";
 import { Outbox, isStorePath } from "./messages.ts";
 import type { MainCommand, ThreadEvent, ThreadSetup } from "./messages.ts";
 
@@ -35,21 +35,6 @@ const sockets = new Map<number, Client>();
 const corked: net.Socket[] = [];
 const relayed = new Map<number, net.Socket>();
 let nextId = 1;
-
-/**
- * A file descriptor of our own for the listening socket: a thread sharing the main thread's number would
- * close it a second time at shutdown, maybe by then another file's. A child process hands a copy back.
- */
-function ownListener(fd: number): Promise<object> {
-  const child = `const { TCP, constants } = process.binding("tcp_wrap"); const h = new TCP(constants.SERVER);
-if (h.open(4) !== 0) process.exit(3); process.send("listener", h, () => process.exit(0));`;
-  const proc = spawn(process.execPath, ["-e", child], { stdio: ["ignore", "ignore", "ignore", "ipc", fd] });
-  return new Promise((resolve, reject) => {
-    proc.once("message", (_m, handle) => resolve(handle as object));
-    proc.once("exit", (code) => reject(new Error(`listener copy failed (${code})`)));
-    proc.once("error", reject);
-  });
-}
 
 const wss = new WebSocketServer({ noServer: true, maxPayload: setup.maxPayload, perMessageDeflate: false });
 // Only store connections reach this one; any other request on them is not ours to answer.

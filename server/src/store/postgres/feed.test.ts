@@ -15,14 +15,29 @@ describe("the change log's encoding", () => {
     expect(decodeChanges(encodeChanges([{ ...change, before: null, touched: null }]))[0]).toMatchObject({ before: null, touched: null });
   });
 
+  it("logs of a change of some fields only what they held before, and of lists and maps among them only their names", () => {
+    const after = doc(2, { n: 2, trail: [{ lat: 3, lng: 4 }], at: { $t: 9 }, name: "a", stats: { km: 1 }, added: 1 }, 90);
+    // A field named "__proto__", as a client's JSON may hold.
+    const before = doc(1, JSON.parse('{"n":1,"trail":[{"lat":1,"lng":2}],"at":{"$t":5},"name":"a","stats":{"km":1},"gone":null,"__proto__":5}') as StoredDoc["data"], 80);
+    const touched = new Set(["n", "trail", "at", "added", "gone", "__proto__"]);
+    const [back] = decodeChanges(encodeChanges([{ path: "users/u1", parent: "users", id: "u1", before, after, touched }]));
+    expect(back?.before).toEqual({ ...before, data: JSON.parse('{"n":1,"at":{"$t":5},"name":"a","stats":{"km":1},"gone":null,"__proto__":5}') });
+    expect(Object.getPrototypeOf(back?.before?.data)).toBe(Object.prototype);
+    expect(back?.beforeOmits).toEqual(new Set(["trail"]));
+    expect(back?.after).toEqual(after);
+  });
+
   it("is the plain JSON of the log's rows, made with the texts already known of the documents", () => {
     const trail = [{ lat: 1.25, lng: 2 }];
     const before = doc(1, { trail, n: 1 }, 30);
     const after = doc(2, { n: 2, trail: [{ lat: 3, lng: 4 }] }, 31);
     knowJson(trail, JSON.stringify(trail));
     knowDocJson(after.data, JSON.stringify(after.data));
-    const changes: Change[] = [{ path: "users/u1", parent: "users", id: "u1", before, after, touched: new Set(["n"]) }, { path: "users/u1", parent: "users", id: "u1", before: after, after: null, touched: null }];
-    const plain = changes.map((c) => [c.path, c.before && [c.before.version, c.before.data, c.before.size], c.after && [c.after.version, c.after.data, c.after.size], c.touched && [...c.touched]]);
+    const changes: Change[] = [{ path: "users/u1", parent: "users", id: "u1", before, after, touched: new Set(["n", "trail"]) }, { path: "users/u1", parent: "users", id: "u1", before: after, after: null, touched: null }];
+    const plain = [
+      ["users/u1", [1, { n: 1 }, 30, ["trail"]], [2, after.data, 31], ["n", "trail"]],
+      ["users/u1", [2, after.data, 31], null, null],
+    ];
     expect(encodeChanges(changes)).toBe(JSON.stringify(plain));
   });
 

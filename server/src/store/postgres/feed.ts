@@ -4,6 +4,7 @@
 // process sees every write through any other, and a process that lost its connection catches up.
 import pg from "pg";
 import { splitDocPath } from "../../../../protocol/paths.ts";
+import { isTimestampValue } from "../../../../protocol/values.ts";
 import type { DocData } from "../../../../protocol/values.ts";
 import { docJson } from "../docJson.ts";
 import type { StoredDoc } from "../engine.ts";
@@ -20,23 +21,51 @@ const RECONNECT_MIN_MS = 200;
 const RECONNECT_MAX_MS = 5000;
 
 // The size rides along so a reader need not serialise the document again; rows logged before it
-// was carried have none.
+// was carried have none. A change of some fields logs of its "before" only what those fields held
+// (the rest is as "after" holds it), and of lists and maps among them only their names: a rider's
+// old trail was a third of every row, which every other process read and parsed.
 type Side = [version: number, data: DocData, size?: number] | null;
-type LoggedChange = [path: string, before: Side, after: Side, touched: string[] | null];
+type Before = Side | [version: number, touchedScalars: DocData, size: number, omitted: string[]];
+type LoggedChange = [path: string, before: Before, after: Side, touched: string[] | null];
 
 /** A side as JSON text, the document's with the text already made for it where there is one. */
 const side = (d: StoredDoc | null): string => (d ? `[${JSON.stringify(d.version)},${docJson(d.data)},${JSON.stringify(d.size)}]` : "null");
 
+const isScalar = (v: unknown): boolean => typeof v !== "object" || v === null || isTimestampValue(v);
+
+/** The "before" of a change: whole, or for a change of some fields what they held. */
+function before(c: Change): string {
+  const b = c.before;
+  if (!b || !c.after || !c.touched) return side(b);
+  const held: string[] = [];
+  const omitted: string[] = [];
+  for (const f of c.touched) {
+    const v = b.data[f];
+    if (v === undefined) continue;
+    if (isScalar(v)) held.push(`${JSON.stringify(f)}:${JSON.stringify(v)}`);
+    else omitted.push(f);
+  }
+  return `[${JSON.stringify(b.version)},{${held.join(",")}},${JSON.stringify(b.size)},${JSON.stringify(omitted)}]`;
+}
+
 /** The text of LoggedChange[]. */
 export function encodeChanges(changes: Change[]): string {
-  return "[" + changes.map((c) => `[${JSON.stringify(c.path)},${side(c.before)},${side(c.after)},${JSON.stringify(c.touched ? [...c.touched] : null)}]`).join(",") + "]";
+  return "[" + changes.map((c) => `[${JSON.stringify(c.path)},${before(c)},${side(c.after)},${JSON.stringify(c.touched ? [...c.touched] : null)}]`).join(",") + "]";
 }
 
 export function decodeChanges(text: string): Change[] {
   return (JSON.parse(text) as LoggedChange[]).map(([path, b, a, t]) => {
     const [parent, id] = splitDocPath(path);
     const doc = (s: Side): StoredDoc | null => (s ? { path, parent, id, version: s[0], data: s[1], size: s[2] ?? JSON.stringify(s[1]).length } : null);
-    return { path, parent, id, before: doc(b), after: doc(a), touched: t ? new Set(t) : null };
+    const after = doc(a);
+    const touched = t ? new Set(t) : null;
+    if (b?.length !== 4 || !after || !touched) return { path, parent, id, before: doc(b as Side), after, touched };
+    const [version, held, size, omitted] = b;
+    // Defined, not assigned: a field may be named "__proto__".
+    const data = Object.fromEntries([...Object.entries(after.data).filter(([f]) => !touched.has(f)), ...Object.entries(held)]) as DocData;
+    const change: Change = { path, parent, id, before: { path, parent, id, version, data, size }, after, touched };
+    if (omitted.length > 0) change.beforeOmits = new Set(omitted);
+    return change;
   });
 }
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { decodeMessage, encodeMessage } from "../../../../protocol/codec.ts";
-import { collection, doc, getDoc, getDocs, onSnapshot, setDoc } from "../../../../web/src/platform/store/index.ts";
+import { collection, doc, getDoc, getDocs, onSnapshot, query, setDoc, updateDoc, where } from "../../../../web/src/platform/store/index.ts";
 import type { QuerySnapshot, Store } from "../../../../web/src/platform/store/index.ts";
 import { connectAuth } from "../../../../web/src/platform/auth/index.ts";
 import { memoryStorage, pollUntil, waitFor } from "../../testing/harness.ts";
@@ -23,6 +23,29 @@ describe("several server processes on one database", () => {
     await setDoc(doc(onA, "notes", "fromA"), { text: "written through A" });
     expect((await seenOnA).docs.find((d) => d.id === "fromB")?.data()).toEqual({ text: "written through B" });
     expect((await seenOnB).docs.find((d) => d.id === "fromA")?.data()).toEqual({ text: "written through A" });
+  });
+
+  it("moves a document out of and back into a query listened to on the other process as its fields change", async () => {
+    const [a, b] = await Promise.all([serverProcess(), serverProcess()]);
+    const onA = a.client("alice");
+    const inZone = query(collection(b.client("bob"), "notes"), where("zone", "==", "x"));
+    // One listener throughout: what it shows after each write.
+    let last = null as QuerySnapshot | null;
+    const stop = onSnapshot(inZone, (s) => (last = s));
+    const shows = (pred: (s: QuerySnapshot) => boolean) => pollUntil(() => last, (s) => s !== null && pred(s)) as Promise<QuerySnapshot>;
+    try {
+      await shows(() => true);
+      const ref = doc(onA, "notes", "moving");
+      const trail = (n: number) => Array.from({ length: 20 }, (_, i) => ({ lat: n + i / 100, lng: 2 }));
+      await setDoc(ref, { zone: "x", trail: trail(1), n: 1 });
+      expect((await shows((s) => ids(s).has("moving"))).docs[0]?.data()).toEqual({ zone: "x", trail: trail(1), n: 1 });
+      await updateDoc(ref, { zone: "y", trail: trail(2) });
+      await shows((s) => s.docs.length === 0);
+      await updateDoc(ref, { zone: "x", n: 2 });
+      expect((await shows((s) => s.docs.length === 1)).docs[0]?.data()).toEqual({ zone: "x", trail: trail(2), n: 2 });
+    } finally {
+      stop();
+    }
   });
 
   it("keeps accounts and sessions for every process: made on one, used and ended on another", async () => {
