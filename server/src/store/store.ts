@@ -346,19 +346,7 @@ export class Store {
    * A shared database is a round trip away: the next group may go while one is unanswered.
    */
   private queueFlush(g: PendingGroup): void {
-    this.flushing = this.flushing.then(() => (this.shared ? this.send(g) : this.flush(g)));
-  }
-
-  private async flush(g: PendingGroup): Promise<void> {
-    if (g.flushed) return;
-    this.seal(g);
-    this.settle(g, await this.commitGroup(g));
-  }
-
-  /** No batch joins a group once it goes to the engine. */
-  private seal(g: PendingGroup): void {
-    g.flushed = true;
-    if (this.pending === g) this.pending = null;
+    this.flushing = this.flushing.then(() => this.send(g));
   }
 
   /** The engine's answer: null when the group is durable, else what failed it. */
@@ -372,14 +360,18 @@ export class Store {
   }
 
   /**
-   * Sends a group to a shared database once fewer than MAX_UNANSWERED are out and none of those writes
-   * one of its documents (it may build on their state, so it must commit after them). Answers are
-   * settled in the order the groups went, so a client's commits are acknowledged in its order.
+   * Sends a group once fewer groups are out than the engine takes (a shared database MAX_UNANSWERED,
+   * the only writer of its database one, which meanwhile gathers the whole backlog) and none of those
+   * writes one of its documents (it may build on their state, so it must commit after them). Until
+   * then more batches may join it. Answers are settled in the order the groups went, so a client's
+   * commits are acknowledged in its order.
    */
   private async send(g: PendingGroup): Promise<void> {
     if (g.flushed) return;
-    while (this.unanswered.size >= MAX_UNANSWERED) await Promise.race(this.unanswered.values());
-    this.seal(g);
+    const limit = this.shared ? MAX_UNANSWERED : 1;
+    while (this.unanswered.size >= limit) await Promise.race(this.unanswered.values());
+    g.flushed = true;
+    if (this.pending === g) this.pending = null;
     const paths = new Set(g.writes.map((w) => w.path));
     for (const [other, answered] of [...this.unanswered]) if (other.writes.some((w) => paths.has(w.path))) await answered;
     const result = this.commitGroup(g);
