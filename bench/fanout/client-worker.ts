@@ -1,13 +1,13 @@
 // A worker thread of simulated riders. Each rider is one WebSocket client that writes its own rider
-// document on a fixed period and listens to every public rider. The clients are deliberately light:
-// of the store's frames they decode only the JSON header (change kinds and the send time), never the
-// points; of the baseline's documents only the send time.
+// document on a fixed period and listens to every public rider. The clients are deliberately light, as
+// thousands of them share this machine with the server: of the store's frames they scan the JSON header
+// for each change and its send time without building its objects (parsing it cost a rally's clients
+// most of their CPU), and never read the points; of the baseline's documents only the send time.
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
 import WebSocket from "ws";
 import { encodeMessage } from "../../protocol/codec.ts";
-import { isMapValue } from "../../protocol/values.ts";
-import type { ClientMessage, DocChange, QuerySpec, ServerMessage } from "../../protocol/messages.ts";
+import type { ClientMessage, QuerySpec, ServerMessage } from "../../protocol/messages.ts";
 import { Histogram } from "./histogram.ts";
 import { clock } from "./messages.ts";
 import type { FromWorker, RunCommand, ToWorker, WorkerConfig } from "./messages.ts";
@@ -18,6 +18,14 @@ const CONNECT_CONCURRENCY = 50;
 const PUBLIC_RIDERS: QuerySpec = { c: "users", w: [[["privacy"], "==", "public"]], o: [], l: 0 };
 /** The send time is the time of the rider's one live selfie, the only "ts" of the document. */
 const SENT_AT_KEY = Buffer.from('"ts":');
+const FRAME_START = Buffer.from('{"t":"frame",');
+/** How each change of a frame starts; no field of a rider document holds a map that starts so. */
+const CHANGE_KEY = Buffer.from('{"k":"');
+
+/** The send time written right after `at`, the end of a "ts" key. */
+function sentAtAfter(data: Buffer, at: number): number {
+  return parseFloat(data.toString("latin1", at, at + 24));
+}
 
 const config = workerData as WorkerConfig;
 const port = parentPort;
@@ -160,12 +168,14 @@ class StoreClient extends BenchClient {
   }
 
   protected received(data: Buffer, isBinary: boolean, now: number, counted: boolean): void {
-    const header = isBinary ? data.toString("utf8", 4, 4 + data.readUInt32LE(0)) : data.toString("utf8");
-    const msg = JSON.parse(header) as ServerMessage;
+    const start = isBinary ? 4 : 0;
+    const end = isBinary ? 4 + data.readUInt32LE(0) : data.length;
+    if (data.indexOf(FRAME_START, start) === start) {
+      if (counted) this.delivered(data, start, end, now);
+      return;
+    }
+    const msg = JSON.parse(data.toString("utf8", start, end)) as ServerMessage;
     switch (msg.t) {
-      case "frame":
-        if (counted) for (const c of msg.changes) this.delivered(c, now);
-        return;
       case "welcome":
         this.settle(0, null);
         return;
@@ -186,11 +196,13 @@ class StoreClient extends BenchClient {
     }
   }
 
-  private delivered(c: DocChange, now: number): void {
-    tally.deliveries++;
-    const photos = c.k === "m" ? c.set.livePhotos : c.k === "a" ? c.data.livePhotos : undefined;
-    const sentAt = Array.isArray(photos) && isMapValue(photos[0]) ? photos[0].ts : undefined;
-    if (typeof sentAt === "number") tally.latency.record(now - sentAt);
+  /** Counts the changes of a frame's header (bytes start–end) and records the send time each carries. */
+  private delivered(data: Buffer, start: number, end: number, now: number): void {
+    for (let at = data.indexOf(CHANGE_KEY, start); at >= 0 && at < end; at = data.indexOf(CHANGE_KEY, at + CHANGE_KEY.length)) tally.deliveries++;
+    for (let at = data.indexOf(SENT_AT_KEY, start); at >= 0 && at < end; at = data.indexOf(SENT_AT_KEY, at + SENT_AT_KEY.length)) {
+      const sentAt = sentAtAfter(data, at + SENT_AT_KEY.length);
+      if (Number.isFinite(sentAt)) tally.latency.record(now - sentAt);
+    }
   }
 }
 
@@ -221,7 +233,7 @@ class BaselineClient extends BenchClient {
     tally.deliveries++;
     const at = data.indexOf(SENT_AT_KEY);
     if (at < 0) return;
-    const sentAt = parseFloat(data.toString("latin1", at + SENT_AT_KEY.length, at + SENT_AT_KEY.length + 24));
+    const sentAt = sentAtAfter(data, at + SENT_AT_KEY.length);
     if (Number.isFinite(sentAt)) tally.latency.record(now - sentAt);
   }
 }
