@@ -16,7 +16,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     projects: [
-      { extends: true, test: { name: "sqlite", include: ["{web,server,protocol}/**/*.test.ts"], exclude: [postgresOnly] } },
+      { extends: true, test: { name: "sqlite", include: ["{web,server,protocol,bench}/**/*.test.ts"], exclude: [postgresOnly] } },
       ...(withPostgres
         ? [
             {

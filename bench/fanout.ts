@@ -59,7 +59,7 @@ function describe(opts: Options, fullDocBytes: number): void {
   if (opts.cities > 0) {
     console.log(`  riders spread over ${opts.cities} cities; "by tile": each listens to public riders where tile == t for the map tiles around its city's view`);
   }
-  console.log(`  store listeners: query users where privacy == "public"; clients scan each frame's JSON header for its changes and send times`);
+  console.log(`  store listeners: query users where privacy == "public"; lean clients scan each frame's JSON header for its changes and send times, skipping the points`);
   console.log(`  baseline: riders send their full document JSON (${fullDocBytes} B); clients only pick the send time out of it`);
 }
 

@@ -1,14 +1,15 @@
 // A worker thread of simulated riders. Each rider is one WebSocket client that writes its own rider
 // document on a fixed period and listens to every public rider. The clients are deliberately light, as
-// thousands of them share this machine with the server: of the store's frames they scan the JSON header
-// for each change and its send time without building its objects (parsing it cost a rally's clients
-// most of their CPU), and never read the points; of the baseline's documents only the send time.
+// thousands of them share this machine with the server: they receive with a lean socket that never
+// copies a frame's points, of the store's frames they scan the JSON header for each change and its send
+// time without building its objects (parsing it cost a rally's clients most of their CPU), and of the
+// baseline's documents they read only the send time.
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
-import WebSocket from "ws";
 import { encodeMessage } from "../../protocol/codec.ts";
 import type { ClientMessage, QuerySpec, ServerMessage } from "../../protocol/messages.ts";
 import { Histogram } from "./histogram.ts";
+import { LeanSocket } from "./leanSocket.ts";
 import { clock } from "./messages.ts";
 import type { FromWorker, RunCommand, ToWorker, WorkerConfig } from "./messages.ts";
 import { Rider, cityView } from "./rider.ts";
@@ -57,7 +58,7 @@ class Tally {
 const tally = new Tally();
 
 abstract class BenchClient {
-  protected ws: WebSocket | null = null;
+  protected ws: LeanSocket | null = null;
   protected closing = false;
   readonly rider: Rider;
 
@@ -67,36 +68,37 @@ abstract class BenchClient {
 
   connect(): Promise<void> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(config.url, { perMessageDeflate: false, skipUTF8Validation: true });
-      this.ws = ws;
       let open = false;
-      ws.on("open", () => {
-        open = true;
-        this.opened(resolve);
-      });
-      ws.on("message", (data: Buffer, isBinary: boolean) => {
-        const now = clock();
-        const counted = tally.inWindow(now);
-        if (counted) tally.bytes += data.length;
-        this.received(data, isBinary, now, counted);
-      });
-      ws.on("error", (e) => {
-        if (!open) reject(e);
-      });
-      ws.on("close", () => {
-        if (!this.closing) tally.disconnects++;
+      this.ws = new LeanSocket(config.url, {
+        open: () => {
+          open = true;
+          this.opened(resolve);
+        },
+        message: (prefix, length, isBinary) => {
+          const now = clock();
+          const counted = tally.inWindow(now);
+          if (counted) tally.bytes += length;
+          this.received(prefix, isBinary, now, counted);
+        },
+        error: (e) => {
+          if (!open) reject(e);
+        },
+        close: () => {
+          if (!this.closing) tally.disconnects++;
+        },
       });
     });
   }
 
   protected abstract opened(ready: () => void): void;
+  /** `data`: a text message, or of a binary one its length word and JSON header. */
   protected abstract received(data: Buffer, isBinary: boolean, now: number, counted: boolean): void;
   abstract listen(): Promise<void>;
   abstract create(): Promise<void>;
   abstract write(): void;
 
   protected send(data: string | Uint8Array): void {
-    if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(data);
+    if (this.ws?.isOpen) this.ws.send(data);
   }
 
   close(): void {
@@ -169,7 +171,7 @@ class StoreClient extends BenchClient {
 
   protected received(data: Buffer, isBinary: boolean, now: number, counted: boolean): void {
     const start = isBinary ? 4 : 0;
-    const end = isBinary ? 4 + data.readUInt32LE(0) : data.length;
+    const end = isBinary ? Math.min(data.length, 4 + data.readUInt32LE(0)) : data.length;
     if (data.indexOf(FRAME_START, start) === start) {
       if (counted) this.delivered(data, start, end, now);
       return;
