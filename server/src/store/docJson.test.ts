@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DocData } from "../../../protocol/values.ts";
-import { docJson, knowDocJson, knowJson } from "./docJson.ts";
+import { docJson, knowJson } from "./docJson.ts";
 
 describe("a document's stored text", () => {
   it("is JSON.stringify's, with or without known text for its values", () => {
@@ -11,13 +11,10 @@ describe("a document's stored text", () => {
     expect(docJson(data)).toBe(JSON.stringify(data));
   });
 
-  it("takes a value's known text as it is, once; a document's every time", () => {
+  it("takes a value's known text as it is, once", () => {
     const v = [1, 2];
     knowJson(v, "[1,2.0]");
     expect(docJson({ v })).toBe('{"v":[1,2.0]}');
     expect(docJson({ v })).toBe('{"v":[1,2]}');
-    const d = { v };
-    knowDocJson(d, '{"v":[1.0,2]}');
-    expect([docJson(d), docJson(d)]).toEqual(['{"v":[1.0,2]}', '{"v":[1.0,2]}']);
   });
 });

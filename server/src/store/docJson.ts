@@ -5,23 +5,14 @@ import type { DocData } from "../../../protocol/values.ts";
 
 /** Texts of values a client just sent: each is used once, then let go with the message it came in. */
 const sent = new WeakMap<object, string>();
-/** Texts of whole documents, kept while the document is. */
-const docs = new WeakMap<object, string>();
 
 /** `json` is exactly JSON.stringify(value), for the document the value is written into. */
 export function knowJson(value: object, json: string): void {
   sent.set(value, json);
 }
 
-/** `json` is exactly JSON.stringify(data), for as long as the document lives. */
-export function knowDocJson(data: DocData, json: string): void {
-  docs.set(data, json);
-}
-
-/** JSON.stringify(data): its own known text, or one made with the known text of its top-level values. */
+/** JSON.stringify(data), made with the known text of its top-level values. */
 export function docJson(data: DocData): string {
-  const whole = docs.get(data);
-  if (whole !== undefined) return whole;
   const keys = Object.keys(data);
   let any = false;
   for (const k of keys) {

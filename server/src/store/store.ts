@@ -7,7 +7,7 @@ import type { AccessRules, RuleEnv, WriteCheck, Written } from "../rules/types.t
 import type { Engine, EngineWrite, QueryCost, StoredDoc } from "./engine.ts";
 import { VersionConflict } from "./engine.ts";
 import { DocCache } from "./docCache.ts";
-import { docJson, knowDocJson } from "./docJson.ts";
+import { docJson } from "./docJson.ts";
 import { StoreError } from "../../../protocol/errors.ts";
 import { MAX_BATCH_OPS, applyWrite, checkBatch, checkDocSize, checkQuery, touchedFields } from "./model.ts";
 
@@ -292,8 +292,6 @@ export class Store {
       if (json !== null && s.doc) {
         checkDocSize(json);
         s.doc.size = json.length;
-        // The change log of a shared database prints the document again, as the next write's "before" too.
-        if (this.shared) knowDocJson(s.doc.data, json);
       }
       staged.push([path, s, json]);
     }

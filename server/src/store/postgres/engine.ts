@@ -8,7 +8,7 @@ import type { FieldPath, Value } from "../../../../protocol/values.ts";
 import { VersionConflict, queryResult } from "../engine.ts";
 import type { CommitGroup, Engine, QueryCost, StoredDoc } from "../engine.ts";
 import type { Change } from "../store.ts";
-import { ChangeFeed, encodeChanges } from "./feed.ts";
+import { ChangeFeed, packChanges } from "./feed.ts";
 import { migrate, sortKey, VERSION_CONFLICT } from "./schema.ts";
 
 const WRITE_ID_TTL_MS = 7 * 24 * 3600 * 1000;
@@ -139,12 +139,12 @@ return queryResult(q, r.rows.map(toDoc), maxBytes, cost);
       `[${writes.map((w) => w.json ?? "null").join(",")}]`,
       group.writeIds,
       Date.now(),
-      group.changes.length > 0 ? encodeChanges(group.changes) : null,
+      group.changes.length > 0 ? Buffer.from(packChanges(group.changes).buffer) : null,
     ];
     let seq: number | null = null;
     for (let attempt = 1; ; attempt++) {
       try {
-        const r = await this.pool.query<{ seq: string | null }>("SELECT ravlo_commit_batch($1, $2, $3, $4, $5, $6::jsonb, $7, $8, $9) AS seq", params);
+        const r = await this.pool.query<{ seq: string | null }>("SELECT ravlo_commit_packed($1, $2, $3, $4, $5, $6::jsonb, $7, $8, $9) AS seq", params);
         seq = r.rows[0]?.seq == null ? null : Number(r.rows[0].seq);
         break;
       } catch (e) {

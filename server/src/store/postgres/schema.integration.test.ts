@@ -27,10 +27,11 @@ async function sql<T extends pg.QueryResultRow>(text: string): Promise<T[]> {
 describe("schema at start-up", () => {
   it("is created once by processes starting together and kept with its documents on a restart", async () => {
     const engines = await Promise.all([1, 2, 3].map(() => PostgresEngine.open(db.url)));
-    expect(await sql("SELECT version FROM schema_version")).toEqual([{ version: 4 }]);
-    expect(await sql("SELECT attname, attcompression FROM pg_attribute WHERE attrelid IN ('docs'::regclass, 'change_log'::regclass) AND attname IN ('data', 'changes') ORDER BY attname")).toEqual([
+    expect(await sql("SELECT version FROM schema_version")).toEqual([{ version: 5 }]);
+    expect(await sql("SELECT attname, attcompression FROM pg_attribute WHERE attrelid IN ('docs'::regclass, 'change_log'::regclass) AND attname IN ('data', 'changes', 'packed') ORDER BY attname")).toEqual([
       { attname: "changes", attcompression: "l" },
       { attname: "data", attcompression: "l" },
+      { attname: "packed", attcompression: "l" },
     ]);
     const doc = { path: "notes/a", parent: "notes", id: "a", version: 7, data: { text: "kept" }, size: 15 };
     await (engines[0] as PostgresEngine).commit({ writes: [{ path: doc.path, expect: 0, doc, json: JSON.stringify(doc.data) }], writeIds: ["w-1"], changes: [] });
@@ -49,6 +50,6 @@ describe("schema at start-up", () => {
   it("refuses a database whose schema is newer than the server", async () => {
     await (await PostgresEngine.open(db.url)).close();
     await sql("UPDATE schema_version SET version = 99");
-    await expect(PostgresEngine.open(db.url)).rejects.toThrow("database schema 99 is newer than this server (4)");
+    await expect(PostgresEngine.open(db.url)).rejects.toThrow("database schema 99 is newer than this server (5)");
   });
 });

@@ -20,28 +20,53 @@ const LOCK_AND_CHECK = `    PERFORM 1 FROM docs WHERE path = ANY (p_paths) ORDER
     ) THEN
       RAISE EXCEPTION 'version conflict' USING ERRCODE = '${VERSION_CONFLICT}';
     END IF;`;
-const LOG_AND_NOTIFY = `    INSERT INTO write_ids (id, at) SELECT unnest(p_write_ids), p_now;
+const logAndNotify = (column: string): string => `    INSERT INTO write_ids (id, at) SELECT unnest(p_write_ids), p_now;
     IF p_changes IS NULL THEN
       RETURN NULL;
     END IF;
     UPDATE change_head SET seq = change_head.seq + 1 RETURNING change_head.seq INTO next_seq;
-    INSERT INTO change_log (seq, changes) VALUES (next_seq, p_changes);
+    INSERT INTO change_log (seq, ${column}) VALUES (next_seq, p_changes);
     PERFORM pg_notify('${CHANGES_CHANNEL}', next_seq::text);
     RETURN next_seq;`;
 
-/** A commit function: lock and check the documents, apply them (`apply`, given `p_data` as `dataType`), log and announce. */
-function commitFunction(name: string, dataType: string, apply: string): string {
+/**
+ * A commit function: lock and check the documents, apply them (`apply`, given `p_data` as `dataType`),
+ * log (the changes as `log`: text in the column "changes", or bytea in "packed") and announce.
+ */
+function commitFunction(name: string, dataType: string, apply: string, log: "text" | "bytea" = "text"): string {
   return `CREATE FUNCTION ${name}(
     p_paths text[], p_expect bigint[], p_parents text[], p_ids text[], p_versions bigint[], p_data ${dataType},
-    p_write_ids text[], p_now bigint, p_changes text
+    p_write_ids text[], p_now bigint, p_changes ${log}
   ) RETURNS bigint LANGUAGE plpgsql AS $fn$
   DECLARE
     next_seq bigint;
   BEGIN
-${LOCK_AND_CHECK}${apply}${LOG_AND_NOTIFY}
+${LOCK_AND_CHECK}${apply}${logAndNotify(log === "text" ? "changes" : "packed")}
   END
   $fn$;`;
 }
+
+/** Applies a commit's documents given as one JSON array, a JSON null for a deletion. */
+const APPLY_BATCH = `
+    DELETE FROM docs WHERE path IN (
+      SELECT w.path FROM unnest(p_paths) WITH ORDINALITY AS w (path, n) WHERE jsonb_typeof(p_data -> (w.n::int - 1)) = 'null'
+    );
+    UPDATE docs d SET version = w.version, data = w.data
+      FROM (SELECT u.path, u.expect, u.version, p_data -> (u.n::int - 1) AS data
+            FROM unnest(p_paths, p_expect, p_versions) WITH ORDINALITY AS u (path, expect, version, n)) AS w
+      WHERE jsonb_typeof(w.data) <> 'null' AND w.expect <> 0 AND d.path = w.path;
+    INSERT INTO docs (path, parent, id, version, data)
+      SELECT w.path, w.parent, w.id, w.version, w.data
+      FROM (SELECT u.path, u.expect, u.parent, u.id, u.version, p_data -> (u.n::int - 1) AS data
+            FROM unnest(p_paths, p_expect, p_parents, p_ids, p_versions) WITH ORDINALITY AS u (path, expect, parent, id, version, n)) AS w
+      WHERE jsonb_typeof(w.data) <> 'null' AND w.expect = 0;
+`;
+
+/** Makes a log column's values above 2 kB compress with lz4, a fraction of the default's time; a server built without lz4 keeps the default. */
+const lz4 = (table: string, column: string): string => `DO $$ BEGIN
+    ALTER TABLE ${table} ALTER COLUMN ${column} SET COMPRESSION lz4;
+  EXCEPTION WHEN feature_not_supported THEN NULL;
+  END $$;`;
 
 const MIGRATIONS: string[] = [
   // 1: documents, client write ids, the shared change log, accounts and sessions.
@@ -104,32 +129,20 @@ const MIGRATIONS: string[] = [
   `,
   // 2: the home map listens to riders by map tile.
   `CREATE INDEX docs_f_tile ON docs (parent, (data -> 'tile'));`,
-  // 3: documents and log rows above 2 kB are compressed on every write; lz4 costs a fraction of the
-  // default's time. Values already stored keep theirs; a server built without lz4 keeps the default.
-  `DO $$ BEGIN
-    ALTER TABLE docs ALTER COLUMN data SET COMPRESSION lz4;
-    ALTER TABLE change_log ALTER COLUMN changes SET COMPRESSION lz4;
-  EXCEPTION WHEN feature_not_supported THEN NULL;
-  END $$;`,
+  // 3: documents and log rows above 2 kB are compressed on every write with lz4. Values already
+  // stored keep theirs.
+  `${lz4("docs", "data")}
+  ${lz4("change_log", "changes")}`,
   // 4: a commit's documents arrive as one JSON array (a JSON null for a deletion) instead of an array
   // of JSONB values, whose text the client had to escape document by document. The earlier function
   // stays for processes of an older server until they restart.
-  `
-  ${commitFunction("ravlo_commit_batch", "jsonb", `
-    DELETE FROM docs WHERE path IN (
-      SELECT w.path FROM unnest(p_paths) WITH ORDINALITY AS w (path, n) WHERE jsonb_typeof(p_data -> (w.n::int - 1)) = 'null'
-    );
-    UPDATE docs d SET version = w.version, data = w.data
-      FROM (SELECT u.path, u.expect, u.version, p_data -> (u.n::int - 1) AS data
-            FROM unnest(p_paths, p_expect, p_versions) WITH ORDINALITY AS u (path, expect, version, n)) AS w
-      WHERE jsonb_typeof(w.data) <> 'null' AND w.expect <> 0 AND d.path = w.path;
-    INSERT INTO docs (path, parent, id, version, data)
-      SELECT w.path, w.parent, w.id, w.version, w.data
-      FROM (SELECT u.path, u.expect, u.parent, u.id, u.version, p_data -> (u.n::int - 1) AS data
-            FROM unnest(p_paths, p_expect, p_parents, p_ids, p_versions) WITH ORDINALITY AS u (path, expect, parent, id, version, n)) AS w
-      WHERE jsonb_typeof(w.data) <> 'null' AND w.expect = 0;
-`)}
-  `,
+  commitFunction("ravlo_commit_batch", "jsonb", APPLY_BATCH),
+  // 5: log rows packed, their point arrays as float64 pairs, which other processes read far faster
+  // than JSON text. Rows logged as text stay readable.
+  `ALTER TABLE change_log ADD COLUMN packed bytea;
+  ALTER TABLE change_log ALTER COLUMN changes DROP NOT NULL;
+  ${lz4("change_log", "packed")}
+  ${commitFunction("ravlo_commit_packed", "jsonb", APPLY_BATCH, "bytea")}`,
 ];
 
 // Any fixed number, the same in every process of one deployment.
