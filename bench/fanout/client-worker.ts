@@ -69,7 +69,7 @@ abstract class BenchClient {
   connect(): Promise<void> {
     return new Promise((resolve, reject) => {
       let open = false;
-      this.ws = new LeanSocket(config.url, {
+      this.ws = new LeanSocket(config.urls[this.index % config.urls.length] as string, {
         open: () => {
           open = true;
           this.opened(resolve);

@@ -4,8 +4,8 @@ export type Mode = "store" | "baseline";
 
 export interface WorkerConfig {
   mode: Mode;
-  /** ws:// address of the server's WebSocket. */
-  url: string;
+  /** ws:// addresses of the servers' WebSockets: rider i connects to urls[i % urls.length]. */
+  urls: string[];
   /** Global indices of the riders this worker simulates. */
   riders: number[];
   totalRiders: number;

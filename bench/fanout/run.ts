@@ -150,9 +150,9 @@ export async function runScenario(sc: Scenario, opts: Options): Promise<RunResul
     for (let w = 0; w < nWorkers; w++) {
       const riders: number[] = [];
       for (let i = w; i < opts.riders; i += nWorkers) riders.push(i);
-      // Spread over the processes as a load balancer would, without stickiness.
-      const url = (servers[w % servers.length] as ServerChild).url;
-      workers.push(new ClientWorker({ mode: sc.mode, url, riders, totalRiders: opts.riders, periodMs: opts.periodMs, cities: opts.cities, interest: sc.interest, trail: opts.trail }));
+      // Riders are spread over the processes evenly, as a load balancer without stickiness would.
+      const urls = servers.map((s) => s.url);
+      workers.push(new ClientWorker({ mode: sc.mode, urls, riders, totalRiders: opts.riders, periodMs: opts.periodMs, cities: opts.cities, interest: sc.interest, trail: opts.trail }));
     }
     await Promise.all(workers.map((w) => w.next("connected")));
     // Everyone listens before the documents exist, as a crew that gathers before the ride.

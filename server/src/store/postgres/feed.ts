@@ -209,13 +209,14 @@ export class ChangeFeed {
   private async read(): Promise<void> {
     while (!this.closed) {
       // This process's own rows are announced from what it kept: their contents need not come back.
-      const r = await this.pool.query<{ seq: string; packed: Buffer | null; changes: string | null }>(
-        "SELECT seq, CASE WHEN seq = ANY ($3::bigint[]) THEN NULL ELSE packed END AS packed, CASE WHEN seq = ANY ($3::bigint[]) THEN NULL ELSE changes END AS changes FROM change_log WHERE seq > $1 ORDER BY seq LIMIT $2",
+      // Bytes come as base64, two thirds of the size of the hex text a bytea is sent as.
+      const r = await this.pool.query<{ seq: string; packed: string | null; changes: string | null }>(
+        "SELECT seq, CASE WHEN seq = ANY ($3::bigint[]) THEN NULL ELSE encode(packed, 'base64') END AS packed, CASE WHEN seq = ANY ($3::bigint[]) THEN NULL ELSE changes END AS changes FROM change_log WHERE seq > $1 ORDER BY seq LIMIT $2",
         [this.delivered, READ_ROWS, [...this.own.keys()]],
       );
       for (const row of r.rows) {
         const seq = Number(row.seq);
-        const logged = row.packed ?? row.changes;
+        const logged = row.packed !== null ? Buffer.from(row.packed, "base64") : row.changes;
         this.deliver(seq, this.own.get(seq) ?? (logged === null ? [] : unpackChanges(logged)));
       }
       if (r.rows.length < READ_ROWS) return;
