@@ -27,8 +27,12 @@ let stopping = false;
 const stop = async (): Promise<void> => {
   if (stopping) return;
   stopping = true;
-  // A server drowned in backlog may take long to close; exit anyway so the profile is kept.
-  setTimeout(() => process.exit(0), 5000).unref();
+  // A server drowned in backlog may take long to close; exit anyway so the profile is kept, and leave
+  // no data folder behind (a bench run's is a few hundred megabytes).
+  setTimeout(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  }, 5000).unref();
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
   // A normal exit, so --cpu-prof writes its profile.
