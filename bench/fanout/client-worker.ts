@@ -23,6 +23,11 @@ const FRAME_START = Buffer.from('{"t":"frame",');
 /** How each change of a frame starts; no field of a rider document holds a map that starts so. */
 const CHANGE_KEY = Buffer.from('{"k":"');
 
+/** Calls `fn` with the end of each `key` that starts in data[start, end). */
+function eachAfter(data: Buffer, key: Buffer, start: number, end: number, fn: (at: number) => void): void {
+  for (let at = data.indexOf(key, start); at >= 0 && at < end; at = data.indexOf(key, at + key.length)) fn(at + key.length);
+}
+
 /** The send time written right after `at`, the end of a "ts" key. */
 function sentAtAfter(data: Buffer, at: number): number {
   return parseFloat(data.toString("latin1", at, at + 24));
@@ -200,11 +205,11 @@ class StoreClient extends BenchClient {
 
   /** Counts the changes of a frame's header (bytes start–end) and records the send time each carries. */
   private delivered(data: Buffer, start: number, end: number, now: number): void {
-    for (let at = data.indexOf(CHANGE_KEY, start); at >= 0 && at < end; at = data.indexOf(CHANGE_KEY, at + CHANGE_KEY.length)) tally.deliveries++;
-    for (let at = data.indexOf(SENT_AT_KEY, start); at >= 0 && at < end; at = data.indexOf(SENT_AT_KEY, at + SENT_AT_KEY.length)) {
-      const sentAt = sentAtAfter(data, at + SENT_AT_KEY.length);
+    eachAfter(data, CHANGE_KEY, start, end, () => tally.deliveries++);
+    eachAfter(data, SENT_AT_KEY, start, end, (at) => {
+      const sentAt = sentAtAfter(data, at);
       if (Number.isFinite(sentAt)) tally.latency.record(now - sentAt);
-    }
+    });
   }
 }
 

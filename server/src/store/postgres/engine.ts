@@ -139,7 +139,7 @@ return queryResult(q, r.rows.map(toDoc), maxBytes, cost);
       `[${writes.map((w) => w.json ?? "null").join(",")}]`,
       group.writeIds,
       Date.now(),
-      group.changes.length > 0 ? Buffer.from(packChanges(group.changes).buffer) : null,
+      group.changes.length > 0 ? packChanges(group.changes) : null,
     ];
     let seq: number | null = null;
     for (let attempt = 1; ; attempt++) {
