@@ -27,17 +27,18 @@ async function benchDatabase(): Promise<BenchDatabase> {
 }
 
 /**
- * The single SQLite server; with PostgreSQL also `processes` servers on one fresh database; the bare ws
- * baseline. With cities, each store set-up runs listening by map tile and, as the baseline, to all riders.
+ * The single SQLite server; with PostgreSQL also `processes` servers on one database (`shared`: a fresh
+ * one per run, given its URL later); the bare ws baseline. With cities, each store set-up runs listening
+ * by map tile and, as the baseline, to all riders.
  */
-function scenarios(opts: Options, db: { url: string; pids?: () => number[] } | null): Scenario[] {
-  const stores: Omit<Scenario, "interest">[] = [];
+function scenarios(opts: Options, db: BenchDatabase | null): (Scenario & { shared?: boolean })[] {
+  const stores: (Omit<Scenario, "interest"> & { shared?: boolean })[] = [];
   if (opts.modes.includes("store")) stores.push({ mode: "store", label: "sqlite, 1 process", processes: 1 });
   if (db) {
     const label = `postgres, ${opts.processes} process${opts.processes === 1 ? "" : "es"}`;
-    stores.push({ mode: "store", label, processes: opts.processes, databaseUrl: db.url, ...(db.pids ? { databasePids: db.pids } : {}) });
+    stores.push({ mode: "store", label, processes: opts.processes, shared: true, ...(db.pids ? { databasePids: db.pids } : {}) });
   }
-  const out: Scenario[] = [];
+  const out: (Scenario & { shared?: boolean })[] = [];
   const threaded = opts.threads.length === 0 ? stores : stores.flatMap((sc) => opts.threads.map((n) => ({ ...sc, label: `${sc.label}, ${n} thread${n === 1 ? "" : "s"}`, socketThreads: n })));
   for (const sc of threaded) {
     if (opts.cities > 0) {
@@ -77,17 +78,22 @@ async function main(): Promise<void> {
   describe(opts, fullDocBytes);
   const results: RunResult[] = [];
   const server = opts.engine === "postgres" && opts.modes.includes("store") ? await benchDatabase() : null;
-  const db = server ? await server.fresh() : null;
   try {
-    for (const sc of scenarios(opts, db && { url: db.url, ...(server?.pids ? { pids: server.pids } : {}) })) {
+    for (const { shared, ...sc } of scenarios(opts, server)) {
       console.log(`\n[${sc.label}] starting…`);
-      const r = await runScenario(sc, opts);
+      // A run on a used database would repeat the earlier run's write ids, which the server takes for retries.
+      const db = shared && server ? await server.fresh() : null;
+      let r: RunResult;
+      try {
+        r = await runScenario(db ? { ...sc, databaseUrl: db.url } : sc, opts);
+      } finally {
+        await db?.drop();
+      }
       console.log(`[${sc.label}] ${Math.round(r.deliveriesPerS).toLocaleString("en-US")} deliveries/s, p99 ${r.p99.toFixed(1)} ms`);
       if (sc.mode === "store") console.log(`[${sc.label}] server: ${JSON.stringify(r.serverInfo)}`);
       results.push(r);
     }
   } finally {
-    await db?.drop();
     await server?.close();
   }
   printTable(fullDocBytes, results);
