@@ -1,5 +1,6 @@
 // Badges are never stored: a badge is a category over one rider stat, and its tier is read off the stats.
 import { isIconName, type IconName } from "./icons.ts";
+import type { StatField } from "../../../protocol/stats.ts";
 
 export const TIERS = ["bronze", "silver", "gold", "platinum", "onyx"] as const;
 export type TierKey = (typeof TIERS)[number];
@@ -38,20 +39,7 @@ export const TIER_STYLE: Readonly<Record<MedalTier, TierStyle>> = {
 /** Altitude at which a ride counts as a mountain trail. */
 export const MOUNTAIN_ELEV_M = 1000;
 
-export type StatField =
-  | "topSpeed"
-  | "totalKm"
-  | "nightRides"
-  | "rides"
-  | "maxStreak"
-  | "maxElevation"
-  | "chillRides"
-  | "groupRides"
-  | "kudosGiven"
-  | "mountainRides"
-  | "revuzi360"
-  | "zidizod"
-  | "routesConquered";
+export type { StatField };
 
 export interface BadgeCat {
   id: string;

@@ -16,11 +16,11 @@ import { SqliteWriter } from "./writer.ts";
 const ts = (ms: number): DocData => ({ $t: ms });
 // Ids in the reverse of the time order, so an order taken from the ids shows.
 const DOCS: [string, DocData][] = [
-  ["a", { uid: "u1", visibility: "public", startedAt: ts(900), createdAt: ts(50), n: 5, "we-ird": 1, "o-dd": "x", "at-t": ts(5), meta: { "it's": "x" } }],
-  ["b", { uid: "u1", visibility: "private", startedAt: ts(800), createdAt: ts(40), n: 4 }],
-  ["c", { uid: "u2", visibility: "public", startedAt: ts(700), createdAt: ts(30), n: 3, "we-ird": 2 }],
-  ["d", { uid: "u2", visibility: "public", startedAt: 600, createdAt: ts(20), n: 2 }],
-  ["e", { uid: "u3", visibility: "public", startedAt: ts(500), createdAt: ts(10), n: 1 }],
+  ["a", { uid: "u1", visibility: "public", privacy: "public", stats: { rides: 2 }, startedAt: ts(900), createdAt: ts(50), n: 5, "we-ird": 1, "o-dd": "x", "at-t": ts(5), meta: { "it's": "x" } }],
+  ["b", { uid: "u1", visibility: "private", privacy: "private", stats: { rides: 9 }, startedAt: ts(800), createdAt: ts(40), n: 4 }],
+  ["c", { uid: "u2", visibility: "public", privacy: "public", stats: { rides: 7 }, startedAt: ts(700), createdAt: ts(30), n: 3, "we-ird": 2 }],
+  ["d", { uid: "u2", visibility: "public", privacy: "public", stats: { rides: 2 }, startedAt: 600, createdAt: ts(20), n: 2 }],
+  ["e", { uid: "u3", visibility: "public", privacy: "public", startedAt: ts(500), createdAt: ts(10), n: 1 }],
   ["f", { uid: 7, visibility: "public", createdAt: ts(60), n: 0 }],
 ];
 
@@ -89,6 +89,9 @@ describe("queries", () => {
     ["an order after a filter SQL cannot see", q([[["n"], "<", 4]], [[["createdAt"], "desc"]], 2), ["f", "c"]],
     ["an order on a field of an odd name", q([], [[["we-ird"], "desc"]], 1), ["c"]],
     ["two orders", q([], [[["visibility"], "asc"], [["n"], "desc"]], 3), ["b", "a", "c"]],
+    ["a leaderboard: the public riders with the most rides, a tie in id order", q([[["privacy"], "==", "public"]], [[["stats", "rides"], "desc"]], 2), ["c", "a"]],
+    ["a leaderboard longer than its riders with the stat", q([[["privacy"], "==", "public"]], [[["stats", "rides"], "desc"]], 5), ["c", "a", "d"]],
+    ["the fewest rides first", q([], [[["stats", "rides"], "asc"]]), ["a", "d", "c", "b"]],
   ])("%s", async (_name, query, ids) => {
     expect(ids).toEqual(expected(query));
     expect((await engine.query(query)).map((d) => d.id)).toEqual(ids);
@@ -102,6 +105,13 @@ describe("queries", () => {
       expect(names.map((n) => n.name)).not.toContain("docs_f_uid");
       const plan = db.prepare<[], { detail: string }>("EXPLAIN QUERY PLAN SELECT id FROM docs WHERE parent = 'items' AND eq_uid = 'u1'").all();
       expect(plan.map((p) => p.detail).join(" ")).toMatch(/INDEX docs_eq_uid/);
+      const board = db
+        .prepare<[], { detail: string }>("EXPLAIN QUERY PLAN SELECT id FROM docs WHERE parent = 'items' AND eq_privacy = 'public' ORDER BY by_stats_rides DESC, id LIMIT 10")
+        .all()
+        .map((p) => p.detail)
+        .join(" ");
+      expect(board).toMatch(/INDEX docs_lb_rides/);
+      expect(board).not.toMatch(/B-TREE/);
     } finally {
       db.close();
     }

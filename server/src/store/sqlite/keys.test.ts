@@ -17,6 +17,9 @@ describe("key columns", () => {
     ["maps and lists", { uid: { a: 1 }, title: ["x"], createdAt: { a: [1, 2], b: "c" }, updatedAt: [{ $t: 3 }] }],
     ["maps holding a time tag beside other fields, or one that is no number", { createdAt: { $t: 4, x: 1 }, updatedAt: { $t: null }, startedAt: { $t: "x" } }],
     ["a time tag holding a map", { createdAt: { $t: { a: 1 } }, startedAt: { $t: true } }],
+    ["stats of every kind", { stats: { rides: 3, topSpeed: { $t: 5 }, totalKm: "x", nightRides: null, maxStreak: true, kudosGiven: [2], zidizod: -0 } }],
+    ["stats that are no map", { stats: [{ rides: 1 }] }],
+    ["stats that are a timestamp", { stats: { $t: 4 } }],
   ])("%s", (_name, data) => {
     expect(rowKeys(data)).toEqual(fromSql.get(JSON.stringify(data)));
   });
