@@ -58,7 +58,8 @@ export type ClientMessage =
   /** `link`: a guest's live-link key, for a signed-out client. */
   | { t: "hello"; token?: string; test?: { uid: string; email?: string | null }; link?: string }
   | { t: "get"; id: number; path: string }
-  | { t: "query"; id: number; q: QuerySpec }
+  /** `f`: only these top-level fields of each document, for a one-off read of many large ones. */
+  | { t: "query"; id: number; q: QuerySpec; f?: string[] }
   | { t: "commit"; id: number; wid: string; ops: WriteOp[]; pre?: Precondition[] }
   | { t: "listen"; id: number; target: ListenTarget }
   | { t: "unlisten"; id: number }

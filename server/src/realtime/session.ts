@@ -222,7 +222,7 @@ export class Session implements ChannelMember {
         }
         return;
       case "query":
-        this.reply({ t: "docs", id, docs: await store.query(this.env, msg.q) });
+        this.reply({ t: "docs", id, docs: await store.query(this.env, msg.q, msg.f) });
         return;
       case "listen":
         await this.listen(id, msg.target);

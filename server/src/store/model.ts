@@ -12,6 +12,7 @@ export const MAX_BATCH_OPS = 500;
 const MAX_DEPTH = 32;
 const MAX_FILTERS = 4;
 const MAX_ORDERS = 2;
+const MAX_SELECTED_FIELDS = 64;
 /** Elements one arrayUnion / arrayRemove may name. */
 export const MAX_TRANSFORM_ELEMENTS = 1000;
 /** Values (every number, string, list and map counts one) a whole batch may carry. */
@@ -160,6 +161,15 @@ export function checkQuery(q: unknown): asserts q is QuerySpec {
     checkFieldPath((x as unknown[])[0]);
   }
   if (typeof l !== "number" || !Number.isInteger(l) || l < 0 || l > 10000) invalid("invalid limit");
+}
+
+/** The top-level fields a one-off query keeps of each document: 1 to MAX_SELECTED_FIELDS valid names. */
+export function checkFieldSelection(f: unknown): asserts f is string[] {
+  if (!Array.isArray(f) || f.length === 0 || f.length > MAX_SELECTED_FIELDS) invalid(`a query selects 1 to ${MAX_SELECTED_FIELDS} fields`);
+  for (const name of f as unknown[]) {
+    if (typeof name !== "string") invalid("invalid field name");
+    checkFieldName(name as string);
+  }
 }
 
 /** Sets a value at a path, creating maps on the way; fails on a non-map in the way. */

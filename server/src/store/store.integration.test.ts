@@ -142,6 +142,18 @@ describe("queries", () => {
     expect(snap.size).toBe(ids.length);
   });
 
+  it("brings only the selected top-level fields of each document, and refuses a selection it cannot take", async () => {
+    const mine = query(collection(b, "rides"), where("uid", "==", "bob"));
+    const snap = await getDocs(mine, { fields: ["title", "distanceKm", "absent", "title"] });
+    expect(snap.docs.map((d) => [d.id, d.data()])).toEqual([
+      ["r3", { title: "Morning", distanceKm: 20 }],
+      ["r4", { title: "Evening", distanceKm: 5 }],
+    ]);
+    for (const fields of [[], Array.from({ length: 65 }, (_, i) => `f${i}`), [""], ["$t"], ["__proto__"], [7 as unknown as string]]) {
+      expect(await outcome(getDocs(mine, { fields }))).toBe("invalid-argument");
+    }
+  });
+
   it("refuses an unsupported operator", async () => {
     expect(await outcome(getDocs(query(collection(a, "rides"), where("uid", "!=" as "==", "x"))))).toBe("invalid-argument");
   });

@@ -2,6 +2,7 @@
 // Writes are computed one at a time (a short async lock), gathered into one engine transaction per
 // turn of the event loop, acknowledged only after that transaction is durable, and then announced.
 import type { Precondition, QuerySpec, WireDoc, WriteOp } from "../../../protocol/messages.ts";
+import type { DocData } from "../../../protocol/values.ts";
 import { isDocPath, splitDocPath } from "../../../protocol/paths.ts";
 import type { AccessRules, RuleEnv, WriteCheck, Written } from "../rules/types.ts";
 import type { Engine, EngineWrite, QueryCost, StoredDoc } from "./engine.ts";
@@ -9,7 +10,7 @@ import { VersionConflict } from "./engine.ts";
 import { DocCache } from "./docCache.ts";
 import { docJson } from "./docJson.ts";
 import { StoreError } from "../../../protocol/errors.ts";
-import { MAX_BATCH_OPS, applyWrite, checkBatch, checkDocSize, checkQuery, touchedFields } from "./model.ts";
+import { MAX_BATCH_OPS, applyWrite, checkBatch, checkDocSize, checkFieldSelection, checkQuery, touchedFields } from "./model.ts";
 
 export { MAX_BATCH_OPS };
 const CONFLICT_ATTEMPTS = 5;
@@ -61,6 +62,9 @@ interface PendingGroup {
   resolve: () => void;
   reject: (e: unknown) => void;
 }
+
+/** The fields of `data` named in `fields` (entries, not assignments: a field may be named "__proto__"). */
+const pickFields = (data: DocData, fields: string[]): DocData => Object.fromEntries(fields.filter((f) => Object.hasOwn(data, f)).map((f) => [f, data[f]])) as DocData;
 
 export class Store {
   private readonly listeners = new Set<ChangeListener>();
@@ -137,12 +141,18 @@ export class Store {
     return this.committed(path);
   }
 
-  async query(env: RuleEnv, q: QuerySpec): Promise<WireDoc[]> {
+  /** A one-off query; with `fields`, each document carries only those of its top-level fields the reader may see. */
+  async query(env: RuleEnv, q: QuerySpec, fields?: string[]): Promise<WireDoc[]> {
     checkQuery(q);
+    if (fields !== undefined) checkFieldSelection(fields);
     if (!(await this.rules.canQuery(env, q))) throw new StoreError("permission-denied", `query on ${q.c} denied`);
     const view = await this.rules.viewOf(env, q.c);
     const docs = await this.engine.query(q);
-    return docs.map((d) => ({ id: d.id, v: d.version, data: this.rules.redact(view, d.path, d.data) }));
+    // Redacted whole, then cut: what is hidden may depend on fields the reader did not select.
+    return docs.map((d) => {
+      const data = this.rules.redact(view, d.path, d.data);
+      return { id: d.id, v: d.version, data: fields ? pickFields(data, fields) : data };
+    });
   }
 
   /** Unchecked query, for the realtime layer that has already checked the listener; see Engine.query for maxBytes and cost. */

@@ -107,6 +107,12 @@ describe("the dashboard's reads", () => {
     expect(rides[0]!.unlocked).toHaveLength(1);
   });
 
+  it("reads of every rider only the fields the admin screens show", async () => {
+    const ann = (await readRiders(boss)).find((u) => u.id === "ann");
+    expect(ann).toMatchObject({ callsign: "ANN", createdAt: expect.anything() });
+    expect(ann).not.toHaveProperty("privacy");
+  });
+
   it("shows e-mail addresses to superadmins only", async () => {
     // The server copies the account's e-mail onto an existing rider document when a connection signs in.
     await getDoc(doc(ts.client("ben", "ben@ravlo.test"), "users/ben"));

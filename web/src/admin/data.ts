@@ -9,8 +9,15 @@ export let _adminUsers: AdminUser[] = [];
 /** The public rides of the last 30 days, as of the same opening. */
 export let _adminRides: AdminRide[] = [];
 
+/**
+ * What the dashboard, the roster and the award list show of a rider. A whole rider document carries its
+ * live trail: every rider whole was about 30 MB at 10,000 riders, which the server may not even finish
+ * sending before it drops a client that far behind.
+ */
+const ADMIN_RIDER_FIELDS = ["callsign", "color", "photo", "email", "founder", "stats", "riding", "createdAt", "lastActiveAt"];
+
 export async function readRiders(db: Store): Promise<AdminUser[]> {
-  const snap = await getDocs(collection(db, "users"));
+  const snap = await getDocs(collection(db, "users"), { fields: ADMIN_RIDER_FIELDS });
   return snap.docs.map((d) => ({ ...d.data(), id: d.id }));
 }
 

@@ -202,8 +202,9 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
   return new DocumentSnapshot(ref, r.t === "doc" ? r.doc : null);
 }
 
-export async function getDocs(q: Query): Promise<QuerySnapshot> {
-  const r = await q.store.conn.request({ t: "query", q: q.spec }, { read: true });
+/** `fields`: only these top-level fields of each document travel (a read of every rider, say, without their live trails). */
+export async function getDocs(q: Query, options?: { fields?: string[] }): Promise<QuerySnapshot> {
+  const r = await q.store.conn.request({ t: "query", q: q.spec, ...(options?.fields ? { f: options.fields } : {}) }, { read: true });
   const wire = r.t === "docs" ? r.docs : [];
   const docs = wire.map((w) => new QueryDocumentSnapshot(new DocumentReference(q.store, `${q.spec.c}/${w.id}`), w));
   return new QuerySnapshot(q, docs, docs.map((d, i) => ({ type: "added", doc: d, oldIndex: -1, newIndex: i })));
