@@ -10,6 +10,19 @@ import { runScenario } from "./fanout/run.ts";
 import type { RunResult, Scenario } from "./fanout/run.ts";
 import { childPids } from "./fanout/proc.ts";
 import { startCluster, freshDatabase } from "../server/src/testing/postgres.ts";
+import { DEFAULT_MAX_LISTEN_BYTES } from "../server/src/config.ts";
+
+/**
+ * Why a run where every client gets every rider cannot be had at this many riders, or null. The bench
+ * listens before the documents exist, which dodges the server's listen budget; the budget would refuse
+ * such a listener later, and the frames every client is owed would fill this machine's memory.
+ */
+function allRidersRefusal(riders: number, fullDocBytes: number, periodMs: number): string | null {
+  const held = riders * fullDocBytes;
+  if (held <= DEFAULT_MAX_LISTEN_BYTES) return null;
+  const mb = (n: number): string => (n / 1e6).toFixed(0);
+  return `not run: each client would hold all ${riders} riders' documents, ${mb(held)} MB (the server refuses a listener above ${DEFAULT_MAX_LISTEN_BYTES / 2 ** 20} MiB), and be sent ${mb(held / (periodMs / 1000))} MB/s`;
+}
 
 interface BenchDatabase {
   /** A fresh database for one run. */
@@ -77,9 +90,16 @@ async function main(): Promise<void> {
   const fullDocBytes = Buffer.byteLength(JSON.stringify(sample.document(Date.now(), clock())));
   describe(opts, fullDocBytes);
   const results: RunResult[] = [];
+  const notRun: string[] = [];
   const server = opts.engine === "postgres" && opts.modes.includes("store") ? await benchDatabase() : null;
   try {
     for (const { shared, ...sc } of scenarios(opts, server)) {
+      const refusal = sc.interest === "all" ? allRidersRefusal(opts.riders, fullDocBytes, opts.periodMs) : null;
+      if (refusal) {
+        console.log(`\n[${sc.label}] ${refusal}`);
+        notRun.push(`${sc.label}: ${refusal}`);
+        continue;
+      }
       console.log(`\n[${sc.label}] starting…`);
       // A run on a used database would repeat the earlier run's write ids, which the server takes for retries.
       const db = shared && server ? await server.fresh() : null;
@@ -96,7 +116,8 @@ async function main(): Promise<void> {
   } finally {
     await server?.close();
   }
-  printTable(fullDocBytes, results);
+  if (results.length > 0) printTable(fullDocBytes, results);
+  for (const line of notRun) console.log(line);
   console.log(jsonLine(opts, fullDocBytes, results));
 }
 

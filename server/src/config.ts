@@ -124,6 +124,9 @@ function provider(env: NodeJS.ProcessEnv, name: "GOOGLE" | "APPLE", d: Omit<Oidc
  * One thread per core past the first, which keeps the store, up to eight workers: the kernel's socket
  * sends of a busy map are most of a server's work, and four workers were short of them at 10,000 riders.
  */
+/** What the documents one account's listeners hold may add up to, unless set otherwise. */
+export const DEFAULT_MAX_LISTEN_BYTES = 32 * 1024 * 1024;
+
 export const defaultSocketThreads = (): number => Math.max(1, Math.min(os.availableParallelism() - 1, 9));
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -158,7 +161,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxListenersPerClient: int(env.RAVLO_MAX_LISTENERS, 200, "RAVLO_MAX_LISTENERS"),
     maxConnectionsPerAccount: int(env.RAVLO_MAX_CONNECTIONS_PER_ACCOUNT, 8, "RAVLO_MAX_CONNECTIONS_PER_ACCOUNT") || 8,
     socketThreads: int(env.RAVLO_WORKERS, defaultSocketThreads(), "RAVLO_WORKERS") || 1,
-    maxListenBytesPerAccount: int(env.RAVLO_MAX_LISTEN_BYTES_PER_ACCOUNT, 32 * 1024 * 1024, "RAVLO_MAX_LISTEN_BYTES_PER_ACCOUNT"),
+    maxListenBytesPerAccount: int(env.RAVLO_MAX_LISTEN_BYTES_PER_ACCOUNT, DEFAULT_MAX_LISTEN_BYTES, "RAVLO_MAX_LISTEN_BYTES_PER_ACCOUNT"),
     webRoot: path.resolve(env.RAVLO_WEB_ROOT || "dist/web"),
     publicOrigin,
     trustProxy: ["1", "true", "yes"].includes((env.RAVLO_TRUST_PROXY ?? "").toLowerCase()),
