@@ -63,7 +63,7 @@ interface PendingGroup {
   reject: (e: unknown) => void;
 }
 
-/** The fields of `data` named in `fields` (entries, not assignments: a field may be named "__proto__"). */
+/** The fields of `data` named in `fields`. */
 const pickFields = (data: DocData, fields: string[]): DocData => Object.fromEntries(fields.filter((f) => Object.hasOwn(data, f)).map((f) => [f, data[f]])) as DocData;
 
 export class Store {
