@@ -122,8 +122,9 @@ export class PostgresEngine implements Engine {
     } else if (exact && q.o.length === 0 && q.l > 0) {
       tail = ` ORDER BY id COLLATE "C" LIMIT ${q.l}`;
     }
-    const r = await this.pool.query<Row>(`SELECT ${DOC_COLUMNS} FROM docs WHERE ${where.join(" AND ")}${tail}`, params);
-return queryResult(q, r.rows.map(toDoc), maxBytes, cost);
+    // The size is the document's text, made only for the rows the order and limit keep.
+    const r = await this.pool.query<Row>(`SELECT ${DOC_COLUMNS} FROM (SELECT path, parent, id, version, data FROM docs WHERE ${where.join(" AND ")}${tail}) AS kept`, params);
+    return queryResult(q, r.rows.map(toDoc), maxBytes, cost);
   }
 
   async commit(group: CommitGroup): Promise<void> {
