@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tileKey } from "../../../protocol/tiles.ts";
 import { StoreError } from "../../../protocol/errors.ts";
-import { collection, doc, onSnapshot, query, serverTimestamp, setDoc, updateDoc, where } from "../../../web/src/platform/store/index.ts";
+import { collection, doc, getDocs, onSnapshot, query, serverTimestamp, setDoc, updateDoc, where } from "../../../web/src/platform/store/index.ts";
 import type { AppData, Store } from "../../../web/src/platform/store/index.ts";
 import { LOCATION_FIELDS } from "../rules/users.ts";
 import { pollUntil, startTestServer } from "../testing/harness.ts";
@@ -62,6 +62,17 @@ describe("listeners judged alike", () => {
     await pollUntil(() => READERS.map((u) => byDoc.get(u)?.lat), (l) => l.every((x) => x === undefined));
     for (const uid of READERS) expect(LOCATION_FIELDS.filter((f) => f in (byDoc.get(uid) ?? {}))).toEqual([]);
     for (const stop of stops) stop();
+  });
+});
+
+describe("a one-off read that selects fields", () => {
+  it("hides a private rider's position though it leaves out the field that makes it private", async () => {
+    await ts.seed("users/pub", { callsign: "PUB", privacy: "public", lat: 45.2, lng: 13.2 });
+    for (const reader of ["ben", "sue"]) {
+      const snap = await getDocs(collection(ts.client(reader), "users"), { fields: ["callsign", "lat", "lng", "tile"] });
+      expect(snap.docs.find((d) => d.id === "ann")?.data()).toEqual({ callsign: "ANNA" });
+      expect(snap.docs.find((d) => d.id === "pub")?.data()).toEqual({ callsign: "PUB", lat: 45.2, lng: 13.2 });
+    }
   });
 });
 

@@ -16,7 +16,7 @@ import { kudosMarks, rides } from "./rides.ts";
 import { members, rooms } from "./rooms.ts";
 import { routes } from "./routes.ts";
 import type { AccessRules, RuleEnv, WriteCheck } from "./types.ts";
-import { challengeClears, redactRider, riderCounts, users } from "./users.ts";
+import { RIDER_REDACTION_READS, challengeClears, redactRider, riderCounts, users } from "./users.ts";
 import { privacyZones, rideTrails } from "./zones.ts";
 
 const COLLECTIONS = new Map<string, CollectionRules>([
@@ -104,6 +104,11 @@ export function makeRules(clock: { now(): number } = Date): AccessRules {
       if (!me || !isUsersPath(path)) return "";
       if (path === `users/${me.uid}`) return VIEW_SELF;
       return (await makeCtx(env, me, clock.now()).isSuper()) ? VIEW_SUPER : "";
+    },
+    redactionReads(collection) {
+      // An event's view of its documents depends on the event's whole state.
+      if (isEventDocPath(collection)) return null;
+      return isUsersPath(collection) ? RIDER_REDACTION_READS : [];
     },
     redact(view, path, data: DocData) {
       if (view.startsWith("ev:")) return redactEvent(view, data);

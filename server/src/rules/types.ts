@@ -66,4 +66,9 @@ export interface AccessRules {
   judgesAlike?(path: string, q: QuerySpec | null): boolean;
   /** The document as delivered in a view (fields hidden from that view removed); may return `data` itself. */
   redact(view: string, path: string, data: DocData): DocData;
+  /**
+   * The top-level fields `redact` reads of a document of the collection, in any view, or null when it may
+   * read any: a query that selects some fields may read only those, these and what it filters and orders on.
+   */
+  redactionReads?(collection: string): readonly string[] | null;
 }

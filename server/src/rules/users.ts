@@ -79,6 +79,9 @@ const riderShape = fields({
   email: str(320),
 });
 
+/** The fields `redactRider` reads: whether the position shows depends on them. */
+export const RIDER_REDACTION_READS: readonly string[] = ["privacy"];
+
 /** What another rider (or a superadmin, who keeps the e-mail) receives of a rider document. */
 export function redactRider(data: DocData, withEmail: boolean): DocData {
   const hidePlace = data.privacy !== "public";

@@ -63,9 +63,10 @@ export interface Engine {
   /**
    * Documents of a collection matching a query's filters, in its order, cut to its limit. With
    * `maxBytes`, fails with resource-exhausted as soon as the matching documents' stored size passes it.
-   * `cost.scanned` grows by the stored size of every document read, matching or not.
+   * `cost.scanned` grows by the stored size of every document read, matching or not. With `fields` (which
+   * must name every top-level field the query filters and orders on), documents may hold only those.
    */
-  query(q: QuerySpec, maxBytes?: number, cost?: QueryCost): Promise<StoredDoc[]>;
+  query(q: QuerySpec, maxBytes?: number, cost?: QueryCost, fields?: readonly string[]): Promise<StoredDoc[]>;
   /** Atomically applies a group; durable when the promise resolves. Throws VersionConflict and applies nothing. */
   commit(group: CommitGroup): Promise<void>;
   /** Which of these client write ids were already applied. */

@@ -149,6 +149,13 @@ describe("queries", () => {
       ["r3", { title: "Morning", distanceKm: 20 }],
       ["r4", { title: "Evening", distanceKm: 5 }],
     ]);
+    // The database cuts the documents: every kind of value must come out as it went in.
+    const odd = { nil: null, yes: true, no: false, tenth: 0.30000000000000004, big: 1e300, text: 'é✓"\\', map: { a: [1, { b: null }] }, none: {}, list: [], at: Timestamp.fromMillis(5) };
+    await setDoc(doc(a, "odd", "x"), odd);
+    const whole = (await getDocs(collection(b, "odd"))).docs[0]?.data();
+    const cut = await getDocs(collection(b, "odd"), { fields: [...Object.keys(odd), "absent"] });
+    expect(cut.docs[0]?.data()).toEqual(whole);
+    expect(Object.keys(cut.docs[0]?.data() ?? {}).sort()).toEqual(Object.keys(odd).sort());
     for (const fields of [[], Array.from({ length: 65 }, (_, i) => `f${i}`), [""], ["$t"], ["__proto__"], [7 as unknown as string]]) {
       expect(await outcome(getDocs(mine, { fields }))).toBe("invalid-argument");
     }

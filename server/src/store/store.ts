@@ -147,8 +147,12 @@ export class Store {
     if (fields !== undefined) checkFieldSelection(fields);
     if (!(await this.rules.canQuery(env, q))) throw new StoreError("permission-denied", `query on ${q.c} denied`);
     const view = await this.rules.viewOf(env, q.c);
-    const docs = await this.engine.query(q);
-    // Redacted whole, then cut: what is hidden may depend on fields the reader did not select.
+    // The database may hand over less than whole documents: what is selected, what redaction reads, and
+    // what the query itself filters and orders on (checked again here).
+    const reads = fields && this.rules.redactionReads?.(q.c);
+    const kept = fields && reads ? [...new Set([...fields, ...reads, ...[...q.w, ...q.o].map(([f]) => f[0] as string)])] : undefined;
+    const docs = await this.engine.query(q, Infinity, { scanned: 0 }, kept);
+    // Redacted, then cut: what is hidden may depend on fields the reader did not select.
     return docs.map((d) => {
       const data = this.rules.redact(view, d.path, d.data);
       return { id: d.id, v: d.version, data: fields ? pickFields(data, fields) : data };

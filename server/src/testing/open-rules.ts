@@ -7,4 +7,5 @@ export const openRules: AccessRules = {
   canWrite: async () => true,
   viewOf: async () => "",
   redact: (_view, _path, data) => data,
+  redactionReads: () => [],
 };

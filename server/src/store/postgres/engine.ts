@@ -102,7 +102,7 @@ export class PostgresEngine implements Engine {
     return r.rows[0] ? toDoc(r.rows[0]) : null;
   }
 
-  async query(q: QuerySpec, maxBytes = Infinity, cost: QueryCost = { scanned: 0 }): Promise<StoredDoc[]> {
+  async query(q: QuerySpec, maxBytes = Infinity, cost: QueryCost = { scanned: 0 }, fields?: readonly string[]): Promise<StoredDoc[]> {
     const params: unknown[] = [q.c];
     const where = ["parent = $1"];
     let exact = true;
@@ -122,8 +122,14 @@ export class PostgresEngine implements Engine {
     } else if (exact && q.o.length === 0 && q.l > 0) {
       tail = ` ORDER BY id COLLATE "C" LIMIT ${q.l}`;
     }
+    // Cut to the fields asked for, the document's text is a fraction of the whole (a rider's is mostly trail).
+    let data = "data";
+    if (fields) {
+      params.push(fields);
+      data = `(SELECT coalesce(jsonb_object_agg(key, value), '{}') FROM jsonb_each(data) WHERE key = ANY ($${params.length}::text[])) AS data`;
+    }
     // The size is the document's text, made only for the rows the order and limit keep.
-    const r = await this.pool.query<Row>(`SELECT ${DOC_COLUMNS} FROM (SELECT path, parent, id, version, data FROM docs WHERE ${where.join(" AND ")}${tail}) AS kept`, params);
+    const r = await this.pool.query<Row>(`SELECT ${DOC_COLUMNS} FROM (SELECT path, parent, id, version, ${data} FROM docs WHERE ${where.join(" AND ")}${tail}) AS kept`, params);
     return queryResult(q, r.rows.map(toDoc), maxBytes, cost);
   }
 

@@ -27,6 +27,18 @@ function jsonPath(f: FieldPath): string | null {
   return f.every((s) => SAFE_SEGMENT.test(s)) ? "$." + f.join(".") : null;
 }
 
+/** json_object takes two arguments a field: this many stay within SQLite's default limit on arguments. */
+const MAX_CUT_FIELDS = 60;
+
+/** A document's JSON cut to these top-level fields, as SQL, or null when a name cannot be said in a JSON path. */
+function cutSql(fields: readonly string[]): string | null {
+  if (fields.length > MAX_CUT_FIELDS || !fields.every((f) => SAFE_SEGMENT.test(f))) return null;
+  const picks = fields.map((f) => `'${f}', data -> '$.${f}'`).join(", ");
+  // A field the document lacks is removed again, not kept as null; "$" starts no field's name.
+  const absent = fields.map((f) => `CASE WHEN json_type(data, '$.${f}') IS NULL THEN '$.${f}' ELSE '$."$"' END`).join(", ");
+  return `json_remove(json_object(${picks}), ${absent})`;
+}
+
 /** A field's sort key: its column, or computed from the JSON. */
 function sortOf(f: FieldPath, path: string): string {
   return byColumnOf(f) ?? sortExpr(path);
@@ -90,10 +102,10 @@ export class SqliteEngine implements Engine {
 
   async get(path: string): Promise<StoredDoc | null> {
     const row = this.getStmt.get(path);
-    return row ? toDoc(row) : null;
+    return row ? toDoc(row, row.data) : null;
   }
 
-  async query(q: QuerySpec, maxBytes = Infinity, cost: QueryCost = { scanned: 0 }): Promise<StoredDoc[]> {
+  async query(q: QuerySpec, maxBytes = Infinity, cost: QueryCost = { scanned: 0 }, fields?: readonly string[]): Promise<StoredDoc[]> {
     const where = ["parent = ?"];
     const params: (string | number)[] = [q.c];
     let pushedAll = true;
@@ -110,7 +122,9 @@ export class SqliteEngine implements Engine {
         pushedAll = false;
       }
     }
-    let sql = `SELECT path, parent, id, version, data FROM docs WHERE ${where.join(" AND ")}`;
+    // A cut document is parsed here in a fraction of the time of the whole one (a rider's is mostly trail).
+    const cut = fields ? cutSql(fields) : null;
+    let sql = `SELECT path, parent, id, version, ${cut ?? "data"} AS body FROM docs WHERE ${where.join(" AND ")}`;
     const orderPaths = q.o.map(([f]) => jsonPath(f));
     // Order and limit go to SQL only when SQL sees every filter, so the cut is exact.
     if (pushedAll && q.o.length > 0 && orderPaths.every((p) => p !== null)) {
@@ -123,9 +137,9 @@ export class SqliteEngine implements Engine {
       sql += ` ORDER BY id LIMIT ${q.l}`;
     }
     // Row by row, so what does not match is dropped at once and a result too large stops early.
-    const rows = this.db.prepare<(string | number)[], Row>(sql).iterate(...params);
+    const rows = this.db.prepare<(string | number)[], Omit<Row, "data"> & { body: string }>(sql).iterate(...params);
     return queryResult(q, (function* () {
-      for (const row of rows) yield toDoc(row);
+      for (const row of rows) yield toDoc(row, row.body);
     })(), maxBytes, cost);
   }
 
@@ -145,7 +159,8 @@ export class SqliteEngine implements Engine {
   }
 }
 
-function toDoc(row: Row): StoredDoc {
-  return { path: row.path, parent: row.parent, id: row.id, version: row.version, data: JSON.parse(row.data) as DocData, size: row.data.length };
+/** A row's document from its JSON text (whole or cut). */
+function toDoc(row: Omit<Row, "data">, json: string): StoredDoc {
+  return { path: row.path, parent: row.parent, id: row.id, version: row.version, data: JSON.parse(json) as DocData, size: json.length };
 }
 
