@@ -1,5 +1,5 @@
-// The ride statistics a rider document keeps under `stats`: badges are earned on them and the
-// leaderboards rank riders by each.
+// The ride statistics a rider document keeps under `stats`: each badge category is earned on one, the
+// leaderboards rank riders by each, and only these may a manual award, a zone or a challenge raise.
 export const STAT_FIELDS = [
   "topSpeed",
   "totalKm",

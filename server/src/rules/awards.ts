@@ -1,28 +1,12 @@
 // What may raise a rider's stats, conquests and Founder mark: only what earns them, in the same batch,
 // and only by what it gives. Judged on the rider document's change across the whole batch, so splitting
 // an award over several writes of one batch cannot count it twice.
+import { STAT_FIELDS } from "../../../protocol/stats.ts";
 import { valuesEqual } from "../../../protocol/values.ts";
 import type { DocData, MapValue, Value } from "../../../protocol/values.ts";
 import type { Ctx } from "./context.ts";
 import { firstKudos } from "./rides.ts";
 import { asList, asMap, asNumber, batchDocs, changedKeys, childPath, isNullish, isServerTime } from "./fields.ts";
-
-/** The stat field of every badge category: what a manual award, a zone or a challenge may raise. */
-export const BADGE_STATS = [
-  "topSpeed",
-  "totalKm",
-  "nightRides",
-  "rides",
-  "maxStreak",
-  "maxElevation",
-  "chillRides",
-  "groupRides",
-  "kudosGiven",
-  "mountainRides",
-  "revuzi360",
-  "zidizod",
-  "routesConquered",
-] as const;
 
 /** Rides shorter than this count only for superadmins. */
 const COUNTED_RIDE_SEC = 600;
@@ -132,7 +116,7 @@ async function budgetOfChallenges(ctx: Ctx, b: Budget): Promise<boolean> {
 /** A superadmin's manual award: one badge stat up by one. */
 export async function isManualAward(ctx: Ctx, before: MapValue, after: MapValue): Promise<boolean> {
   const k = singleBump(before, after);
-  return k !== null && (BADGE_STATS as readonly string[]).includes(k) && (await ctx.isSuper());
+  return k !== null && (STAT_FIELDS as readonly string[]).includes(k) && (await ctx.isSuper());
 }
 
 /** The batch takes a free invite code for this rider. */

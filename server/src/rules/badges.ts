@@ -4,7 +4,7 @@ import { isTimestampValue, valuesEqual } from "../../../protocol/values.ts";
 import type { DocData, Value } from "../../../protocol/values.ts";
 import type { CollectionRules } from "./context.ts";
 import { hasOnlyKeys } from "./fields.ts";
-import { BADGE_STATS } from "./awards.ts";
+import { STAT_FIELDS } from "../../../protocol/stats.ts";
 
 const ZONE_NAME_MAX = 28;
 const ZONE_DESCRIPTION_MAX = 240;
@@ -19,7 +19,7 @@ const CHALLENGE_KEYS = ["name", "badgeField", "zones", "active", "createdAt"];
 const text = (v: Value | undefined, max: number): boolean => typeof v === "string" && v.length <= max;
 const hex = (v: Value | undefined): boolean => typeof v === "string" && /^#[0-9a-fA-F]{6}$/.test(v);
 const num = (v: Value | undefined, lo: number, hi: number): v is number => typeof v === "number" && Number.isFinite(v) && v >= lo && v <= hi;
-const badgeField = (v: Value | undefined): boolean => typeof v === "string" && (BADGE_STATS as readonly string[]).includes(v);
+const badgeField = (v: Value | undefined): boolean => typeof v === "string" && (STAT_FIELDS as readonly string[]).includes(v);
 
 /** Creation stamps are set once and never rewritten. */
 function stamps(before: DocData | null, after: DocData, fields: readonly string[], fresh: (d: DocData) => boolean): boolean {

@@ -4,7 +4,8 @@
 import type { QuerySpec } from "../../../protocol/messages.ts";
 import { tileKey } from "../../../protocol/tiles.ts";
 import type { DocData } from "../../../protocol/values.ts";
-import { BADGE_STATS, awardsEarned, isManualAward, startsEmpty } from "./awards.ts";
+import { awardsEarned, isManualAward, startsEmpty } from "./awards.ts";
+import { STAT_FIELDS } from "../../../protocol/stats.ts";
 import type { CollectionRules, Ctx } from "./context.ts";
 import type { Written } from "./types.ts";
 import { asMap, changesOnly, filtersEq, isServerTime, stampsNow, tsMillis, unchanged, withoutFields } from "./fields.ts";
@@ -44,7 +45,7 @@ const EMAIL_AND_LOCATION = new Set(["email", ...LOCATION_FIELDS]);
 
 const STAT = num(0, 1e12);
 const STATS = fields({
-  ...Object.fromEntries(BADGE_STATS.map((f) => [f, STAT])),
+  ...Object.fromEntries(STAT_FIELDS.map((f) => [f, STAT])),
   dailyStreak: STAT,
   lastRideDay: str(10, /^(\d{4}-\d{1,2}-\d{1,2})?$/),
 });
