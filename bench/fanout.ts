@@ -39,19 +39,22 @@ async function benchDatabase(): Promise<BenchDatabase> {
   return { fresh: () => freshDatabase(cluster.url), pids: () => childPids(cluster.postmasterPid()), close: async () => cluster.stop() };
 }
 
+/** A run to make; `shared`: on a fresh database of the PostgreSQL server. */
+type Planned = Scenario & { shared?: boolean };
+
 /**
  * The single SQLite server; with PostgreSQL also `processes` servers on one database (`shared`: a fresh
  * one per run, given its URL later); the bare ws baseline. With cities, each store set-up runs listening
  * by map tile and, as the baseline, to all riders.
  */
-function scenarios(opts: Options, db: BenchDatabase | null): (Scenario & { shared?: boolean })[] {
-  const stores: (Omit<Scenario, "interest"> & { shared?: boolean })[] = [];
+function scenarios(opts: Options, db: BenchDatabase | null): Planned[] {
+  const stores: Omit<Planned, "interest">[] = [];
   if (opts.modes.includes("store")) stores.push({ mode: "store", label: "sqlite, 1 process", processes: 1 });
   if (db) {
     const label = `postgres, ${opts.processes} process${opts.processes === 1 ? "" : "es"}`;
     stores.push({ mode: "store", label, processes: opts.processes, shared: true, ...(db.pids ? { databasePids: db.pids } : {}) });
   }
-  const out: (Scenario & { shared?: boolean })[] = [];
+  const out: Planned[] = [];
   const threaded = opts.threads.length === 0 ? stores : stores.flatMap((sc) => opts.threads.map((n) => ({ ...sc, label: `${sc.label}, ${n} thread${n === 1 ? "" : "s"}`, socketThreads: n })));
   for (const sc of threaded) {
     if (opts.cities > 0) {

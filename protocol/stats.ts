@@ -17,3 +17,5 @@ export const STAT_FIELDS = [
 ] as const;
 
 export type StatField = (typeof STAT_FIELDS)[number];
+
+export const isStatField = (v: unknown): v is StatField => typeof v === "string" && (STAT_FIELDS as readonly string[]).includes(v);

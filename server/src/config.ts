@@ -120,13 +120,13 @@ function provider(env: NodeJS.ProcessEnv, name: "GOOGLE" | "APPLE", d: Omit<Oidc
   };
 }
 
+/** What the documents one account's listeners hold may add up to, unless set otherwise. */
+export const DEFAULT_MAX_LISTEN_BYTES = 32 * 1024 * 1024;
+
 /**
  * One thread per core past the first, which keeps the store, up to eight workers: the kernel's socket
  * sends of a busy map are most of a server's work, and four workers were short of them at 10,000 riders.
  */
-/** What the documents one account's listeners hold may add up to, unless set otherwise. */
-export const DEFAULT_MAX_LISTEN_BYTES = 32 * 1024 * 1024;
-
 export const defaultSocketThreads = (): number => Math.max(1, Math.min(os.availableParallelism() - 1, 9));
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {

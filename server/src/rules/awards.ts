@@ -1,7 +1,7 @@
 // What may raise a rider's stats, conquests and Founder mark: only what earns them, in the same batch,
 // and only by what it gives. Judged on the rider document's change across the whole batch, so splitting
 // an award over several writes of one batch cannot count it twice.
-import { STAT_FIELDS } from "../../../protocol/stats.ts";
+import { isStatField } from "../../../protocol/stats.ts";
 import { valuesEqual } from "../../../protocol/values.ts";
 import type { DocData, MapValue, Value } from "../../../protocol/values.ts";
 import type { Ctx } from "./context.ts";
@@ -116,7 +116,7 @@ async function budgetOfChallenges(ctx: Ctx, b: Budget): Promise<boolean> {
 /** A superadmin's manual award: one badge stat up by one. */
 export async function isManualAward(ctx: Ctx, before: MapValue, after: MapValue): Promise<boolean> {
   const k = singleBump(before, after);
-  return k !== null && (STAT_FIELDS as readonly string[]).includes(k) && (await ctx.isSuper());
+  return k !== null && isStatField(k) && (await ctx.isSuper());
 }
 
 /** The batch takes a free invite code for this rider. */

@@ -4,7 +4,7 @@ import { isTimestampValue, valuesEqual } from "../../../protocol/values.ts";
 import type { DocData, Value } from "../../../protocol/values.ts";
 import type { CollectionRules } from "./context.ts";
 import { hasOnlyKeys } from "./fields.ts";
-import { STAT_FIELDS } from "../../../protocol/stats.ts";
+import { isStatField } from "../../../protocol/stats.ts";
 
 const ZONE_NAME_MAX = 28;
 const ZONE_DESCRIPTION_MAX = 240;
@@ -19,7 +19,6 @@ const CHALLENGE_KEYS = ["name", "badgeField", "zones", "active", "createdAt"];
 const text = (v: Value | undefined, max: number): boolean => typeof v === "string" && v.length <= max;
 const hex = (v: Value | undefined): boolean => typeof v === "string" && /^#[0-9a-fA-F]{6}$/.test(v);
 const num = (v: Value | undefined, lo: number, hi: number): v is number => typeof v === "number" && Number.isFinite(v) && v >= lo && v <= hi;
-const badgeField = (v: Value | undefined): boolean => typeof v === "string" && (STAT_FIELDS as readonly string[]).includes(v);
 
 /** Creation stamps are set once and never rewritten. */
 function stamps(before: DocData | null, after: DocData, fields: readonly string[], fresh: (d: DocData) => boolean): boolean {
@@ -31,7 +30,7 @@ function zoneShape(z: DocData): boolean {
     hasOnlyKeys(z, ZONE_KEYS) &&
     text(z.name, ZONE_NAME_MAX) &&
     text(z.description, ZONE_DESCRIPTION_MAX) &&
-    badgeField(z.badgeField) &&
+    isStatField(z.badgeField) &&
     text(z.palette, PALETTE_ID_MAX) &&
     hex(z.c1) &&
     hex(z.c2) &&
@@ -55,7 +54,7 @@ function challengeShape(c: DocData): boolean {
   return (
     hasOnlyKeys(c, CHALLENGE_KEYS) &&
     text(c.name, CHALLENGE_NAME_MAX) &&
-    badgeField(c.badgeField) &&
+    isStatField(c.badgeField) &&
     typeof c.active === "boolean" &&
     Array.isArray(c.zones) &&
     c.zones.length <= CHALLENGE_ZONES_MAX &&
